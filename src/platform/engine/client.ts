@@ -1,0 +1,377 @@
+// The database contract over a backend (the in-process authority, or the local server).
+// It keeps this client's unconfirmed writes and lays them over what the backend says, so
+// that a client sees its own writes at once, flagged as pending until confirmed.
+import {
+  DatabaseError,
+  documentId,
+  type CollectionReference,
+  type Database,
+  type Direction,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FieldPath,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type Unsubscribe,
+  type WhereOp,
+} from '../database';
+import type { ListenTarget, ServerUpdate } from './engine';
+import { autoId, collectionPath, documentPath, lastSegment, parentCollection, splitPath } from './paths';
+import { DOCUMENT_ID_FIELD, diffResults, evaluateQuery, validateFilter, type Filter, type QuerySpec, type StoredDoc } from './query';
+import { applyWrite, type Write } from './writes';
+import { cloneValue, getField, normalizeData } from './values';
+
+export interface DatabaseBackend {
+  getDocument(path: string): Promise<StoredDoc | undefined>;
+  runQuery(query: QuerySpec): Promise<StoredDoc[]>;
+  commit(writes: Write[]): Promise<void>;
+  /** The first update holds the whole current result; later ones what changed. */
+  listen(target: ListenTarget, onUpdate: (update: ServerUpdate) => void, onError: (error: Error) => void): () => void;
+}
+
+interface PendingBatch {
+  writes: Write[];
+}
+
+class Snap implements QueryDocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly _data: DocumentData | undefined,
+    readonly metadata: { hasPendingWrites: boolean },
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this._data !== undefined;
+  }
+  data(): DocumentData {
+    return cloneValue(this._data) as DocumentData;
+  }
+  get(field: string): unknown {
+    return this._data === undefined ? undefined : cloneValue(getField(this._data, field));
+  }
+}
+
+class QuerySnap implements QuerySnapshot {
+  constructor(
+    readonly docs: readonly QueryDocumentSnapshot[],
+    private readonly _changes: readonly DocumentChange[],
+    readonly metadata: { hasPendingWrites: boolean },
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): readonly DocumentChange[] {
+    return this._changes;
+  }
+}
+
+interface View {
+  docs: StoredDoc[];
+  pendingPaths: Set<string>;
+}
+
+class ClientListener {
+  serverDocs = new Map<string, StoredDoc>();
+  ready = false;
+  last: StoredDoc[] = [];
+  lastPending = false;
+  unsubscribeBackend: (() => void) | null = null;
+  active = true;
+
+  constructor(
+    readonly db: ClientDatabase,
+    readonly target: ListenTarget,
+    readonly collection: string,
+    readonly deliver: (view: View, changes: ReturnType<typeof diffResults>, first: boolean) => void,
+    readonly onError: (error: Error) => void,
+  ) {}
+
+  applyServer(update: ServerUpdate): void {
+    for (const path of update.removals) this.serverDocs.delete(path);
+    for (const doc of update.upserts) this.serverDocs.set(doc.path, doc);
+    const first = !this.ready;
+    this.ready = true;
+    this.refresh(first);
+  }
+
+  refresh(first = false): void {
+    if (!this.ready || !this.active) return;
+    const view = this.db._view(this.target, this.serverDocs.values());
+    const changes = diffResults(first ? [] : this.last, view.docs);
+    const pending = view.docs.some((d) => view.pendingPaths.has(d.path));
+    if (!first && changes.length === 0 && pending === this.lastPending) return;
+    this.last = view.docs;
+    this.lastPending = pending;
+    try {
+      this.deliver(view, changes, first);
+    } catch (e) {
+      console.error('A database listener failed', e);
+    }
+  }
+}
+
+export class ClientDatabase implements Database {
+  private readonly _pending: PendingBatch[] = [];
+  private readonly _listeners = new Set<ClientListener>();
+
+  constructor(
+    readonly projectName: string,
+    private readonly _backend: DatabaseBackend,
+  ) {}
+
+  collection(path: string): CollectionReference {
+    return new CollectionRef(this, collectionPath(path));
+  }
+
+  doc(path: string): DocumentReference {
+    return new DocRef(this, documentPath(path));
+  }
+
+  /** How many listeners are open: a screen that goes away must leave none behind. */
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  // What this client sees of a target: the backend's documents with its pending writes over them.
+  _view(target: ListenTarget, serverDocs: Iterable<StoredDoc>): View {
+    const working = new Map<string, StoredDoc>();
+    for (const d of serverDocs) working.set(d.path, d);
+    const pendingPaths = new Set<string>();
+    const inTarget = (path: string) =>
+      target.kind === 'doc' ? path === target.path : parentCollection(path) === target.query.collection;
+    for (const batch of this._pending) {
+      for (const w of batch.writes) {
+        if (!inTarget(w.path)) continue;
+        let data: DocumentData | undefined;
+        try {
+          data = applyWrite(working.get(w.path)?.data, w);
+        } catch {
+          continue; // an update of a document this client cannot see yet waits for the backend
+        }
+        pendingPaths.add(w.path);
+        if (data === undefined) working.delete(w.path);
+        else working.set(w.path, { path: w.path, id: lastSegment(w.path), data });
+      }
+    }
+    const docs =
+      target.kind === 'doc'
+        ? [...working.values()].filter((d) => d.path === target.path)
+        : evaluateQuery(target.query, working.values());
+    return { docs, pendingPaths };
+  }
+
+  async _getDoc(ref: DocRef): Promise<DocumentSnapshot> {
+    const doc = await this._backend.getDocument(ref.path);
+    const target: ListenTarget = { kind: 'doc', path: ref.path };
+    const view = this._view(target, doc ? [doc] : []);
+    const d = view.docs[0];
+    return new Snap(ref, d?.data, { hasPendingWrites: view.pendingPaths.has(ref.path) });
+  }
+
+  async _runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+    const docs = await this._backend.runQuery(spec);
+    const view = this._view({ kind: 'query', query: spec }, docs);
+    const snaps = view.docs.map((d) => new Snap(new DocRef(this, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) }));
+    return new QuerySnap(
+      snaps,
+      snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      { hasPendingWrites: snaps.some((s) => s.metadata.hasPendingWrites) },
+    );
+  }
+
+  async _commit(writes: Write[]): Promise<void> {
+    const prepared = writes.map((w) => {
+      const path = documentPath(w.path);
+      return w.op === 'delete' ? { ...w, path } : { ...w, path, data: normalizeData(w.data) };
+    });
+    const batch: PendingBatch = { writes: prepared };
+    this._pending.push(batch);
+    this._refresh(prepared);
+    try {
+      await this._backend.commit(prepared);
+    } finally {
+      this._pending.splice(this._pending.indexOf(batch), 1);
+      this._refresh(prepared);
+    }
+  }
+
+  private _refresh(writes: Write[]): void {
+    const collections = new Set(writes.map((w) => parentCollection(w.path)));
+    for (const l of [...this._listeners]) if (collections.has(l.collection)) l.refresh();
+  }
+
+  _listen(
+    target: ListenTarget,
+    deliver: (view: View, changes: ReturnType<typeof diffResults>, first: boolean) => void,
+    onError?: (error: Error) => void,
+  ): Unsubscribe {
+    const collection = target.kind === 'doc' ? parentCollection(target.path) : target.query.collection;
+    const listener = new ClientListener(this, target, collection, deliver, (e) => {
+      if (onError) onError(e);
+      else console.error('A database listener failed', e);
+    });
+    this._listeners.add(listener);
+    const stop = () => {
+      listener.active = false;
+      this._listeners.delete(listener);
+      listener.unsubscribeBackend?.();
+      listener.unsubscribeBackend = null;
+    };
+    listener.unsubscribeBackend = this._backend.listen(
+      target,
+      (u) => {
+        if (listener.active) listener.applyServer(u);
+      },
+      (e) => {
+        if (!listener.active) return;
+        stop();
+        listener.onError(e);
+      },
+    );
+    if (!listener.active) listener.unsubscribeBackend?.();
+    return stop;
+  }
+}
+
+class QueryImpl implements Query {
+  constructor(
+    readonly db: ClientDatabase,
+    readonly spec: QuerySpec,
+  ) {}
+
+  get firestore(): Database {
+    return this.db;
+  }
+
+  where(field: FieldPath, op: WhereOp, value: unknown): Query {
+    const filter: Filter = { field: field === documentId ? DOCUMENT_ID_FIELD : field, op, value: cloneValue(value) };
+    validateFilter(filter); // an empty or oversized membership list is refused here, before any call
+    return new QueryImpl(this.db, { ...this.spec, filters: [...this.spec.filters, filter] });
+  }
+
+  orderBy(field: string, direction: Direction = 'asc'): Query {
+    if (this.spec.orderBy) throw new DatabaseError('invalid-argument', 'A query can be ordered by one field only');
+    return new QueryImpl(this.db, { ...this.spec, orderBy: { field, direction } });
+  }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count < 0) throw new DatabaseError('invalid-argument', `Invalid query limit ${count}`);
+    return new QueryImpl(this.db, { ...this.spec, limit: count });
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return this.db._runQuery(this.spec);
+  }
+
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.db._listen(
+      { kind: 'query', query: this.spec },
+      (view, changes, first) => {
+        const snapOf = (d: StoredDoc) =>
+          new Snap(new DocRef(this.db, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) });
+        const docs = view.docs.map(snapOf);
+        const byPath = new Map(docs.map((s, i) => [view.docs[i]!.path, s]));
+        const docChanges: DocumentChange[] = changes.map((c) => ({
+          type: c.type,
+          doc: byPath.get(c.doc.path) ?? snapOf(c.doc),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }));
+        void first;
+        onNext(new QuerySnap(docs, docChanges, { hasPendingWrites: docs.some((s) => s.metadata.hasPendingWrites) }));
+      },
+      onError,
+    );
+  }
+}
+
+class CollectionRef extends QueryImpl implements CollectionReference {
+  constructor(db: ClientDatabase, readonly path: string) {
+    super(db, { collection: path, filters: [] });
+  }
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  get parent(): DocumentReference | null {
+    const parts = splitPath(this.path);
+    return parts.length > 1 ? new DocRef(this.db, parts.slice(0, -1).join('/')) : null;
+  }
+
+  doc(id?: string): DocumentReference {
+    if (id !== undefined && (id.length === 0 || id.includes('/'))) {
+      throw new DatabaseError('invalid-argument', `Invalid document id "${id}"`);
+    }
+    return new DocRef(this.db, `${this.path}/${id ?? autoId()}`);
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class DocRef implements DocumentReference {
+  constructor(
+    readonly db: ClientDatabase,
+    readonly path: string,
+  ) {}
+
+  get firestore(): Database {
+    return this.db;
+  }
+
+  get id(): string {
+    return lastSegment(this.path);
+  }
+
+  get parent(): CollectionReference {
+    return new CollectionRef(this.db, parentCollection(this.path));
+  }
+
+  collection(path: string): CollectionReference {
+    return new CollectionRef(this.db, collectionPath(`${this.path}/${path}`));
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return this.db._getDoc(this);
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    return this.db._commit([{ op: 'set', path: this.path, data, merge: options?.merge === true }]);
+  }
+
+  update(data: DocumentData): Promise<void> {
+    return this.db._commit([{ op: 'update', path: this.path, data }]);
+  }
+
+  delete(): Promise<void> {
+    return this.db._commit([{ op: 'delete', path: this.path }]);
+  }
+
+  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.db._listen(
+      { kind: 'doc', path: this.path },
+      (view) => {
+        const d = view.docs[0];
+        onNext(new Snap(this, d?.data, { hasPendingWrites: view.pendingPaths.has(this.path) && d !== undefined }));
+      },
+      onError,
+    );
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other.firestore === this.db && other.path === this.path;
+  }
+}

@@ -1,0 +1,156 @@
+// Value rules of the document database, shared by every engine and client: equality,
+// ordering between values of different kinds, copies, field paths and the wire form.
+import { DatabaseError, FieldValue, Timestamp, type DocumentData } from '../database';
+
+export function isPlainMap(value: unknown): value is DocumentData {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) && !(value instanceof FieldValue) && !(value instanceof Uint8Array);
+}
+
+export function deepEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a instanceof Timestamp && b instanceof Timestamp) return a.isEqual(b);
+  if (typeof a === 'number' && typeof b === 'number') return Number.isNaN(a) && Number.isNaN(b);
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
+  }
+  if (isPlainMap(a) && isPlainMap(b)) {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return ka.length === kb.length && ka.every((k) => Object.prototype.hasOwnProperty.call(b, k) && deepEqual(a[k], b[k]));
+  }
+  return false;
+}
+
+// The production database orders values of different kinds by kind first.
+function typeRank(v: unknown): number {
+  if (v === null) return 0;
+  if (typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 2;
+  if (v instanceof Timestamp) return 3;
+  if (typeof v === 'string') return 4;
+  if (Array.isArray(v)) return 6;
+  return 7;
+}
+
+export function compareValues(a: unknown, b: unknown): number {
+  const ra = typeRank(a);
+  const rb = typeRank(b);
+  if (ra !== rb) return ra - rb;
+  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'number' && typeof b === 'number') {
+    if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+    if (Number.isNaN(b)) return 1;
+    return a < b ? -1 : a > b ? 1 : 0;
+  }
+  if (a instanceof Timestamp && b instanceof Timestamp) {
+    return a.seconds !== b.seconds ? a.seconds - b.seconds : a.nanoseconds - b.nanoseconds;
+  }
+  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+  if (Array.isArray(a) && Array.isArray(b)) {
+    for (let i = 0; i < Math.min(a.length, b.length); i++) {
+      const c = compareValues(a[i], b[i]);
+      if (c !== 0) return c;
+    }
+    return a.length - b.length;
+  }
+  if (isPlainMap(a) && isPlainMap(b)) {
+    const ka = Object.keys(a).sort();
+    const kb = Object.keys(b).sort();
+    for (let i = 0; i < Math.min(ka.length, kb.length); i++) {
+      if (ka[i] !== kb[i]) return ka[i]! < kb[i]! ? -1 : 1;
+      const c = compareValues(a[ka[i]!], b[kb[i]!]);
+      if (c !== 0) return c;
+    }
+    return ka.length - kb.length;
+  }
+  return 0;
+}
+
+/** A deep copy of stored data, so that callers cannot change what the store holds. */
+export function cloneValue<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(cloneValue) as T;
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+    return out as T;
+  }
+  return value;
+}
+
+/**
+ * Checks a value before it is written and gives the stored form: an absent value
+ * (undefined) is stored as an explicit null; functions, class instances other than
+ * timestamps and field transforms, and non-finite numbers are refused.
+ */
+export function normalizeValue(value: unknown, where: string, allowTransforms: boolean): unknown {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new DatabaseError('invalid-argument', `Unsupported number ${value} at "${where}"`);
+    return value;
+  }
+  if (value instanceof Timestamp) return value;
+  if (value instanceof FieldValue) {
+    if (!allowTransforms) throw new DatabaseError('invalid-argument', `A field transform cannot stand inside a list at "${where}"`);
+    return value;
+  }
+  if (value instanceof Date) return Timestamp.fromDate(value);
+  if (Array.isArray(value)) return value.map((v, i) => normalizeValue(v, `${where}[${i}]`, false));
+  if (isPlainMap(value) && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value)) out[k] = normalizeValue(v, where ? `${where}.${k}` : k, allowTransforms);
+    return out;
+  }
+  throw new DatabaseError('invalid-argument', `Unsupported value of type ${typeof value} at "${where}"`);
+}
+
+export function normalizeData(data: DocumentData, allowTransforms = true): DocumentData {
+  if (!isPlainMap(data)) throw new DatabaseError('invalid-argument', 'Document data must be a map');
+  return normalizeValue(data, '', allowTransforms) as DocumentData;
+}
+
+export function getField(data: DocumentData, field: string): unknown {
+  let cur: unknown = data;
+  for (const part of field.split('.')) {
+    if (!isPlainMap(cur) || !Object.prototype.hasOwnProperty.call(cur, part)) return undefined;
+    cur = cur[part];
+  }
+  return cur;
+}
+
+// Wire form: JSON with tagged objects for timestamps and transforms; a stored map that
+// itself has the tag key is wrapped so that it cannot be mistaken for one.
+const TAG = '__type';
+
+export function encodeValue(value: unknown): unknown {
+  if (value instanceof Timestamp) return { [TAG]: 'timestamp', s: value.seconds, n: value.nanoseconds };
+  if (value instanceof FieldValue) return { [TAG]: 'fieldValue', kind: value.kind, elements: value.elements.map(encodeValue) };
+  if (Array.isArray(value)) return value.map(encodeValue);
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v);
+    return Object.prototype.hasOwnProperty.call(value, TAG) ? { [TAG]: 'map', value: out } : out;
+  }
+  if (value === undefined) return null;
+  return value;
+}
+
+export function decodeValue(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(decodeValue);
+  if (isPlainMap(value)) {
+    const tag = value[TAG];
+    if (tag === 'timestamp') return new Timestamp(Number(value.s), Number(value.n));
+    if (tag === 'fieldValue') {
+      const elements = Array.isArray(value.elements) ? value.elements.map(decodeValue) : [];
+      if (value.kind === 'arrayUnion') return FieldValue.arrayUnion(...elements);
+      if (value.kind === 'arrayRemove') return FieldValue.arrayRemove(...elements);
+      if (value.kind === 'delete') return FieldValue.delete();
+      throw new DatabaseError('invalid-argument', `Unknown field transform ${String(value.kind)}`);
+    }
+    const inner = tag === 'map' && isPlainMap(value.value) ? value.value : value;
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(inner)) out[k] = decodeValue(v);
+    return out;
+  }
+  return value;
+}

@@ -1,0 +1,36 @@
+// The outside world in one bundle. Only the setup chooses implementations; the rest of
+// the app reads them from here.
+import type { Clipboard } from './clipboard';
+import type { Device } from './device';
+import type { Fonts } from './fonts';
+import type { Http } from './http';
+import type { UrlLauncher } from './launcher';
+import type { Media } from './media';
+import type { Preferences } from './preferences';
+import type { Projects } from './projects';
+import type { Push } from './push';
+import type { Storage } from './storage';
+
+export interface Platform {
+  projects: Projects;
+  storage: Storage;
+  push: Push;
+  http: Http;
+  preferences: Preferences;
+  media: Media;
+  launcher: UrlLauncher;
+  clipboard: Clipboard;
+  device: Device;
+  fonts: Fonts;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) throw new Error('The platform has not been set up');
+  return current;
+}
+
+export function setPlatform(p: Platform | null): void {
+  current = p;
+}

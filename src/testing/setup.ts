@@ -1,0 +1,7 @@
+// Every test starts on a fresh run.
+import { beforeEach } from 'vitest';
+import { startRun } from './run';
+
+beforeEach(() => {
+  startRun();
+});
