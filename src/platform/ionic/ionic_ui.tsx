@@ -1,0 +1,218 @@
+// The UI port on Ionic React. The rules (order, results, timers) live in UiStack; this file
+// only draws them: pages slide in from the right on both platforms, dialogs and sheets take
+// the platform's look, and one snackbar bar sits at the bottom.
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton } from '@ionic/react';
+import type { Screen } from '../ui';
+import { UiStack, type ShownDialog } from '../../utils/ui_stack';
+import './ionic_ui.css';
+
+/** How long a page's slide lasts; leaving pages are kept drawn this long. */
+const pageTransitionMs = 350;
+
+export class IonicUi extends UiStack {
+  /** Ionic's look for the platform. */
+  get mode(): 'ios' | 'md' {
+    return this.platform === 'ios' ? 'ios' : 'md';
+  }
+}
+
+function useUi(ui: IonicUi): void {
+  useSyncExternalStore(
+    (onChange) => {
+      ui.addListener(onChange);
+      return () => ui.removeListener(onChange);
+    },
+    () => ui.changeCount,
+  );
+}
+
+/** Draws everything the UI port shows. */
+export function UiHost({ ui }: { ui: IonicUi }) {
+  useUi(ui);
+  const routes = ui.routes;
+  const pages = useMemo(() => routes.filter((r) => r.kind === 'page').map((r) => r.screen), [routes]);
+  const sheets = useMemo(() => routes.filter((r) => r.kind === 'sheet').map((r) => r.screen), [routes]);
+  return (
+    <IonApp className={`ui-host ui-platform-${ui.platform}`}>
+      <PageStack pages={pages} />
+      <Sheets ui={ui} sheets={sheets} />
+      <Dialogs ui={ui} />
+      <SnackbarBar ui={ui} />
+    </IonApp>
+  );
+}
+
+function ScreenView({ screen }: { screen: Screen }) {
+  const Component = screen.component;
+  return <Component {...screen.props} />;
+}
+
+interface PageEntry {
+  screen: Screen;
+  /** Slides in when first drawn; false for the page the app starts with. */
+  animateIn: boolean;
+  leaving: boolean;
+}
+
+/**
+ * The entries to draw for the new list of pages: the pages themselves plus the ones that just
+ * left, kept until their slide ends. A newly pushed top goes above the leaving ones (it slides
+ * over them); after a pop the leaving ones stay above (they slide away).
+ */
+function mergePages(old: readonly PageEntry[], pages: readonly Screen[]): PageEntry[] {
+  const live = pages.map(
+    (s) => old.find((e) => e.screen.key === s.key && !e.leaving) ?? { screen: s, animateIn: old.length > 0, leaving: false },
+  );
+  const gone = old
+    .filter((e) => !pages.some((p) => p.key === e.screen.key))
+    .map((e) => (e.leaving ? e : { ...e, leaving: true }));
+  const top = live[live.length - 1];
+  const topIsNew = top !== undefined && !old.some((e) => e.screen.key === top.screen.key);
+  return topIsNew ? [...live.slice(0, -1), ...gone, top] : [...live, ...gone];
+}
+
+function PageStack({ pages }: { pages: readonly Screen[] }) {
+  const [view, setView] = useState(() => ({
+    pages,
+    entries: pages.map((screen): PageEntry => ({ screen, animateIn: false, leaving: false })),
+  }));
+  // Derived from the previous draw during render, so a leaving page keeps its mounted state.
+  let entries = view.entries;
+  if (view.pages !== pages) {
+    entries = mergePages(view.entries, pages);
+    setView({ pages, entries });
+  }
+
+  useEffect(() => {
+    const leaving = entries.filter((e) => e.leaving).map((e) => e.screen.key);
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => {
+      setView((v) => ({ ...v, entries: v.entries.filter((e) => !leaving.includes(e.screen.key)) }));
+    }, pageTransitionMs + 50);
+    return () => clearTimeout(timer);
+  }, [entries]);
+
+  let topLive = -1;
+  entries.forEach((e, i) => {
+    if (!e.leaving) topLive = i;
+  });
+
+  return (
+    <div className="ui-stack">
+      {entries.map((entry, i) => {
+        const classes = ['ion-page', 'ui-page'];
+        if (i > topLive) classes.push('ui-page-leave');
+        else if (entry.animateIn) classes.push('ui-page-enter');
+        if (i < topLive) classes.push('ui-page-under');
+        // Pages deeper than the one just under the top are covered; they stay mounted, unseen.
+        if (i < topLive - 1 && !entry.leaving) classes.push('ui-page-covered');
+        return (
+          <div
+            key={entry.screen.key}
+            className={classes.join(' ')}
+            aria-hidden={i !== topLive}
+            data-screen-key={entry.screen.key}
+          >
+            <ScreenView screen={entry.screen} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/**
+ * Keeps items drawn for a while after they left the list, so the toolkit can animate them
+ * out; `release` drops one when its close animation has ended.
+ */
+function useLingering<T extends { key: string }>(items: readonly T[]) {
+  const [prev, setPrev] = useState(items);
+  const [closing, setClosing] = useState<readonly T[]>([]);
+  let shownClosing = closing;
+  if (prev !== items) {
+    const gone = prev.filter((p) => !items.some((i) => i.key === p.key));
+    setPrev(items);
+    if (gone.length > 0) {
+      shownClosing = [...closing, ...gone];
+      setClosing(shownClosing);
+    }
+  }
+  const release = (key: string) => setClosing((c) => c.filter((x) => x.key !== key));
+  return { closing: shownClosing, release };
+}
+
+function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly Screen[] }) {
+  const { closing, release } = useLingering(sheets);
+  const sheet = (s: Screen, open: boolean) => (
+    <IonModal
+      key={s.key}
+      className="ui-sheet"
+      mode={ui.mode}
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      onDidDismiss={() => {
+        ui.dismissSheet(s.key);
+        release(s.key);
+      }}
+    >
+      <div className="ui-sheet-body">
+        <ScreenView screen={s} />
+      </div>
+    </IonModal>
+  );
+  // One list, so a sheet moving from open to closing keeps its element and animates out.
+  return <>{[...closing.map((s) => sheet(s, false)), ...sheets.map((s) => sheet(s, true))]}</>;
+}
+
+function Dialogs({ ui }: { ui: IonicUi }) {
+  const dialogs = ui.dialogs;
+  const { closing, release } = useLingering(dialogs);
+  const alert = (d: ShownDialog, open: boolean) => {
+    const buttons: AlertButton[] = d.actions.map((action) => ({
+      text: action.text,
+      role: action.isDestructive ? 'destructive' : undefined,
+      cssClass: [action.isDefault ? 'ui-dialog-default' : '', action.isDestructive ? 'ui-dialog-destructive' : '']
+        .filter(Boolean)
+        .join(' '),
+      handler: () => {
+        void ui.pressDialogAction(d, action);
+        // The port decides when the dialog closes, not the toolkit.
+        return false;
+      },
+    }));
+    return (
+      <IonAlert
+        key={d.key}
+        mode={ui.mode}
+        isOpen={open}
+        header={d.title}
+        message={d.content}
+        buttons={buttons}
+        backdropDismiss={d.barrierDismissible}
+        onDidDismiss={() => {
+          ui.dismissDialog(d.key);
+          release(d.key);
+        }}
+      />
+    );
+  };
+  return <>{[...closing.map((d) => alert(d, false)), ...dialogs.map((d) => alert(d, true))]}</>;
+}
+
+function SnackbarBar({ ui }: { ui: IonicUi }) {
+  const snackbar = ui.snackbar;
+  if (!snackbar) return null;
+  return (
+    <div key={snackbar.key} className="ui-snackbar" role="status" aria-live="polite">
+      {snackbar.spinner && <IonSpinner className="ui-snackbar-spinner" name="crescent" />}
+      <span className="ui-snackbar-text">{snackbar.text}</span>
+      {snackbar.action && (
+        <button type="button" className="ui-snackbar-action" onClick={() => ui.pressSnackbarAction()}>
+          {snackbar.action.label}
+        </button>
+      )}
+    </div>
+  );
+}
