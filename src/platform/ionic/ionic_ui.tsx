@@ -138,7 +138,12 @@ function useLingering<T extends { key: string }>(items: readonly T[]) {
       setClosing(shownClosing);
     }
   }
-  const release = (key: string) => setClosing((c) => c.filter((x) => x.key !== key));
+  const release = (key: string) => {
+    // When the toolkit closed the overlay itself (backdrop tap, swipe), the port hears of it
+    // in the same handler and the item only then starts lingering; removing it a moment
+    // later, not at once, lets the toolkit finish putting its element back first.
+    setTimeout(() => setClosing((c) => c.filter((x) => x.key !== key)), 50);
+  };
   return { closing: shownClosing, release };
 }
 
@@ -153,8 +158,8 @@ function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly Screen[] }) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       onDidDismiss={() => {
-        ui.dismissSheet(s.key);
         release(s.key);
+        ui.dismissSheet(s.key);
       }}
     >
       <div className="ui-sheet-body">
@@ -192,8 +197,8 @@ function Dialogs({ ui }: { ui: IonicUi }) {
         buttons={buttons}
         backdropDismiss={d.barrierDismissible}
         onDidDismiss={() => {
-          ui.dismissDialog(d.key);
           release(d.key);
+          ui.dismissDialog(d.key);
         }}
       />
     );
