@@ -1,0 +1,49 @@
+// The current tenant's settings, loaded from and saved to its document.
+import { AppSettings } from '../models/misc/app_settings';
+import { singleton } from '../utils/singleton';
+import { getFirestoreInstance } from './firebase_helpers';
+import { getAppReference } from './requests/requests';
+import { StyleRepo } from './style_repo';
+
+// The app's own package id stands for the test tenant.
+const PACKAGE_APP_ID = 'trainarium';
+const TEST_APP_ID = 'testing123';
+
+class AppRepoState {
+  private _settings?: AppSettings;
+
+  /** Fails until the sign-in screen has set it. */
+  get settings(): AppSettings {
+    if (!this._settings) throw new Error('The app settings have not been set yet');
+    return this._settings;
+  }
+
+  set settings(value: AppSettings) {
+    this._settings = value;
+  }
+
+  /**
+   * Loads the current tenant's document into settings, then the tenant's font. Never fails:
+   * a failure is logged and settings keep the value they had when the failing step began.
+   */
+  async fetchAppData(): Promise<void> {
+    try {
+      const current = this.settings.id;
+      const id = current === PACKAGE_APP_ID ? TEST_APP_ID : current;
+      if (!id) throw new Error('The current app has no id');
+      const snapshot = await getFirestoreInstance().collection('apps').doc(id).get();
+      this.settings = AppSettings.fromSnapshot(snapshot);
+      await StyleRepo().loadStyles();
+    } catch (error) {
+      console.error('The app data could not be loaded', error);
+    }
+  }
+
+  /** Writes the settings to the tenant document with a merge. */
+  async saveAppData(): Promise<void> {
+    await getAppReference().set(this.settings.toJson(), { merge: true });
+  }
+}
+
+export type AppRepo = AppRepoState;
+export const AppRepo = singleton(() => new AppRepoState());

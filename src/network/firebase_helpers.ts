@@ -1,0 +1,33 @@
+// Which cloud project serves database and sign-in calls: the tenant's own once it has been
+// opened under the tenant's app id and while the current settings carry "config"; the
+// built-in one otherwise. File storage always stays on the built-in project. Computed
+// afresh at every call, without any input or output.
+import type { Auth } from '../platform/auth';
+import type { Database } from '../platform/database';
+import { platform } from '../platform/platform';
+import type { Project } from '../platform/projects';
+import type { StorageRef } from '../platform/storage';
+import { AppRepo } from './app_repo';
+
+function currentProject(): Project {
+  const settings = AppRepo().settings;
+  const projects = platform().projects;
+  if (settings.config !== undefined) {
+    const own = projects.list().find((p) => p.name === settings.id);
+    if (own) return own;
+  }
+  return projects.defaultProject();
+}
+
+export function getFirestoreInstance(): Database {
+  return currentProject().database;
+}
+
+export function getAuthInstance(): Auth {
+  return currentProject().auth;
+}
+
+/** The root of the built-in project's storage bucket. */
+export function getStorageRef(): StorageRef {
+  return platform().storage.root();
+}

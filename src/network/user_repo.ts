@@ -1,0 +1,181 @@
+// Who is signed in: the sign-in account, the customer record with its goal entries, the
+// access level from the access lists, and the admin-mode switch every editing control tests.
+import { config } from '../config';
+import { AppSettings } from '../models/misc/app_settings';
+import type { Goal } from '../models/user_data/goal';
+import { GoalEntry } from '../models/user_data/goal_entry';
+import { UserData } from '../models/user_data/user_data';
+import type { AuthUser } from '../platform/auth';
+import { Timestamp } from '../platform/database';
+import { singleton } from '../utils/singleton';
+import { AppRepo } from './app_repo';
+import { getAuthInstance, getFirestoreInstance } from './firebase_helpers';
+import { getAppReference, getUserRef } from './requests/requests';
+
+export enum AccessLevel {
+  user = 'user',
+  coach = 'coach',
+  admin = 'admin',
+  superAdmin = 'superAdmin',
+}
+
+/** What addGoalEntry throws for a second value of a goal on one day. */
+export const ENTRY_EXISTS_MESSAGE = 'Entry already exists for this date';
+
+function emailOf(user: AuthUser): string {
+  if (!user.email) throw new Error('The signed-in account has no e-mail');
+  return user.email;
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return a.getDate() === b.getDate() && a.getMonth() === b.getMonth() && a.getFullYear() === b.getFullYear();
+}
+
+function customers() {
+  return getAppReference().collection('customers');
+}
+
+class UserRepoState {
+  private _fbUser?: AuthUser;
+  private _userData?: UserData;
+  /** The admin view is on; follows realIsAdmin after every load. */
+  adminMode = false;
+  accessLevel = AccessLevel.user;
+
+  get fbUser(): AuthUser {
+    if (!this._fbUser) throw new Error('No user has signed in');
+    return this._fbUser;
+  }
+
+  set fbUser(user: AuthUser) {
+    this._fbUser = user;
+  }
+
+  /** The signed-in customer's record; fails until loadUserInfo has loaded it. */
+  get userData(): UserData {
+    if (!this._userData) throw new Error('The customer record has not been loaded');
+    return this._userData;
+  }
+
+  set userData(record: UserData) {
+    this._userData = record;
+  }
+
+  /** Administrator by the access lists, whatever adminMode says. */
+  get realIsAdmin(): boolean {
+    return this.accessLevel === AccessLevel.admin || this.accessLevel === AccessLevel.superAdmin;
+  }
+
+  /**
+   * Loads the customer record with its goal entries, then the access level and admin mode.
+   * In an example app with admin mode off, the record shown is the demo customer's.
+   */
+  async loadUserInfo(): Promise<void> {
+    const ownEmail = emailOf(this.fbUser);
+    const email = AppRepo().settings.isExample && !this.adminMode ? config.demoCustomerEmail : ownEmail;
+    const found = await customers().where('email', '==', email).get();
+    const doc = found.docs[0];
+    if (!doc) throw new Error(`No customer record has the e-mail ${email}`);
+    const record = UserData.fromSnapshot(doc);
+
+    const goals = await doc.ref.collection('goals').get();
+    for (const goal of goals.docs) {
+      const entries = await goal.ref.collection('entries').get();
+      for (const entryDoc of entries.docs) {
+        const entry = new GoalEntry();
+        entry.id = entryDoc.id;
+        entry.reference = entryDoc.ref;
+        entry.loadJson(entryDoc.data());
+        entry.goalId = goal.id;
+        record.goalEntries.push(entry);
+      }
+    }
+
+    this._userData = record;
+    this.accessLevel = await UserRepo.getAccessLevel(ownEmail);
+    this.adminMode = this.realIsAdmin;
+  }
+
+  /** Records the signed-in account in its customer document, creating it when there is none. */
+  async saveUserData(): Promise<void> {
+    const user = this.fbUser;
+    const email = emailOf(user);
+    const found = await customers().where('email', '==', email).get();
+    const doc = found.docs[0];
+    if (doc) {
+      await doc.ref.set({ id: user.uid, email }, { merge: true });
+    } else {
+      // The sign-in contract carries no photo; an account that has one exposes photoURL.
+      const photoUrl = (user as AuthUser & { photoURL?: string | null }).photoURL ?? null;
+      await customers().add({ id: user.uid, name: user.displayName ?? null, email, imageUrl: photoUrl });
+    }
+  }
+
+  async saveAppOpened(): Promise<void> {
+    await getUserRef().set({ appOpened: true }, { merge: true });
+  }
+
+  async saveMessagingToken(token: string | null | undefined): Promise<void> {
+    await getUserRef().set({ messagingToken: token ?? null }, { merge: true });
+  }
+
+  /**
+   * Records a value of a goal for a day (now when no date is given). A second value of the
+   * same goal on the same local day is refused with ENTRY_EXISTS_MESSAGE, thrown as text.
+   */
+  async addGoalEntry(goal: Goal, value: number, date?: Date): Promise<void> {
+    const day = date ?? new Date();
+    const goalId = goal.id;
+    if (!goalId) throw new Error('The goal has not been stored yet');
+    const entries = this.userData.goalEntries;
+    if (entries.some((e) => e.goalId === goalId && sameLocalDay(e.date, day))) throw ENTRY_EXISTS_MESSAGE;
+
+    const marker = getUserRef().collection('goals').doc(goalId);
+    const snapshot = await marker.get();
+    if (!snapshot.exists) {
+      // Not waited for: the entry below does not need its parent to exist.
+      marker.set({}).catch((error) => console.error('The goal marker could not be written', error));
+    }
+    await marker.collection('entries').add({ value, date: Timestamp.fromDate(day) });
+    await this.loadUserInfo();
+  }
+
+  /** True when an account already exists for the e-mail (the sign-in treats false as a new user). */
+  async checkIsNewUser(email: string): Promise<boolean> {
+    const methods = await getAuthInstance().fetchSignInMethodsForEmail(email);
+    return methods.length > 0;
+  }
+
+  /** Whether the e-mail may sign in: a customer record with it exists and is active. */
+  async checkIsEmailWhitelisted(email: string): Promise<boolean> {
+    const found = await customers().where('email', '==', email).get();
+    const doc = found.docs[0];
+    if (!doc) return false;
+    return UserData.fromSnapshot(doc).active;
+  }
+
+  /** Every tenant of the current project, in the order the database returns them. */
+  async getAllApps(): Promise<AppSettings[]> {
+    const apps = await getFirestoreInstance().collection('apps').get();
+    return apps.docs.map((doc) => AppSettings.fromSnapshot(doc));
+  }
+}
+
+/** Whether the e-mail is listed in superadmins (exact match). */
+async function isSuperAdmin(email: string): Promise<boolean> {
+  const found = await getFirestoreInstance().collection('superadmins').where('email', '==', email).get();
+  return !found.empty;
+}
+
+/** The access level of an e-mail for the current tenant; exact, case-sensitive matches only. */
+async function getAccessLevel(email: string): Promise<AccessLevel> {
+  if (await isSuperAdmin(email)) return AccessLevel.superAdmin;
+  const admins = await getFirestoreInstance().collection('admins').where('appId', '==', AppRepo().settings.id).get();
+  return admins.docs.some((doc) => doc.data().email === email) ? AccessLevel.admin : AccessLevel.user;
+}
+
+export type UserRepo = UserRepoState;
+export const UserRepo = Object.assign(
+  singleton(() => new UserRepoState()),
+  { getAccessLevel, isSuperAdmin },
+);
