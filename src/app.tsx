@@ -1,27 +1,41 @@
-// The app's root. Until the real root screen exists, an interim page shows while starting.
-import { useEffect } from 'react';
-import { IonContent, IonSpinner } from '@ionic/react';
+// The app's root: the fixed dark theme with the tenant's text theme, rebuilt whenever the
+// styles change and on every state of the community holder, above the one screen stack.
+import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
 import { screen } from './platform/ui';
 import { UiHost, type IonicUi } from './platform/ionic/ionic_ui';
+import { StyleRepo } from './network/style_repo';
+import { CommunityCubit } from './views/community/community_cubit';
+import { LoginView } from './views/login/login_view';
+import { textRoleCss, themeVariables } from './widgets/app_theme';
+import { useNotifier } from './widgets/use_notifier';
 import './app.css';
 
-export const appName = 'Coaching';
+const roleCss = textRoleCss();
 
-export function StartingView() {
-  return (
-    <IonContent>
-      <div className="starting-view">
-        <h1>{appName}</h1>
-        <IonSpinner name="crescent" />
-        <p>Starting…</p>
-      </div>
-    </IonContent>
+function useCommunityStates(): number {
+  const cubit = CommunityCubit.get();
+  return useSyncExternalStore(
+    (onChange) => cubit.listen(onChange),
+    () => cubit.emissions,
   );
 }
 
 export function App({ ui }: { ui: IonicUi }) {
+  const styles = useNotifier(StyleRepo());
+  const communityStates = useCommunityStates();
+  const textTheme = styles.textTheme;
+  // Rebuilt on each change of the text theme and each community state; the screens below
+  // keep their states because the stack itself is not recreated.
+  const vars = useMemo(() => themeVariables(textTheme), [textTheme, communityStates]);
+
   useEffect(() => {
-    if (ui.routes.length === 0) void ui.pushFresh(screen(StartingView, {}));
+    if (ui.routes.length === 0) void ui.pushFresh(screen(LoginView, {}));
   }, [ui]);
-  return <UiHost ui={ui} />;
+
+  return (
+    <div className={`app-root app-platform-${ui.platform}`} style={vars as CSSProperties}>
+      <style>{roleCss}</style>
+      <UiHost ui={ui} />
+    </div>
+  );
 }

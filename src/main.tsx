@@ -1,6 +1,6 @@
-// The entry point: Ionic in the platform's look, dark, and the UI port on it.
+// The entry point: the platform, portrait only, Ionic in the platform's look, the UI port.
 import { createRoot } from 'react-dom/client';
-import { isPlatform, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -13,11 +13,22 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.always.css';
 
+import '@fontsource/inter/300.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+
 import { App } from './app';
+import { setupPlatform } from './platform/setup';
 import { setUi } from './platform/ui';
 import { IonicUi } from './platform/ionic/ionic_ui';
 
-const platformName = isPlatform('ios') ? 'ios' : 'android';
+const device = setupPlatform().device;
+void device.lockPortrait();
+
+// iOS-styled dialogs and controls on iOS, the Android style elsewhere.
+const platformName = device.platform;
 setupIonicReact({ mode: platformName === 'ios' ? 'ios' : 'md' });
 
 const ui = new IonicUi(platformName);
