@@ -1,7 +1,7 @@
 // The app's root: the fixed dark theme with the tenant's text theme, rebuilt whenever the
 // styles change and on every state of the community holder, above the one screen stack.
 import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
-import { screen } from './platform/ui';
+import { screen, type Screen } from './platform/ui';
 import { UiHost, type IonicUi } from './platform/ionic/ionic_ui';
 import { StyleRepo } from './network/style_repo';
 import { CommunityCubit } from './views/community/community_cubit';
@@ -20,7 +20,7 @@ function useCommunityStates(): number {
   );
 }
 
-export function App({ ui }: { ui: IonicUi }) {
+export function App({ ui, firstScreen }: { ui: IonicUi; firstScreen?: Screen }) {
   const styles = useNotifier(StyleRepo());
   const communityStates = useCommunityStates();
   const textTheme = styles.textTheme;
@@ -29,8 +29,8 @@ export function App({ ui }: { ui: IonicUi }) {
   const vars = useMemo(() => themeVariables(textTheme), [textTheme, communityStates]);
 
   useEffect(() => {
-    if (ui.routes.length === 0) void ui.pushFresh(screen(LoginView, {}));
-  }, [ui]);
+    if (ui.routes.length === 0) void ui.pushFresh(firstScreen ?? screen(LoginView, {}));
+  }, [ui, firstScreen]);
 
   return (
     <div className={`app-root app-platform-${ui.platform}`} style={vars as CSSProperties}>

@@ -1,38 +1,4 @@
-// The entry point: the platform, portrait only, Ionic in the platform's look, the UI port.
-import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
+// The entry point of the app.
+import { boot } from './boot';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.always.css';
-
-import '@fontsource/inter/300.css';
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-
-import { App } from './app';
-import { setupPlatform } from './platform/setup';
-import { setUi } from './platform/ui';
-import { IonicUi } from './platform/ionic/ionic_ui';
-
-const device = setupPlatform().device;
-void device.lockPortrait();
-
-// iOS-styled dialogs and controls on iOS, the Android style elsewhere.
-const platformName = device.platform;
-setupIonicReact({ mode: platformName === 'ios' ? 'ios' : 'md' });
-
-const ui = new IonicUi(platformName);
-setUi(ui);
-
-// No StrictMode: its double mount would dispose each screen's state between the two mounts.
-createRoot(document.getElementById('root')!).render(<App ui={ui} />);
+boot();

@@ -98,6 +98,7 @@ export function CustomTooltip(props: { tapFlag: boolean; message: string; childr
               background: 'rgba(255, 255, 255, 0.9)',
               color: '#000',
               fontSize: 14,
+              fontFamily: 'var(--t-bodyMedium-family, inherit)',
               fontWeight: 500,
               opacity: state.phase === 'fading' ? 0 : 1,
               transition: `opacity ${state.phase === 'fading' ? FADE_OUT_MS : FADE_IN_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`,
@@ -106,7 +107,8 @@ export function CustomTooltip(props: { tapFlag: boolean; message: string; childr
           >
             {props.message}
           </div>,
-          document.body,
+          // inside the root, so the bubble takes the app's font
+          document.querySelector('.app-root') ?? document.body,
         )}
     </>
   );

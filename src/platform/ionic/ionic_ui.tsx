@@ -210,9 +210,9 @@ function SnackbarBar({ ui }: { ui: IonicUi }) {
   const snackbar = ui.snackbar;
   if (!snackbar) return null;
   return (
-    <div key={snackbar.key} className="ui-snackbar" role="status" aria-live="polite">
-      {snackbar.spinner && <IonSpinner className="ui-snackbar-spinner" name="crescent" />}
+    <div key={snackbar.key} className={`ui-snackbar${snackbar.action ? '' : ' ui-snackbar-centred'}`} role="status" aria-live="polite">
       <span className="ui-snackbar-text">{snackbar.text}</span>
+      {snackbar.spinner && <IonSpinner className="ui-snackbar-spinner" name="crescent" />}
       {snackbar.action && (
         <button type="button" className="ui-snackbar-action" onClick={() => ui.pressSnackbarAction()}>
           {snackbar.action.label}

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openControls(platform: 'ios' | 'android', query = ''): Promise<Page> {
+  const page = await openPage(browser, `${server.url}/e2e/pages/controls.html${query}`, { platform });
+  await page.getByText('Open page').waitFor();
+  return page;
+}
+
+test('a pushed page slides in over the root and its result comes back; Back gives none', async () => {
+  const page = await openControls('android');
+  await page.getByText('Open page').click();
+  await page.getByText('Close with a result').waitFor();
+  await page.waitForTimeout(120);
+  // mid-slide the new page is still partly off to the right
+  await screenshot(page, 'controls_push_sliding');
+  await page.waitForTimeout(400);
+  const box = await page.locator('.ui-page').last().boundingBox();
+  expect(box?.x).toBe(0);
+  await screenshot(page, 'controls_pushed');
+  await page.getByText('Close with a result').click();
+  await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: picked value');
+  await page.getByText('Open page').click();
+  await page.getByText('BACK', { exact: true }).click();
+  await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: no result');
+  await page.context().close();
+});
+
+test.each(['android', 'ios'] as const)('a message dialog and the save snackbar show in the %s look', async (platform) => {
+  const page = await openControls(platform);
+  await page.getByText('Show dialog').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByText('Please enter the email you used to sign up.').waitFor();
+  expect(await alert.getAttribute('class')).toContain(platform === 'ios' ? 'alert-ios' : 'alert-md');
+  await screenshot(page, `controls_dialog_${platform}`);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+
+  await page.getByText('Save the order', { exact: false }).click();
+  await page.getByText('Saving changes').waitFor();
+  await page.waitForTimeout(220); // the bar's slide-in
+  await screenshot(page, `controls_snackbar_${platform}`);
+  await page.getByText('Saved!').waitFor();
+  await page.getByText('Saved!').waitFor({ state: 'detached', timeout: 3000 });
+  await page.context().close();
+});
+
+test('button labels follow the theme colour, a disabled button ignores taps, the help icon explains video links', async () => {
+  const light = await openControls('android', '?theme=ffff99');
+  const labelColor = (p: Page) => p.locator('.big-rounded-button').first().evaluate((el) => getComputedStyle(el).color);
+  expect(await labelColor(light)).toBe('rgb(0, 0, 0)');
+  await light.getByText('Disabled').click({ force: true });
+  expect(await light.getByTestId('result').textContent()).toBe('Result: none yet');
+  const small = light.locator('.small-rounded-button-label');
+  expect(await small.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+
+  await light.locator('.custom-text-input-help').click();
+  await light.getByRole('tooltip').getByText('Upload your videos to YouTube or Vimeo', { exact: false }).waitFor();
+  await light.waitForTimeout(1800);
+  expect(await light.getByRole('tooltip').count()).toBe(1);
+  await screenshot(light, 'controls_light_theme_tooltip');
+  await light.mouse.click(200, 800);
+  expect(await light.getByRole('tooltip').count()).toBe(0);
+
+  const field = light.getByRole('textbox', { name: 'Name' }).first();
+  await field.fill('abcdefgh');
+  expect(await field.inputValue()).toBe('abcde');
+  await light.context().close();
+
+  const dark = await openControls('android', '?theme=0d47a1');
+  expect(await labelColor(dark)).toBe('rgb(255, 255, 255)');
+  await dark.context().close();
+});

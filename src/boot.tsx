@@ -1,0 +1,40 @@
+// Starting the app in a page: the platform, portrait only, Ionic in the platform's look,
+// the UI port, and the root drawn into #root.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/text-alignment.css';
+import '@ionic/react/css/text-transformation.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.always.css';
+
+import '@fontsource/inter/300.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+
+import { App } from './app';
+import { setupPlatform } from './platform/setup';
+import { setUi, type Screen } from './platform/ui';
+import { IonicUi } from './platform/ionic/ionic_ui';
+
+export function boot(firstScreen?: Screen): IonicUi {
+  const device = setupPlatform().device;
+  void device.lockPortrait();
+
+  // iOS-styled dialogs and controls on iOS, the Android style elsewhere.
+  setupIonicReact({ mode: device.platform === 'ios' ? 'ios' : 'md' });
+  const ui = new IonicUi(device.platform);
+  setUi(ui);
+
+  // No StrictMode: its double mount would dispose each screen's state between the two mounts.
+  createRoot(document.getElementById('root')!).render(<App ui={ui} firstScreen={firstScreen} />);
+  return ui;
+}
