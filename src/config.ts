@@ -10,6 +10,8 @@ function setting(name: string, fallback: string): string {
 export const config = {
   /** The tenant this build serves. */
   appId: setting('VITE_APP_ID', 'coaching-app'),
+  /** The built-in project on the local backend (its database and accounts there). */
+  localProjectId: setting('VITE_LOCAL_PROJECT_ID', 'local'),
   /** The built-in project's file storage bucket. */
   storageBucket: setting('VITE_STORAGE_BUCKET', 'local-bucket'),
   /** The cloud-functions endpoint (push requests, problem report); empty: the app's own origin. */

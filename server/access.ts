@@ -1,0 +1,38 @@
+// Who may do what. A signed-in user may read and write every document of the projects
+// this server hosts; an unsigned visitor only what the app reads before sign-in.
+import type { QuerySpec } from '../src/platform/engine/query';
+import { splitPath } from '../src/platform/engine/paths';
+import type { TokenClaims } from './tokens';
+
+/**
+ * Whether a token opens a project. The server trusts the built-in project's tokens for
+ * every project it hosts (a session there is accepted by the tenants' own projects and by
+ * the functions endpoint); a named project's tokens open only that project.
+ */
+export function tokenOpens(claims: TokenClaims, projectId: string, builtInId: string): boolean {
+  return claims.project === projectId || claims.project === builtInId;
+}
+
+function segments(path: string): string[] | null {
+  try {
+    return splitPath(path);
+  } catch {
+    return null;
+  }
+}
+
+/** A one-time read of a tenant document `apps/<appId>`, or of its styles `apps/<appId>/theme/styles`. */
+export function isPublicDocumentRead(path: string): boolean {
+  const s = segments(path);
+  if (!s || s[0] !== 'apps') return false;
+  return s.length === 2 || (s.length === 4 && s[2] === 'theme' && s[3] === 'styles');
+}
+
+/** The sign-in form's e-mail check: `apps/<appId>/customers` where "email" == a text. */
+export function isPublicQuery(query: QuerySpec): boolean {
+  const s = segments(query.collection);
+  if (!s || s.length !== 3 || s[0] !== 'apps' || s[2] !== 'customers') return false;
+  if (query.orderBy !== undefined || query.filters.length !== 1) return false;
+  const [f] = query.filters;
+  return f!.field === 'email' && f!.op === '==' && typeof f!.value === 'string';
+}

@@ -1,0 +1,90 @@
+// The local backend in one Fastify instance: the built app, the database WebSocket, the
+// sign-in API, file storage and the functions endpoint, all on one port.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { SOCKET_PATH } from '../src/platform/local/protocol';
+import { authRoutes } from './auth_routes';
+import type { ServerContext } from './context';
+import { handleSocket } from './db_socket';
+import { FileError, FileStore } from './file_store';
+import { fileRoutes } from './file_routes';
+import { functionRoutes } from './functions';
+import { ProjectHost } from './project_host';
+import { PushHub } from './push_hub';
+import { seedBuiltInTenant } from './seed';
+import type { ServerSettings } from './settings';
+import { TokenIssuer } from './tokens';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** The address it serves, e.g. http://localhost:8080. */
+  url: string;
+  close(): Promise<void>;
+}
+
+const API_PREFIXES = ['/api/', '/files/', '/events/', '/auth/'];
+
+export async function startServer(settings: ServerSettings, options: { log?: (message: string) => void } = {}): Promise<RunningServer> {
+  const log = options.log ?? (settings.log ? (m: string) => console.log(`[server] ${m}`) : () => {});
+  const projects = new ProjectHost(settings.dataDir, settings.localProjectId);
+  const files = new FileStore(settings.dataDir);
+  const tokens = await TokenIssuer.load(settings.dataDir);
+  const builtIn = projects.builtIn();
+  const push = new PushHub(builtIn.db);
+  seedBuiltInTenant(builtIn, settings.appId, settings.adminEmail, log);
+
+  let url = '';
+  const ctx: ServerContext = { settings, projects, tokens, push, files, publicUrl: () => settings.publicUrl ?? url, log };
+
+  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  app.setErrorHandler((e, _req, reply) => {
+    if (e instanceof FileError) return reply.code(e.status).send({ error: e.message });
+    const status = (e as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: (e as Error).message });
+    log(`Request failed: ${e instanceof Error ? e.stack : String(e)}`);
+    return reply.code(500).send({ error: 'The request failed on the server' });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  app.get(SOCKET_PATH, { websocket: true }, (socket) => handleSocket(socket, ctx));
+  authRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  functionRoutes(app, ctx);
+
+  const index = join(settings.distDir, 'index.html');
+  if (existsSync(index)) {
+    await app.register(fastifyStatic, { root: settings.distDir, wildcard: true, index: ['index.html'] });
+  } else {
+    log(`No built app in ${settings.distDir}: run "npm run build" to serve it`);
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0]!;
+    // Addresses inside the app open the app; unknown API addresses say so.
+    if (req.method === 'GET' && existsSync(index) && !API_PREFIXES.some((p) => path.startsWith(p))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: `Nothing at ${req.method} ${path}` });
+  });
+
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  url = `http://${shownHost}:${port}`;
+  log(`Serving ${url} (data in ${settings.dataDir})`);
+
+  return {
+    app,
+    ctx,
+    url,
+    async close() {
+      await app.close();
+      projects.close();
+      files.close();
+    },
+  };
+}

@@ -1,0 +1,23 @@
+// What the parts of the server share.
+import type { ProjectHost } from './project_host';
+import type { PushHub } from './push_hub';
+import type { ServerSettings } from './settings';
+import type { TokenIssuer, TokenClaims } from './tokens';
+import type { FileStore } from './file_store';
+
+export interface ServerContext {
+  settings: ServerSettings;
+  projects: ProjectHost;
+  tokens: TokenIssuer;
+  push: PushHub;
+  files: FileStore;
+  /** The address pages and links point at. */
+  publicUrl(): string;
+  log(message: string): void;
+}
+
+/** The claims of a "Bearer <token>" header, or null. */
+export async function bearerClaims(ctx: ServerContext, header: string | undefined): Promise<TokenClaims | null> {
+  if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
+  return ctx.tokens.verify(header.slice('Bearer '.length).trim());
+}

@@ -1,0 +1,77 @@
+// File storage over HTTP: upload, download URL and delete need a signed-in user; the
+// download itself needs only the URL, whose token cannot be guessed.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { bearerClaims, type ServerContext } from './context';
+import { FileError, checkBucket, checkFilePath } from './file_store';
+
+const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
+const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+( *;[ -~]*)?$/;
+// Types a browser would run as a page of our origin: handed out as downloads instead.
+const ACTIVE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)\b/i;
+
+function header(req: FastifyRequest, name: string): string | null {
+  const v = req.headers[name];
+  return typeof v === 'string' && v.length > 0 ? v : null;
+}
+
+export function downloadPath(bucket: string, path: string, token: string): string {
+  return `/files/${encodeURIComponent(bucket)}/${encodeURIComponent(path)}?token=${encodeURIComponent(token)}`;
+}
+
+export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!(await bearerClaims(ctx, req.headers.authorization))) {
+      return reply.code(401).send({ error: 'Sign in first: file storage needs a signed-in user' });
+    }
+  };
+
+  const fileOf = (req: FastifyRequest<{ Params: { bucket: string }; Querystring: { path?: string } }>) => ({
+    bucket: checkBucket(req.params.bucket),
+    path: checkFilePath(req.query.path),
+  });
+
+  app.register(async (uploads) => {
+    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+    uploads.put<{ Params: { bucket: string }; Querystring: { path?: string } }>(
+      '/api/storage/:bucket/object',
+      { onRequest: signedIn, bodyLimit: MAX_UPLOAD_BYTES },
+      async (req) => {
+        const { bucket, path } = fileOf(req);
+        const contentType = header(req, 'x-file-content-type');
+        const cacheControl = header(req, 'x-file-cache-control');
+        if (contentType !== null && (contentType.length > 200 || !CONTENT_TYPE.test(contentType))) throw new FileError(400, 'Invalid content type');
+        if (cacheControl !== null && (cacheControl.length > 200 || !/^[ -~]+$/.test(cacheControl))) throw new FileError(400, 'Invalid cache control');
+        const body = req.body;
+        if (!Buffer.isBuffer(body)) throw new FileError(400, 'The file bytes are missing');
+        const f = ctx.files.put(bucket, path, body, contentType, cacheControl);
+        return { path: f.path, size: f.size };
+      },
+    );
+  });
+  app.get<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn }, async (req, reply) => {
+    const { bucket, path } = fileOf(req);
+    const f = ctx.files.get(bucket, path);
+    if (!f) return reply.code(404).send({ error: `No file at ${path}` });
+    return { downloadPath: downloadPath(bucket, path, f.token), contentType: f.contentType, cacheControl: f.cacheControl, size: f.size };
+  });
+  app.delete<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn }, async (req, reply) => {
+    const { bucket, path } = fileOf(req);
+    if (!ctx.files.delete(bucket, path)) return reply.code(404).send({ error: `No file at ${path}` });
+    return reply.code(204).send();
+  });
+  app.get<{ Params: { bucket: string; path: string }; Querystring: { token?: string } }>('/files/:bucket/:path', async (req, reply) => {
+    let found;
+    try {
+      found = ctx.files.download(checkBucket(req.params.bucket), checkFilePath(req.params.path), req.query.token);
+    } catch {
+      found = null;
+    }
+    if (!found) return reply.code(404).send({ error: 'No such file' });
+    const type = found.info.contentType ?? 'application/octet-stream';
+    reply.header('content-type', type);
+    reply.header('x-content-type-options', 'nosniff');
+    if (found.info.cacheControl !== null) reply.header('cache-control', found.info.cacheControl);
+    if (ACTIVE_TYPE.test(type)) reply.header('content-disposition', 'attachment');
+    return reply.send(found.bytes);
+  });
+}

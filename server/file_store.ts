@@ -1,0 +1,139 @@
+// Stored files: bytes on disk under a random id (never under the path the client gave),
+// with path, content type, cache control and download token in SQLite.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { openSqlite } from './project_host';
+
+export class FileError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/;
+
+export function checkBucket(bucket: unknown): string {
+  if (typeof bucket !== 'string' || !BUCKET.test(bucket)) throw new FileError(400, 'Invalid bucket name');
+  return bucket;
+}
+
+/** A storage path as given: relative, no "." or ".." segments, no empty segments or control characters. */
+export function checkFilePath(path: unknown): string {
+  if (typeof path !== 'string' || path.length === 0 || path.length > 1024) throw new FileError(400, 'A file path of 1 to 1024 characters is needed');
+  if (path.startsWith('/') || path.includes('\\')) throw new FileError(400, `Invalid file path "${path}": it must be relative and use "/"`);
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(path)) throw new FileError(400, 'Invalid file path: control characters');
+  if (path.split('/').some((s) => s === '' || s === '.' || s === '..')) throw new FileError(400, `Invalid file path "${path}"`);
+  return path;
+}
+
+export interface StoredFileInfo {
+  bucket: string;
+  path: string;
+  blob: string;
+  contentType: string | null;
+  cacheControl: string | null;
+  token: string;
+  size: number;
+}
+
+interface Row {
+  bucket: string;
+  path: string;
+  blob: string;
+  content_type: string | null;
+  cache_control: string | null;
+  token: string;
+  size: number;
+}
+
+const info = (r: Row): StoredFileInfo => ({
+  bucket: r.bucket,
+  path: r.path,
+  blob: r.blob,
+  contentType: r.content_type,
+  cacheControl: r.cache_control,
+  token: r.token,
+  size: r.size,
+});
+
+export class FileStore {
+  private readonly _db: Database.Database;
+  private readonly _blobs: string;
+
+  constructor(dataDir: string) {
+    const dir = join(dataDir, 'storage');
+    this._blobs = join(dir, 'blobs');
+    mkdirSync(this._blobs, { recursive: true });
+    this._db = openSqlite(join(dir, 'files.sqlite'));
+    this._db.exec(`CREATE TABLE IF NOT EXISTS files (
+      bucket TEXT NOT NULL,
+      path TEXT NOT NULL,
+      blob TEXT NOT NULL,
+      content_type TEXT,
+      cache_control TEXT,
+      token TEXT NOT NULL,
+      size INTEGER NOT NULL,
+      updated INTEGER NOT NULL,
+      PRIMARY KEY (bucket, path)
+    )`);
+  }
+
+  get(bucket: string, path: string): StoredFileInfo | null {
+    const row = this._db.prepare('SELECT * FROM files WHERE bucket = ? AND path = ?').get(bucket, path) as Row | undefined;
+    return row ? info(row) : null;
+  }
+
+  /** Stores the bytes; a file put again at the same path keeps its download token. */
+  put(bucket: string, path: string, bytes: Uint8Array, contentType: string | null, cacheControl: string | null): StoredFileInfo {
+    const blob = randomBytes(16).toString('hex');
+    const file = join(this._blobs, blob);
+    const tmp = `${file}.part`;
+    const fd = openSync(tmp, 'w', 0o600);
+    try {
+      writeSync(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, file);
+    const before = this.get(bucket, path);
+    const token = before?.token ?? randomBytes(24).toString('base64url');
+    this._db
+      .prepare(
+        `INSERT INTO files (bucket, path, blob, content_type, cache_control, token, size, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (bucket, path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+           cache_control = excluded.cache_control, size = excluded.size, updated = excluded.updated`,
+      )
+      .run(bucket, path, blob, contentType, cacheControl, token, bytes.length, Date.now());
+    if (before) rmSync(join(this._blobs, before.blob), { force: true });
+    return this.get(bucket, path)!;
+  }
+
+  /** The file when the token is its download token. */
+  download(bucket: string, path: string, token: unknown): { info: StoredFileInfo; bytes: Buffer } | null {
+    const f = this.get(bucket, path);
+    if (!f || typeof token !== 'string') return null;
+    const a = Buffer.from(token);
+    const b = Buffer.from(f.token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    return { info: f, bytes: readFileSync(join(this._blobs, f.blob)) };
+  }
+
+  delete(bucket: string, path: string): boolean {
+    const f = this.get(bucket, path);
+    if (!f) return false;
+    this._db.prepare('DELETE FROM files WHERE bucket = ? AND path = ?').run(bucket, path);
+    rmSync(join(this._blobs, f.blob), { force: true });
+    return true;
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}

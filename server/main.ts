@@ -1,0 +1,21 @@
+// The local backend's process: `node --import tsx server/main.ts`, settings from the
+// environment (PORT, HOST, DATA_DIR, VITE_APP_ID, ADMIN_EMAIL, VITE_LOCAL_PROJECT_ID, PUBLIC_URL).
+import { settingsFromEnv } from './settings';
+import { startServer } from './app';
+
+const server = await startServer(settingsFromEnv());
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      (e) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  });
+}

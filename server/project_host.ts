@@ -1,0 +1,61 @@
+// The projects this server hosts: one SQLite file per project id under DATA_DIR/projects,
+// opened on first use, holding the project's documents and accounts.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DatabaseEngine } from '../src/platform/engine/engine';
+import { DatabaseError } from '../src/platform/database';
+import { isValidProjectId } from '../src/platform/local/protocol';
+import { AccountStore } from './accounts';
+import { SqliteStore } from './sqlite_store';
+
+export interface HostedProject {
+  id: string;
+  db: Database.Database;
+  engine: DatabaseEngine;
+  accounts: AccountStore;
+}
+
+/** A SQLite file in WAL mode whose commits are on disk before they are acknowledged. */
+export function openSqlite(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export class ProjectHost {
+  private readonly _open = new Map<string, HostedProject>();
+  private readonly _dir: string;
+
+  constructor(
+    dataDir: string,
+    readonly builtInId: string,
+  ) {
+    this._dir = join(dataDir, 'projects');
+    mkdirSync(this._dir, { recursive: true });
+  }
+
+  /** The project of that id, its file made when it is new; refuses an invalid id. */
+  open(projectId: unknown): HostedProject {
+    // The id becomes a file name: nothing but the strict pattern gets that far.
+    if (!isValidProjectId(projectId)) throw new DatabaseError('invalid-argument', `Invalid project id "${String(projectId)}"`);
+    let p = this._open.get(projectId);
+    if (!p) {
+      const db = openSqlite(join(this._dir, `${projectId}.sqlite`));
+      p = { id: projectId, db, engine: new DatabaseEngine(new SqliteStore(db)), accounts: new AccountStore(db) };
+      this._open.set(projectId, p);
+    }
+    return p;
+  }
+
+  builtIn(): HostedProject {
+    return this.open(this.builtInId);
+  }
+
+  close(): void {
+    for (const p of this._open.values()) p.db.close();
+    this._open.clear();
+  }
+}

@@ -1,0 +1,59 @@
+// The server's settings, read from the environment once at start with local defaults.
+import { resolve } from 'node:path';
+import { isValidProjectId } from '../src/platform/local/protocol';
+
+export interface ServerSettings {
+  port: number;
+  /** The interface to listen on. */
+  host: string;
+  /** Documents, accounts, files, keys and the outbox live here. */
+  dataDir: string;
+  /** The built app. */
+  distDir: string;
+  /** The built-in tenant, created at first start. */
+  appId: string;
+  /** Listed as the built-in tenant's administrator and customer at first start. */
+  adminEmail: string;
+  /** The built-in project: its tokens are trusted by every project this server hosts. */
+  localProjectId: string;
+  /** The address that password-reset links point at; from the listening address when unset. */
+  publicUrl: string | null;
+  /** How long an ID token stays valid. */
+  tokenLifetimeSeconds: number;
+  /** How long a password-reset link stays valid. */
+  resetLifetimeSeconds: number;
+  /** Log requests and events (off in tests). */
+  log: boolean;
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function nonEmpty(v: string | undefined): string | undefined {
+  return v !== undefined && v.trim() !== '' ? v.trim() : undefined;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const port = Number(nonEmpty(env.PORT) ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  const appId = nonEmpty(env.VITE_APP_ID) ?? 'coaching-app';
+  if (appId.includes('/')) throw new Error(`VITE_APP_ID cannot contain "/": "${appId}"`);
+  const adminEmail = (nonEmpty(env.ADMIN_EMAIL) ?? 'admin@example.com').toLowerCase();
+  if (!EMAIL.test(adminEmail)) throw new Error(`ADMIN_EMAIL is not an e-mail address: "${env.ADMIN_EMAIL}"`);
+  const localProjectId = nonEmpty(env.VITE_LOCAL_PROJECT_ID) ?? 'local';
+  if (!isValidProjectId(localProjectId)) throw new Error(`VITE_LOCAL_PROJECT_ID is not a valid project id: "${localProjectId}"`);
+  const publicUrl = nonEmpty(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null;
+  if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address: "${publicUrl}"`);
+  return {
+    port,
+    host: nonEmpty(env.HOST) ?? '0.0.0.0',
+    dataDir: resolve(nonEmpty(env.DATA_DIR) ?? './data'),
+    distDir: resolve(nonEmpty(env.DIST_DIR) ?? './dist'),
+    appId,
+    adminEmail,
+    localProjectId,
+    publicUrl,
+    tokenLifetimeSeconds: 3600,
+    resetLifetimeSeconds: 3600,
+    log: true,
+  };
+}

@@ -1,0 +1,116 @@
+// Test helpers: a server on a free loopback port with a temporary data directory, and
+// clients of it as the app makes them (two clients = two sockets).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import type { AuthUser } from '../src/platform/auth';
+import type { WebSocketConstructor } from '../src/platform/local/connection';
+import type { KeyValueStore } from '../src/platform/local/auth';
+import type { LocalProject } from '../src/platform/local/projects';
+import { createLocalServices, type LocalServices } from '../src/platform/local/services';
+import { startServer, type RunningServer } from './app';
+import type { ServerSettings } from './settings';
+
+export class MapStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  getItem(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  removeItem(key: string) {
+    this.values.delete(key);
+  }
+}
+
+export interface TestServer {
+  server: RunningServer;
+  url: string;
+  dataDir: string;
+  logs: string[];
+  settings: ServerSettings;
+  /** A new client (its own socket); closed by stop(). */
+  client(store?: KeyValueStore): TestClient;
+  stop(): Promise<void>;
+}
+
+export interface TestClient extends LocalServices {
+  store: KeyValueStore;
+  builtIn: LocalProject;
+  /** Creates the account (or signs in when it exists) on the built-in project. */
+  signIn(email?: string, password?: string): Promise<AuthUser>;
+}
+
+export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    distDir: join(dataDir, 'no-dist'),
+    appId: 'coaching-app',
+    adminEmail: 'admin@example.com',
+    localProjectId: 'local',
+    publicUrl: null,
+    tokenLifetimeSeconds: 3600,
+    resetLifetimeSeconds: 3600,
+    log: false,
+    ...overrides,
+  };
+}
+
+export function makeClient(url: string, store: KeyValueStore = new MapStore()): { services: LocalServices; store: KeyValueStore } {
+  const services = createLocalServices({
+    serverUrl: url,
+    builtInProjectId: 'local',
+    bucket: 'local-bucket',
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    store,
+    notifications: null,
+    connection: { readTimeoutMs: 2000, maxRetryMs: 200 },
+  });
+  return { services, store };
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'coaching-server-'));
+  const settings = testSettings(dataDir, overrides);
+  const logs: string[] = [];
+  const server = await startServer(settings, { log: (m) => logs.push(m) });
+  const clients: LocalServices[] = [];
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    logs,
+    settings,
+    client(store) {
+      const { services, store: s } = makeClient(server.url, store);
+      clients.push(services);
+      let builtIn: LocalProject | null = null;
+      const client: TestClient = {
+        ...services,
+        store: s,
+        get builtIn() {
+          if (!builtIn) throw new Error('call signIn or projects.initializeDefault first');
+          return builtIn;
+        },
+        async signIn(email = 'user@example.com', password = 'secret-password') {
+          builtIn = (await services.projects.initializeDefault()) as LocalProject;
+          const methods = await builtIn.auth.fetchSignInMethodsForEmail(email);
+          return methods.length > 0
+            ? builtIn.auth.signInWithEmailAndPassword(email, password)
+            : builtIn.auth.createUserWithEmailAndPassword(email, password);
+        },
+      };
+      void services.projects.initializeDefault().then((p) => (builtIn = p as LocalProject));
+      return client;
+    },
+    async stop() {
+      for (const c of clients) c.connection.close();
+      await server.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}

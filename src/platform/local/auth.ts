@@ -1,0 +1,204 @@
+// Sign-in on one project of the local backend. The session (the account and its refresh
+// token) is kept in the browser's local storage so that it survives a page reload; the
+// short-lived ID token is kept in memory and fetched again before it runs out.
+import { AuthError, type Auth, type AuthErrorCode, type AuthUser } from '../auth';
+import type { Unsubscribe } from '../database';
+import { API, type AuthSession } from './protocol';
+
+/** The part of the DOM's Storage used here (window.localStorage, or a map in tests). */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type Fetch = typeof fetch;
+
+interface Session {
+  uid: string;
+  email: string;
+  displayName: string | null;
+  refreshToken: string;
+}
+
+const CODES: readonly AuthErrorCode[] = [
+  'invalid-email',
+  'user-not-found',
+  'wrong-password',
+  'invalid-credential',
+  'email-already-in-use',
+  'weak-password',
+  'user-disabled',
+  'too-many-requests',
+  'network-request-failed',
+  'internal',
+];
+
+/** Fetched again when less than this is left of the ID token's life. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+class LocalUser implements AuthUser {
+  constructor(
+    private readonly _auth: LocalAuth,
+    private readonly _session: Session,
+  ) {}
+  get uid(): string {
+    return this._session.uid;
+  }
+  get email(): string | null {
+    return this._session.email;
+  }
+  get displayName(): string | null {
+    return this._session.displayName;
+  }
+  getIdToken(forceRefresh = false): Promise<string> {
+    return this._auth._tokenFor(this._session, forceRefresh);
+  }
+}
+
+export class LocalAuth implements Auth {
+  private _session: Session | null = null;
+  private _user: LocalUser | null = null;
+  private _cachedToken: { token: string; expiresAt: number; refreshToken: string } | null = null;
+  private _refreshing: Promise<string> | null = null;
+  private readonly _listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly _storageKey: string;
+
+  constructor(
+    private readonly _serverUrl: string,
+    readonly projectId: string,
+    private readonly _store: KeyValueStore | null,
+    private readonly _fetch: Fetch = (...args) => fetch(...args),
+  ) {
+    this._storageKey = `localAuth.session.${projectId}`;
+    this._restore();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this._user;
+  }
+
+  private _restore(): void {
+    try {
+      const raw = this._store?.getItem(this._storageKey);
+      if (!raw) return;
+      const s = JSON.parse(raw) as Partial<Session>;
+      if (typeof s.uid === 'string' && typeof s.email === 'string' && typeof s.refreshToken === 'string') {
+        this._session = { uid: s.uid, email: s.email, displayName: s.displayName ?? null, refreshToken: s.refreshToken };
+        this._user = new LocalUser(this, this._session);
+      }
+    } catch {
+      this._store?.removeItem(this._storageKey);
+    }
+  }
+
+  private async _call<T>(action: string, body: Record<string, unknown>): Promise<T> {
+    let res: Response;
+    try {
+      res = await this._fetch(`${this._serverUrl}${API.auth(this.projectId, action)}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new AuthError('network-request-failed', 'A network error has occurred.');
+    }
+    let json: { error?: { code?: string; message?: string } } & Record<string, unknown>;
+    try {
+      json = (await res.json()) as typeof json;
+    } catch {
+      throw new AuthError(res.ok ? 'internal' : 'network-request-failed', `The sign-in service answered ${res.status}`);
+    }
+    if (!res.ok || json.error) {
+      const code = CODES.includes(json.error?.code as AuthErrorCode) ? (json.error!.code as AuthErrorCode) : 'internal';
+      throw new AuthError(code, json.error?.message ?? `The sign-in service answered ${res.status}`);
+    }
+    return json as T;
+  }
+
+  private _setUser(session: Session | null): void {
+    this._session = session;
+    this._user = session ? new LocalUser(this, session) : null;
+    if (session) this._store?.setItem(this._storageKey, JSON.stringify(session));
+    else this._store?.removeItem(this._storageKey);
+    for (const l of [...this._listeners]) l(this._user);
+  }
+
+  private _begin(s: AuthSession): AuthUser {
+    const session: Session = { uid: s.uid, email: s.email, displayName: s.displayName, refreshToken: s.refreshToken };
+    this._cachedToken = { token: s.idToken, expiresAt: Date.now() + s.expiresIn * 1000, refreshToken: s.refreshToken };
+    this._setUser(session);
+    return this._user!;
+  }
+
+  async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this._begin(await this._call<AuthSession>('signIn', { email, password }));
+  }
+
+  async createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
+    return this._begin(await this._call<AuthSession>('signUp', { email, password }));
+  }
+
+  async fetchSignInMethodsForEmail(email: string): Promise<string[]> {
+    const key = email.trim().toLowerCase();
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(key)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
+    return (await this._call<{ methods: string[] }>('signInMethods', { email: key })).methods;
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this._call('sendPasswordReset', { email });
+  }
+
+  async signOut(): Promise<void> {
+    const session = this._session;
+    this._cachedToken = null;
+    this._refreshing = null;
+    if (session) {
+      this._setUser(null);
+      // Ends the session on the server too; signed out here whatever the answer.
+      await this._call('signOut', { refreshToken: session.refreshToken }).catch(() => {});
+    }
+  }
+
+  onAuthStateChanged(callback: (user: AuthUser | null) => void): Unsubscribe {
+    let active = true;
+    const l = (u: AuthUser | null) => {
+      if (active) callback(u);
+    };
+    queueMicrotask(() => {
+      if (!active) return;
+      this._listeners.add(l);
+      callback(this._user);
+    });
+    return () => {
+      active = false;
+      this._listeners.delete(l);
+    };
+  }
+
+  /** The ID token of the session; fetched again when it is about to run out. */
+  async _tokenFor(session: Session, forceRefresh: boolean): Promise<string> {
+    if (this._session !== session) throw new AuthError('user-not-found', 'This user is no longer signed in.');
+    const cached = this._cachedToken;
+    if (!forceRefresh && cached && cached.refreshToken === session.refreshToken && cached.expiresAt - Date.now() > REFRESH_MARGIN_MS) {
+      return cached.token;
+    }
+    if (!this._refreshing) {
+      this._refreshing = (async () => {
+        try {
+          const s = await this._call<AuthSession>('token', { refreshToken: session.refreshToken });
+          if (this._session !== session) throw new AuthError('user-not-found', 'This user is no longer signed in.');
+          this._cachedToken = { token: s.idToken, expiresAt: Date.now() + s.expiresIn * 1000, refreshToken: session.refreshToken };
+          return s.idToken;
+        } catch (e) {
+          // The server ended the session (password changed, signed out elsewhere): signed out here too.
+          if (e instanceof AuthError && e.code === 'user-not-found' && this._session === session) this._setUser(null);
+          throw e;
+        } finally {
+          this._refreshing = null;
+        }
+      })();
+    }
+    return this._refreshing;
+  }
+}
