@@ -1,0 +1,23 @@
+// The goals the signed-in customer can track: the tenant's, then the customer's own.
+import { Goal } from '../models/user_data/goal';
+import { singleton } from '../utils/singleton';
+import { getAppReference, getUserRef } from './requests/requests';
+
+class GoalRepoState {
+  goals: Goal[] = [];
+
+  /**
+   * Reads the tenant's goals, then the customer's own, each in the order the database
+   * returns them. The cache changes only when both reads succeed.
+   */
+  async fetchGoals(): Promise<void> {
+    const tenantGoals = getAppReference().collection('goals');
+    const ownGoals = getUserRef().collection('customGoals');
+    const tenant = await tenantGoals.get();
+    const own = await ownGoals.get();
+    this.goals = [...tenant.docs, ...own.docs].map((doc) => Goal.fromSnapshot(doc));
+  }
+}
+
+export type GoalRepo = GoalRepoState;
+export const GoalRepo = singleton(() => new GoalRepoState());
