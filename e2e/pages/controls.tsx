@@ -7,6 +7,8 @@ import { boot } from '../../src/boot';
 import { AppSettings } from '../../src/models/misc/app_settings';
 import { Color } from '../../src/models/shared/color';
 import { AppRepo } from '../../src/network/app_repo';
+import { StyleRepo } from '../../src/network/style_repo';
+import { CommunityCubit } from '../../src/views/community/community_cubit';
 import { screen, ui } from '../../src/platform/ui';
 import { cancelButton } from '../../src/utils/dialog_helpers';
 import { navigate } from '../../src/utils/navigate_helpers';
@@ -42,6 +44,8 @@ function ChildPage() {
         <div style={{ padding: 16, display: 'grid', gap: 12 }}>
           <BigRoundedButton label="Close with a result" onTap={() => ui().pop('picked value')} />
           <RoundedButton label="Back" onTap={() => ui().pop()} enabled />
+          <RoundedButton label="Change font" onTap={() => (StyleRepo().font = 'Lato')} enabled />
+          <RoundedButton label="Community state" onTap={() => void CommunityCubit.get().emitC()} enabled />
         </div>
       }
     />
