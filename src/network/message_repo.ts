@@ -1,0 +1,174 @@
+// One-to-one messaging between each customer and the tenant's administrators, who share
+// one inbox under the messaging id "admin". Conversations exist only in memory, grouped
+// from the tenant's flat messages collection by the other party.
+import { Conversation } from '../models/messaging/conversation';
+import { Message } from '../models/messaging/message';
+import { readString } from '../models/shared/read';
+import { SelectedFileType, type SelectedFile } from '../models/shared/selected_file';
+import { UserData } from '../models/user_data/user_data';
+import { sendPushNotification } from '../utils/send_notification';
+import { singleton } from '../utils/singleton';
+import { AppRepo } from './app_repo';
+import { getFirestoreInstance } from './firebase_helpers';
+import { getAppReference } from './requests/requests';
+import { AccessLevel, UserRepo } from './user_repo';
+
+/** The messaging id of every administrator. */
+export const ADMIN_ID = 'admin';
+/** The push title of a message sent in admin mode. */
+export const ADMIN_MESSAGE_TITLE = 'New message';
+
+function messages() {
+  return getAppReference().collection('messages');
+}
+
+function customers() {
+  return getAppReference().collection('customers');
+}
+
+function newestFirst(a: Message, b: Message): number {
+  return b.time.getTime() - a.time.getTime();
+}
+
+class MessageRepoState {
+  /** The contact list: an administrator's (or coach's) customers. */
+  users: UserData[] = [];
+  conversations: Conversation[] = [];
+
+  /** "admin" for every administrator, whatever admin mode says; else the customer's record id. */
+  get myId(): string {
+    const users = UserRepo();
+    if (users.realIsAdmin) return ADMIN_ID;
+    const id = users.userData.id;
+    if (!id) throw new Error('The signed-in customer record has no id');
+    return id;
+  }
+
+  /** Refills the contact list; a customer's stays as it is. */
+  async loadUsers(): Promise<void> {
+    const users = UserRepo();
+    switch (users.accessLevel) {
+      case AccessLevel.user:
+        return;
+      case AccessLevel.coach: {
+        this.users = [];
+        const found = await customers().where('coachEmail', '==', users.fbUser.email).get();
+        this.users = found.docs.map((doc) => UserData.fromSnapshot(doc));
+        return;
+      }
+      case AccessLevel.admin:
+      case AccessLevel.superAdmin: {
+        this.users = [];
+        const all = await customers().get();
+        const supers = await getFirestoreInstance().collection('superadmins').get();
+        const admins = await getFirestoreInstance().collection('admins').where('appId', '==', AppRepo().settings.id).get();
+        const adminEmails = new Set<unknown>([...admins.docs, ...supers.docs].map((doc) => doc.data()['email']));
+        const list: UserData[] = [];
+        for (const doc of all.docs) {
+          const user = UserData.fromSnapshot(doc);
+          // Computed from the access lists; the stored flag may be stale.
+          user.isAdmin = user.email !== undefined && adminEmails.has(user.email);
+          list.push(user);
+        }
+        this.users = list;
+        return;
+      }
+    }
+  }
+
+  /**
+   * Rebuilds the conversations from the messages sent to and by myId: partners in the order
+   * they first appear among the received messages, then those only written to.
+   */
+  async loadMessages(): Promise<void> {
+    this.conversations = [];
+    const myId = this.myId;
+    const read = async (field: 'toId' | 'fromId') => {
+      const found = await messages().where(field, '==', myId).get();
+      return found.docs.map((doc) => {
+        const message = Message.fromSnapshot(doc);
+        message.setMe(myId);
+        return message;
+      });
+    };
+    let received = await read('toId');
+    let sent = await read('fromId');
+
+    const conversations: Conversation[] = [];
+    while (received.length > 0 || sent.length > 0) {
+      const first = received[0] ?? sent[0]!;
+      const partner = first.fromMe ? first.toId : first.fromId;
+      if (partner === undefined) throw new Error(`The message ${first.id} has no ${first.fromMe ? 'recipient' : 'sender'}`);
+      const exchanged = [...sent.filter((m) => m.toId === partner), ...received.filter((m) => m.fromId === partner)];
+      conversations.push(new Conversation(partner, exchanged.sort(newestFirst)));
+      received = received.filter((m) => m.fromId !== partner);
+      sent = sent.filter((m) => m.toId !== partner);
+    }
+    this.conversations = conversations;
+  }
+
+  /**
+   * Stores a message from myId to the conversation's partner (with the attachment's URL
+   * when a picture or video is given, already uploaded), then announces it with a push
+   * request. Once stored, the message is sent: a failure of the announcement is logged
+   * and does not fail the send. The conversations are not changed; the caller reloads.
+   */
+  async sendMessage(text: string | undefined, file: SelectedFile | null | undefined, conversation: Conversation): Promise<void> {
+    const message = new Message(text, new Date(), conversation.partnerId, {
+      fromId: this.myId,
+      imageUrl: file?.type === SelectedFileType.image ? file.url : undefined,
+      videoUrl: file?.type === SelectedFileType.video ? file.url : undefined,
+      read: false,
+    });
+    await messages().add(message.toJson());
+
+    try {
+      await this._announce(conversation.partnerId, text);
+    } catch (error) {
+      console.error('The message was stored, but its push notification could not be sent', error);
+    }
+  }
+
+  private async _announce(partnerId: string, text: string | undefined): Promise<void> {
+    const recipient = partnerId === ADMIN_ID ? ADMIN_ID : await this._emailOf(partnerId);
+    const users = UserRepo();
+    let title: string;
+    if (users.adminMode) {
+      title = ADMIN_MESSAGE_TITLE;
+    } else {
+      const name = users.fbUser.displayName ?? users.fbUser.email;
+      if (name === null) throw new Error('The signed-in account has neither a display name nor an e-mail');
+      title = name;
+    }
+    const response = await sendPushNotification(recipient, text, title);
+    if (response.status < 200 || response.status >= 300) {
+      console.warn(`The push request was answered with status ${response.status}`);
+    }
+  }
+
+  private async _emailOf(customerId: string): Promise<string | undefined> {
+    const snapshot = await customers().doc(customerId).get();
+    const data = snapshot.data();
+    if (data === undefined) throw new Error(`No customer record has the id ${customerId}`);
+    return readString(data, 'email');
+  }
+
+  /**
+   * Marks every unread message of the cached conversations that the signed-in identity
+   * received as read, one write after the other; a failed write stops the rest.
+   */
+  async markAllAsRead(): Promise<void> {
+    for (const conversation of this.conversations) {
+      for (const message of conversation.messages) {
+        if (message.fromMe || message.read) continue;
+        if (!message.reference) throw new Error('This message has not been stored yet');
+        message.read = true;
+        // Only the mark: the rest of the document is the sender's and stays as stored.
+        await message.reference.update({ read: true });
+      }
+    }
+  }
+}
+
+export type MessageRepo = MessageRepoState;
+export const MessageRepo = singleton(() => new MessageRepoState());
