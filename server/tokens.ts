@@ -1,5 +1,6 @@
 // ID tokens: JWTs signed with a key that the server makes in its data directory at first
 // start (never built in), valid for a limited time.
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, exportJWK, generateKeyPair, importJWK, jwtVerify, type JWK, type CryptoKey } from 'jose';
@@ -53,6 +54,7 @@ export class TokenIssuer {
       .setProtectedHeader({ alg: ALG })
       .setIssuer(ISSUER)
       .setSubject(claims.uid)
+      .setJti(randomUUID())
       .setIssuedAt()
       .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
       .sign(this._privateKey);

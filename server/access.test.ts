@@ -1,0 +1,140 @@
+// Who gets in: the unsigned visitor reads exactly what the sign-in screen needs; every
+// other request needs a valid ID token of this server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT, generateKeyPair } from 'jose';
+import { ClientDatabase } from '../src/platform/engine/client';
+import { LocalBackend } from '../src/platform/local/backend';
+import type { Database } from '../src/platform/database';
+import { TokenIssuer } from './tokens';
+import { startTestServer, type TestClient, type TestServer } from './test_support';
+
+let server: TestServer;
+let signedIn: TestClient;
+let visitor: TestClient;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  signedIn = server.client();
+  await signedIn.signIn('coach@example.com');
+  const db = signedIn.builtIn.database;
+  await db.doc('apps/coaching-app/theme/styles').set({ font: 'Lato' });
+  await db.doc('apps/coaching-app/customers/c1').set({ email: 'ann@example.com', active: true });
+  await db.doc('apps/coaching-app/programs/p1').set({ title: 'Secret plan' });
+  visitor = server.client();
+  await visitor.projects.initializeDefault();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A database of the built-in project whose requests carry the given token. */
+function withToken(client: TestClient, token: string | null, projectId = 'local'): Database {
+  return new ClientDatabase(`t-${Math.random()}`, new LocalBackend(client.connection, projectId, async () => token));
+}
+
+describe('unsigned access', () => {
+  const allowed: { title: string; read: (db: Database) => Promise<unknown> }[] = [
+    { title: 'the tenant document', read: (db) => db.doc('apps/coaching-app').get() },
+    { title: 'another tenant document', read: (db) => db.doc('apps/other-app').get() },
+    { title: 'the styles document', read: (db) => db.doc('apps/coaching-app/theme/styles').get() },
+    { title: 'the e-mail check of customers', read: (db) => db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').get() },
+  ];
+  it.each(allowed)('reads $title', async ({ read }) => {
+    await expect(read(visitor.builtIn.database)).resolves.toBeDefined();
+  });
+
+  it('sees the tenant document and the customer it asked for', async () => {
+    const db = visitor.builtIn.database;
+    expect((await db.doc('apps/coaching-app').get()).get('adminEmail')).toBe('admin@example.com');
+    expect((await db.doc('apps/coaching-app/theme/styles').get()).data()).toEqual({ font: 'Lato' });
+    const found = await db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').get();
+    expect(found.docs.map((d) => d.id)).toEqual(['c1']);
+  });
+
+  const refused: { title: string; run: (db: Database) => Promise<unknown> }[] = [
+    { title: 'a customer document', run: (db) => db.doc('apps/coaching-app/customers/c1').get() },
+    { title: 'another theme document', run: (db) => db.doc('apps/coaching-app/theme/other').get() },
+    { title: 'a program', run: (db) => db.doc('apps/coaching-app/programs/p1').get() },
+    { title: 'the admins list', run: (db) => db.collection('admins').get() },
+    { title: 'all customers', run: (db) => db.collection('apps/coaching-app/customers').get() },
+    { title: 'customers by another field', run: (db) => db.collection('apps/coaching-app/customers').where('active', '==', true).get() },
+    {
+      title: 'customers by e-mail and another filter',
+      run: (db) => db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').where('active', '==', true).get(),
+    },
+    { title: 'customers by e-mail, ordered', run: (db) => db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').orderBy('name').get() },
+    { title: 'customers by a list of e-mails', run: (db) => db.collection('apps/coaching-app/customers').where('email', 'in', ['ann@example.com']).get() },
+    { title: 'the list of tenants', run: (db) => db.collection('apps').get() },
+    { title: 'a write to the tenant document', run: (db) => db.doc('apps/coaching-app').set({ name: 'Hacked' }, { merge: true }) },
+    { title: 'adding a customer', run: (db) => db.collection('apps/coaching-app/customers').add({ email: 'x@example.com' }) },
+  ];
+  it.each(refused)('is refused $title', async ({ run }) => {
+    await expect(run(visitor.builtIn.database)).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('cannot listen, not even to the tenant document', async () => {
+    const error = await new Promise<Error>((done) => visitor.builtIn.database.doc('apps/coaching-app').onSnapshot(() => {}, done));
+    expect(error).toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('reads nothing of another project', async () => {
+    await expect(withToken(visitor, null, 'tenant-project').doc('apps/coaching-app').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('changed nothing by the refused writes', async () => {
+    expect((await signedIn.builtIn.database.doc('apps/coaching-app').get()).get('name')).toBe('Coaching');
+  });
+});
+
+describe('ID tokens', () => {
+  it('are refused when forged with another key', async () => {
+    const { privateKey } = await generateKeyPair('ES256');
+    const forged = await new SignJWT({ email: 'coach@example.com', project: 'local' })
+      .setProtectedHeader({ alg: 'ES256' })
+      .setIssuer('coaching-local-backend')
+      .setSubject(signedIn.builtIn.auth.currentUser!.uid)
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(privateKey);
+    await expect(withToken(visitor, forged).doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('are refused when expired, also when signed with the server key', async () => {
+    const issuer = await TokenIssuer.load(server.dataDir);
+    const claims = { uid: signedIn.builtIn.auth.currentUser!.uid, email: 'coach@example.com', project: 'local' };
+    const expired = await issuer.sign(claims, -10);
+    await expect(withToken(visitor, expired).doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+    // the same key with a valid lifetime is accepted: only the expiry was refused
+    const fresh = await issuer.sign(claims, 60);
+    expect((await withToken(visitor, fresh).doc('apps/coaching-app/programs/p1').get()).get('title')).toBe('Secret plan');
+  });
+
+  it('are refused when tampered with', async () => {
+    const token = await signedIn.builtIn.auth.currentUser!.getIdToken();
+    const [h, p, s] = token.split('.');
+    const payload = JSON.parse(Buffer.from(p!, 'base64url').toString());
+    const changed = Buffer.from(JSON.stringify({ ...payload, project: 'other' })).toString('base64url');
+    await expect(withToken(visitor, `${h}.${changed}.${s}`).doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
+  });
+
+  it('of the built-in project open every hosted project; a named project\'s only its own', async () => {
+    const builtInToken = await signedIn.builtIn.auth.currentUser!.getIdToken();
+    await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').set({ v: 1 });
+    expect((await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').get()).data()).toEqual({ v: 1 });
+
+    const tenant = await signedIn.projects.initializeNamed('tenant-a', { apiKey: '', appId: '', messagingSenderId: '', projectId: 'tenant-a' });
+    await tenant.auth.createUserWithEmailAndPassword('own@example.com', 'tenant-password');
+    const tenantToken = await tenant.auth.currentUser!.getIdToken();
+    expect((await tenant.database.doc('things/x').get()).data()).toEqual({ v: 1 });
+    await expect(withToken(visitor, tenantToken, 'tenant-b').doc('things/x').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(withToken(visitor, tenantToken, 'local').doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuses project ids that are not plain names', async () => {
+    const token = await signedIn.builtIn.auth.currentUser!.getIdToken();
+    for (const bad of ['../local', 'UPPER', 'a/b', '', '-x']) {
+      await expect(withToken(visitor, token, bad).doc('things/x').get()).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
+  });
+});

@@ -1,0 +1,193 @@
+// Sign-in on the local backend: accounts, errors, hashed passwords, sessions that survive
+// a reload, and the password reset through the outbox.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LocalAuth } from '../src/platform/local/auth';
+import { hashPassword, verifyPassword } from './accounts';
+import { MapStore, startTestServer, type TestServer } from './test_support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const auth = (store = new MapStore(), project = 'local') => new LocalAuth(server.url, project, store);
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+describe('accounts', () => {
+  it('creates an account, tells its sign-in methods and signs in with the e-mail in any case', async () => {
+    const a = auth();
+    expect(await a.fetchSignInMethodsForEmail('new@example.com')).toEqual([]);
+    const user = await a.createUserWithEmailAndPassword(' New@Example.com ', 'first-password');
+    expect(user.email).toBe('new@example.com');
+    expect(a.currentUser?.uid).toBe(user.uid);
+    expect(await a.fetchSignInMethodsForEmail('NEW@example.com')).toEqual(['password']);
+    const again = await auth().signInWithEmailAndPassword('new@EXAMPLE.com', 'first-password');
+    expect(again.uid).toBe(user.uid);
+  });
+
+  const failures: { title: string; run: (a: LocalAuth) => Promise<unknown>; code: string }[] = [
+    { title: 'a wrong password', run: (a) => a.signInWithEmailAndPassword('known@example.com', 'not-the-password'), code: 'wrong-password' },
+    { title: 'an unknown e-mail', run: (a) => a.signInWithEmailAndPassword('nobody@example.com', 'whatever1'), code: 'user-not-found' },
+    { title: 'a second account of one e-mail', run: (a) => a.createUserWithEmailAndPassword('KNOWN@example.com', 'another-one'), code: 'email-already-in-use' },
+    { title: 'a short password', run: (a) => a.createUserWithEmailAndPassword('short@example.com', '12345'), code: 'weak-password' },
+    { title: 'a badly formed e-mail', run: (a) => a.createUserWithEmailAndPassword('not-an-email', 'long-enough'), code: 'invalid-email' },
+    { title: 'the sign-in methods of a badly formed e-mail', run: (a) => a.fetchSignInMethodsForEmail('a@b'), code: 'invalid-email' },
+    { title: 'a reset for an unknown e-mail', run: (a) => a.sendPasswordResetEmail('nobody@example.com'), code: 'user-not-found' },
+  ];
+  it.each(failures)('refuses $title', async ({ run, code }) => {
+    await auth().createUserWithEmailAndPassword('known@example.com', 'known-password').catch(() => {});
+    const a = auth();
+    await expect(run(a)).rejects.toMatchObject({ code });
+    expect(a.currentUser).toBeNull();
+  });
+
+  it('keeps no password in the clear anywhere in the data directory', async () => {
+    const password = 'Plain-Text-Canary-93813';
+    const a = auth();
+    await a.createUserWithEmailAndPassword('canary@example.com', password);
+    await a.signInWithEmailAndPassword('canary@example.com', password);
+    for (const file of filesUnder(server.dataDir)) {
+      const bytes = readFileSync(file);
+      expect(bytes.includes(Buffer.from(password)), file).toBe(false);
+      expect(bytes.includes(Buffer.from(password, 'utf16le')), file).toBe(false);
+    }
+    expect(server.logs.join('\n')).not.toContain(password);
+  });
+
+  it('hashes each password with its own salt and checks it', async () => {
+    const [h1, h2] = [await hashPassword('same-password'), await hashPassword('same-password')];
+    expect(h1).not.toBe(h2);
+    expect(h1).toMatch(/^scrypt\$/);
+    expect(await verifyPassword('same-password', h1)).toBe(true);
+    expect(await verifyPassword('same-passwore', h1)).toBe(false);
+  });
+});
+
+describe('sessions', () => {
+  it('survive a reload: a new client with the same storage is signed in and gets a token', async () => {
+    const store = new MapStore();
+    const user = await auth(store).createUserWithEmailAndPassword('reload@example.com', 'reload-password');
+    const reloaded = auth(store);
+    expect(reloaded.currentUser?.uid).toBe(user.uid);
+    const states: (string | null)[] = [];
+    reloaded.onAuthStateChanged((u) => states.push(u?.uid ?? null));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(states).toEqual([user.uid]);
+    // The token it fetches with the kept refresh token is accepted by the database.
+    const token = await reloaded.currentUser!.getIdToken();
+    const verified = await server.server.ctx.tokens.verify(token);
+    expect(verified).toMatchObject({ uid: user.uid, email: 'reload@example.com', project: 'local' });
+    expect([...store.values.values()].join()).not.toContain(token); // only the refresh token is kept
+  });
+
+  it('end with sign-out, also for a copy of the stored session', async () => {
+    const store = new MapStore();
+    const a = auth(store);
+    await a.createUserWithEmailAndPassword('leave@example.com', 'leave-password');
+    const copy = new MapStore();
+    for (const [k, v] of store.values) copy.setItem(k, v);
+    const states: (string | null)[] = [];
+    a.onAuthStateChanged((u) => states.push(u?.email ?? null));
+    await new Promise((r) => setTimeout(r, 10));
+    await a.signOut();
+    expect(a.currentUser).toBeNull();
+    expect(states).toEqual(['leave@example.com', null]);
+    expect(store.values.size).toBe(0);
+    // the refresh token was revoked on the server
+    const stale = auth(copy);
+    await expect(stale.currentUser!.getIdToken()).rejects.toMatchObject({ code: 'user-not-found' });
+    expect(stale.currentUser).toBeNull();
+  });
+
+  it('give a fresh ID token on request', async () => {
+    const a = auth();
+    const user = await a.createUserWithEmailAndPassword('fresh@example.com', 'fresh-password');
+    const first = await user.getIdToken();
+    expect(await user.getIdToken()).toBe(first);
+    const second = await user.getIdToken(true);
+    expect(second).not.toBe(first);
+    expect(await server.server.ctx.tokens.verify(second)).toMatchObject({ uid: user.uid });
+  });
+
+  it('are per project: an account of one project does not exist in another', async () => {
+    await auth().createUserWithEmailAndPassword('only-here@example.com', 'only-password');
+    await expect(auth(new MapStore(), 'tenant-project').signInWithEmailAndPassword('only-here@example.com', 'only-password')).rejects.toMatchObject({
+      code: 'user-not-found',
+    });
+  });
+});
+
+describe('password reset', () => {
+  async function requestReset(email: string): Promise<{ file: string; link: string }> {
+    const before = server.logs.length;
+    await auth().sendPasswordResetEmail(email);
+    const line = server.logs.slice(before).find((l) => l.includes('Password reset message'));
+    const file = line?.match(/written to (.+)$/)?.[1];
+    expect(file).toBeDefined();
+    const text = readFileSync(file!, 'utf8');
+    expect(text).toContain(`To: ${email}`);
+    const link = text.match(/https?:\/\/\S+\/auth\/reset\?\S+/)?.[0];
+    expect(link).toBeDefined();
+    return { file: file!, link: link! };
+  }
+
+  async function submit(link: string, password: string): Promise<Response> {
+    const u = new URL(link);
+    const form = new URLSearchParams({ project: u.searchParams.get('project')!, token: u.searchParams.get('token')!, password });
+    return fetch(`${server.url}/auth/reset`, { method: 'POST', body: form });
+  }
+
+  it('sets a new password through the outbox link, once', async () => {
+    const a = auth();
+    await a.createUserWithEmailAndPassword('forgot@example.com', 'old-password');
+    const { file, link } = await requestReset('forgot@example.com');
+    expect(file.startsWith(join(server.dataDir, 'outbox'))).toBe(true);
+    expect(link.startsWith(server.url)).toBe(true);
+
+    const page = await fetch(link);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<form method="post" action="/auth/reset">');
+
+    expect((await submit(link, 'short')).status).toBe(400); // too short: the link stays good
+    const done = await submit(link, 'new-password');
+    expect(done.status).toBe(200);
+    expect(await done.text()).toContain('Your password has been changed');
+
+    await expect(auth().signInWithEmailAndPassword('forgot@example.com', 'old-password')).rejects.toMatchObject({ code: 'wrong-password' });
+    expect((await auth().signInWithEmailAndPassword('forgot@example.com', 'new-password')).email).toBe('forgot@example.com');
+    // the sessions from before the reset are over
+    await expect(a.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'user-not-found' });
+
+    expect((await fetch(link)).status).toBe(400);
+    expect((await submit(link, 'third-password')).status).toBe(400);
+    await expect(auth().signInWithEmailAndPassword('forgot@example.com', 'third-password')).rejects.toMatchObject({ code: 'wrong-password' });
+  });
+
+  it('refuses an expired link and a made-up one', async () => {
+    await auth().createUserWithEmailAndPassword('late@example.com', 'late-password');
+    server.settings.resetLifetimeSeconds = -1;
+    try {
+      const { link } = await requestReset('late@example.com');
+      expect((await fetch(link)).status).toBe(400);
+      expect((await submit(link, 'too-late-password')).status).toBe(400);
+    } finally {
+      server.settings.resetLifetimeSeconds = 3600;
+    }
+    expect((await fetch(`${server.url}/auth/reset?project=local&token=made-up`)).status).toBe(400);
+    expect((await fetch(`${server.url}/auth/reset?project=../x&token=made-up`)).status).toBe(400);
+    expect((await auth().signInWithEmailAndPassword('late@example.com', 'late-password')).email).toBe('late@example.com');
+  });
+});

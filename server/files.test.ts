@@ -1,0 +1,120 @@
+// File storage: round trip with content type and cache control, unguessable download
+// URLs, deletion by URL, signed-in uploads and safe paths.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestClient, type TestServer } from './test_support';
+
+let server: TestServer;
+let client: TestClient;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client = server.client();
+  await client.signIn('uploader@example.com');
+  token = await client.builtIn.auth.currentUser!.getIdToken();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe('files', () => {
+  it('come back with their bytes, content type and cache control', async () => {
+    const ref = client.storage.ref('images/coaching-app/2024-05-01 10:20:30.123.png');
+    await ref.put(bytes('png bytes'), { contentType: 'image/png', cacheControl: 'public,max-age=3600,s-maxage=3600' });
+    const url = await ref.getDownloadURL();
+    expect(url.startsWith(`${server.url}/files/local-bucket/`)).toBe(true);
+    const res = await fetch(url);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toBe('public,max-age=3600,s-maxage=3600');
+    expect(await res.text()).toBe('png bytes');
+    // kept on disk by id, not under the path the client gave
+    const blobs = readdirSync(join(server.dataDir, 'storage', 'blobs'));
+    expect(blobs.length).toBeGreaterThan(0);
+    for (const b of blobs) expect(b).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('are served only with the token of their URL', async () => {
+    const ref = client.storage.ref('pdfs/plan.pdf');
+    await ref.put(bytes('%PDF'), { contentType: 'application/pdf' });
+    const url = new URL(await ref.getDownloadURL());
+    expect(url.searchParams.get('token')!.length).toBeGreaterThanOrEqual(32);
+    const other = new URL(url);
+    other.searchParams.set('token', 'A'.repeat(url.searchParams.get('token')!.length));
+    const bare = new URL(url);
+    bare.search = '';
+    expect((await fetch(other)).status).toBe(404);
+    expect((await fetch(bare)).status).toBe(404);
+    expect((await fetch(url)).status).toBe(200);
+  });
+
+  it('put again keep their URL and serve the new bytes', async () => {
+    const ref = client.storage.ref('images/coaching-app/logo.png');
+    await ref.put(bytes('one'), { contentType: 'image/png' });
+    const url = await ref.getDownloadURL();
+    await ref.put(bytes('two'), { contentType: 'image/jpeg' });
+    expect(await ref.getDownloadURL()).toBe(url);
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    expect(await res.text()).toBe('two');
+  });
+
+  it('are deleted by download URL', async () => {
+    const ref = client.storage.ref('videos/clip.mp4');
+    await ref.put(bytes('video'), { contentType: 'video/mp4' });
+    const url = await ref.getDownloadURL();
+    await client.storage.deleteByUrl(url);
+    expect((await fetch(url)).status).toBe(404);
+    await expect(ref.getDownloadURL()).rejects.toThrow(/No file/);
+    await expect(client.storage.deleteByUrl(url)).rejects.toThrow(/No file/);
+    await expect(client.storage.deleteByUrl('https://elsewhere.example.com/files/local-bucket/x?token=y')).rejects.toThrow(/Not a download URL/);
+  });
+
+  it('pages and scripts are handed out as downloads, not run on our origin', async () => {
+    const ref = client.storage.ref('images/coaching-app/page.html');
+    await ref.put(bytes('<script>alert(1)</script>'), { contentType: 'text/html' });
+    const res = await fetch(await ref.getDownloadURL());
+    expect(res.headers.get('content-disposition')).toBe('attachment');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('need a signed-in user for upload, URL and delete', async () => {
+    const visitor = server.client();
+    await expect(visitor.storage.ref('images/x.png').put(bytes('x'))).rejects.toThrow(/Sign in/);
+    const object = `${server.url}/api/storage/local-bucket/object?path=${encodeURIComponent('images/x.png')}`;
+    for (const [method, auth] of [
+      ['PUT', undefined],
+      ['PUT', 'Bearer forged.token.here'],
+      ['GET', undefined],
+      ['DELETE', undefined],
+    ] as const) {
+      const res = await fetch(object, {
+        method,
+        headers: { 'content-type': 'application/octet-stream', ...(auth ? { authorization: auth } : {}) },
+        body: method === 'PUT' ? 'x' : undefined,
+      });
+      expect(res.status, `${method} ${auth}`).toBe(401);
+    }
+  });
+
+  it.each(['../outside.png', 'images/../../keys/id_token_key.json', '/etc/passwd', 'images//double.png', 'images/./x.png', ''])(
+    'refuses the path "%s"',
+    async (path) => {
+      const res = await fetch(`${server.url}/api/storage/local-bucket/object?path=${encodeURIComponent(path)}`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' },
+        body: 'x',
+      });
+      expect(res.status).toBe(400);
+    },
+  );
+
+  it('refuses a relative climb already in the client', () => {
+    expect(() => client.storage.ref('images/../../x')).toThrow(/Invalid storage path/);
+  });
+});

@@ -1,0 +1,147 @@
+// The push request of the functions endpoint and delivery over the socket: to every
+// device on the tenant's topic, to a customer's device by e-mail, to the administrators.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../src/platform/engine/contract_suite';
+import type { PushMessage } from '../src/platform/push';
+import { startTestServer, type TestClient, type TestServer } from './test_support';
+
+let server: TestServer;
+let admin: TestClient;
+let ann: TestClient;
+let bob: TestClient;
+let token: string;
+const inbox = new Map<TestClient, PushMessage[]>();
+
+async function phone(email: string): Promise<TestClient> {
+  const c = server.client();
+  await c.signIn(email);
+  const received: PushMessage[] = [];
+  c.push.onMessage((m) => received.push(m));
+  inbox.set(c, received);
+  const device = await c.push.getToken();
+  expect(device).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  await c.push.subscribeToTopic('coaching-app');
+  // the app saves its token in the customer record
+  const found = await c.builtIn.database.collection('apps/coaching-app/customers').where('email', '==', email).get();
+  const ref = found.empty ? c.builtIn.database.collection('apps/coaching-app/customers').doc() : found.docs[0]!.ref;
+  await ref.set({ email, messagingToken: device }, { merge: true });
+  return c;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  admin = await phone('admin@example.com');
+  ann = await phone('ann@example.com');
+  bob = await phone('bob@example.com');
+  token = await ann.builtIn.auth.currentUser!.getIdToken();
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function post(body: unknown, authorization: string | null = `Bearer ${token}`): Promise<Response> {
+  return fetch(`${server.url}/events/pushNotification`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+const request = (email: string, extra: Record<string, unknown> = {}) => ({
+  appId: 'coaching-app',
+  email,
+  title: 'New message',
+  message: 'Hello there',
+  url: null,
+  page: 'messages',
+  ...extra,
+});
+
+const clear = () => inbox.forEach((list) => (list.length = 0));
+const count = (c: TestClient) => inbox.get(c)!.length;
+
+describe('push request', () => {
+  it.each([
+    ['no header', null],
+    ['a forged token', 'Bearer abc.def.ghi'],
+    ['the literal null', 'Bearer null'],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('is refused with 401 for %s', async (_title, authorization) => {
+    const res = await post(request('all'), authorization);
+    expect(res.status).toBe(401);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{not json'],
+    ['a list', '[]'],
+    ['no appId', { email: 'all', title: 't', message: 'm', url: null, page: null }],
+    ['an appId with a slash', request('all', { appId: 'a/b' })],
+    ['no email', request('', {})],
+    ['a title that is not text', request('all', { title: 5 })],
+    ['no message', request('all', { message: undefined })],
+    ['a url that is not text', request('all', { url: 12 })],
+  ])('is refused with 400 for %s', async (_title, body) => {
+    clear();
+    const res = await post(body);
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    expect([admin, ann, bob].map(count)).toEqual([0, 0, 0]);
+  });
+
+  it('"all" reaches every device subscribed to the tenant\'s topic', async () => {
+    clear();
+    const res = await post(request('all', { title: 'News', message: 'New program', page: 'products', url: null }));
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ devices: 3, delivered: 3 });
+    await eventually(() => expect([admin, ann, bob].map(count)).toEqual([1, 1, 1]));
+    expect(inbox.get(bob)![0]).toEqual({ title: 'News', body: 'New program', data: { page: 'products' } });
+  });
+
+  it('a customer\'s e-mail reaches the device saved in that customer\'s record only', async () => {
+    clear();
+    const res = await post(request('bob@example.com', { page: 'url', url: 'https://example.com/x' }));
+    expect(await res.json()).toEqual({ devices: 1, delivered: 1 });
+    await eventually(() => expect(count(bob)).toBe(1));
+    expect(inbox.get(bob)![0]).toEqual({ title: 'New message', body: 'Hello there', data: { page: 'url', url: 'https://example.com/x' } });
+    await new Promise((r) => setTimeout(r, 30));
+    expect([count(admin), count(ann)]).toEqual([0, 0]);
+  });
+
+  it('"admin" reaches the tenant\'s administrators and the super administrators', async () => {
+    const db = admin.builtIn.database;
+    await db.collection('admins').add({ email: 'ann@example.com', appId: 'other-app' }); // another tenant's: not counted
+    clear();
+    expect(await (await post(request('admin'))).json()).toEqual({ devices: 1, delivered: 1 });
+    await eventually(() => expect(count(admin)).toBe(1));
+    await db.collection('superadmins').add({ email: 'bob@example.com' });
+    clear();
+    expect(await (await post(request('admin'))).json()).toEqual({ devices: 2, delivered: 2 });
+    await eventually(() => expect([count(admin), count(ann), count(bob)]).toEqual([1, 0, 1]));
+  });
+
+  it('keeps reaching a device after its socket came back, with the same token', async () => {
+    const before = await ann.push.getToken();
+    ann.connection.dropForTesting();
+    await eventually(() => expect(ann.connection.connected).toBe(true));
+    await new Promise((r) => setTimeout(r, 50)); // the registration goes out again on the new socket
+    clear();
+    expect(await (await post(request('ann@example.com'))).json()).toEqual({ devices: 1, delivered: 1 });
+    await eventually(() => expect(count(ann)).toBe(1));
+    expect(await ann.push.getToken()).toBe(before);
+  });
+
+  it('keeps the device token of an installation across restarts of the app', async () => {
+    const again = server.client(ann.store);
+    await again.projects.initializeDefault();
+    expect(await again.push.getToken()).toBe(await ann.push.getToken());
+  });
+
+  it('serves the problem-report and return pages', async () => {
+    for (const path of ['/events/reportBug', '/events/actions/return']) {
+      const res = await fetch(`${server.url}${path}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toContain('text/html');
+    }
+  });
+});
