@@ -4,7 +4,7 @@ import type { Message } from './message';
 export class Conversation {
   constructor(
     /** The other party's messaging id: a customer's record id, or "admin". */
-    readonly partnerId: string,
-    readonly messages: Message[] = [],
+    public partnerId: string,
+    public messages: Message[] = [],
   ) {}
 }
