@@ -63,8 +63,9 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0]!;
-    // Addresses inside the app open the app; unknown API addresses say so.
-    if (req.method === 'GET' && existsSync(index) && !API_PREFIXES.some((p) => path.startsWith(p))) {
+    // Addresses inside the app open the app; missing files and unknown API addresses say so.
+    const isFile = path.slice(path.lastIndexOf('/') + 1).includes('.');
+    if (req.method === 'GET' && !isFile && existsSync(index) && !API_PREFIXES.some((p) => path.startsWith(p))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ error: `Nothing at ${req.method} ${path}` });

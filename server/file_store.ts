@@ -26,7 +26,6 @@ export function checkBucket(bucket: unknown): string {
 export function checkFilePath(path: unknown): string {
   if (typeof path !== 'string' || path.length === 0 || path.length > 1024) throw new FileError(400, 'A file path of 1 to 1024 characters is needed');
   if (path.startsWith('/') || path.includes('\\')) throw new FileError(400, `Invalid file path "${path}": it must be relative and use "/"`);
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(path)) throw new FileError(400, 'Invalid file path: control characters');
   if (path.split('/').some((s) => s === '' || s === '.' || s === '..')) throw new FileError(400, `Invalid file path "${path}"`);
   return path;
