@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDatabaseContract, eventually } from '../src/platform/engine/contract_suite';
 import type { Database } from '../src/platform/database';
-import { startTestServer, type TestClient, type TestServer } from './test_support';
+import { makeClient, startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
 let one: TestClient;
@@ -32,6 +32,13 @@ describeDatabaseContract('local backend', async () => {
 });
 
 describe('local backend connection', () => {
+  it('fails a read with "unavailable" when no server answers', async () => {
+    const { services } = makeClient('http://127.0.0.1:9', undefined, { readTimeoutMs: 150 });
+    const db = (await services.projects.initializeDefault()).database;
+    await expect(db.doc('apps/coaching-app').get()).rejects.toMatchObject({ code: 'unavailable' });
+    services.connection.close();
+  });
+
   it('opens listeners again after a dropped socket and reports what changed meanwhile', async () => {
     const id = `reconnect-${++n}`;
     const a = await named(one, id);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../src/platform/engine/contract_suite';
 import type { PushMessage } from '../src/platform/push';
+import type { NotificationHost } from '../src/platform/local/push';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -135,6 +136,46 @@ describe('push request', () => {
     const again = server.client(ann.store);
     await again.projects.initializeDefault();
     expect(await again.push.getToken()).toBe(await ann.push.getToken());
+  });
+
+  it('shows a notification while the app is out of view, and a tap on it reports the opened message', async () => {
+    const shown: { message: PushMessage; tap: () => void }[] = [];
+    let hidden = true;
+    const host: NotificationHost = {
+      hidden: () => hidden,
+      permission: () => 'granted',
+      requestPermission: async () => 'granted',
+      show: (message, tap) => shown.push({ message, tap }),
+    };
+    const carl = server.client(undefined, { notifications: host });
+    await carl.signIn('carl@example.com');
+    const foreground: PushMessage[] = [];
+    const opened: PushMessage[] = [];
+    carl.push.onMessage((m) => foreground.push(m));
+    carl.push.onMessageOpenedApp((m) => opened.push(m));
+    expect(await carl.push.requestPermission()).toBe('granted');
+    await carl.push.subscribeToTopic('carl-topic');
+    await post(request('all', { appId: 'carl-topic', page: 'url', url: 'https://example.com/a' }));
+    await eventually(() => expect(shown).toHaveLength(1));
+    expect(foreground).toEqual([]);
+    shown[0]!.tap();
+    expect(opened).toEqual([{ title: 'New message', body: 'Hello there', data: { page: 'url', url: 'https://example.com/a' } }]);
+    hidden = false;
+    await post(request('all', { appId: 'carl-topic' }));
+    await eventually(() => expect(foreground).toHaveLength(1));
+    expect(shown).toHaveLength(1);
+  });
+
+  it('gives no device token before sign-in', async () => {
+    const visitor = server.client();
+    await visitor.projects.initializeDefault();
+    const log = console.error;
+    console.error = () => {};
+    try {
+      expect(await visitor.push.getToken()).toBeNull();
+    } finally {
+      console.error = log;
+    }
   });
 
   it('serves the problem-report and return pages', async () => {

@@ -8,6 +8,7 @@ import type { AuthUser } from '../src/platform/auth';
 import type { WebSocketConstructor } from '../src/platform/local/connection';
 import type { KeyValueStore } from '../src/platform/local/auth';
 import type { LocalProject } from '../src/platform/local/projects';
+import type { NotificationHost } from '../src/platform/local/push';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 import { startServer, type RunningServer } from './app';
 import type { ServerSettings } from './settings';
@@ -32,7 +33,7 @@ export interface TestServer {
   logs: string[];
   settings: ServerSettings;
   /** A new client (its own socket); closed by stop(). */
-  client(store?: KeyValueStore): TestClient;
+  client(store?: KeyValueStore, options?: ClientOptions): TestClient;
   stop(): Promise<void>;
 }
 
@@ -60,15 +61,20 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
   };
 }
 
-export function makeClient(url: string, store: KeyValueStore = new MapStore()): { services: LocalServices; store: KeyValueStore } {
+export interface ClientOptions {
+  notifications?: NotificationHost | null;
+  readTimeoutMs?: number;
+}
+
+export function makeClient(url: string, store: KeyValueStore = new MapStore(), options: ClientOptions = {}): { services: LocalServices; store: KeyValueStore } {
   const services = createLocalServices({
     serverUrl: url,
     builtInProjectId: 'local',
     bucket: 'local-bucket',
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     store,
-    notifications: null,
-    connection: { readTimeoutMs: 2000, maxRetryMs: 200 },
+    notifications: options.notifications ?? null,
+    connection: { readTimeoutMs: options.readTimeoutMs ?? 2000, maxRetryMs: 200 },
   });
   return { services, store };
 }
@@ -85,8 +91,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     dataDir,
     logs,
     settings,
-    client(store) {
-      const { services, store: s } = makeClient(server.url, store);
+    client(store, options) {
+      const { services, store: s } = makeClient(server.url, store, options);
       clients.push(services);
       let builtIn: LocalProject | null = null;
       const client: TestClient = {
