@@ -45,17 +45,20 @@ async function waitUntilServing(url: string, exited: () => string | null, timeou
   }
 }
 
+/** The administrator the server lists at its first start. */
+export const ADMIN_EMAIL = 'admin@example.com';
+
 /**
- * Starts the app server as its own process, as `npm start` runs it, on a free loopback port
- * with a fresh data directory. Expects the app to be built (`npm run test:e2e` builds it).
+ * Starts the local backend as its own process, as `npm start` runs it, on a free loopback
+ * port with a fresh data directory. Expects the app to be built (`npm run test:e2e` builds it).
  */
-export async function startServer(): Promise<AppServer> {
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coaching-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'e2e/static_server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_EMAIL, ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -6,26 +6,29 @@ import { BrowserClipboard, BrowserDevice, BrowserLauncher } from './browser/devi
 import { BrowserFonts } from './browser/fonts';
 import { BrowserMedia } from './browser/media';
 import { BrowserPreferences } from './browser/preferences';
+import { createLocalServices } from './local/services';
+import type { WebSocketConstructor } from './local/connection';
 
 type BackendServices = Pick<Platform, 'projects' | 'storage' | 'push' | 'http'>;
 
-// Until the local backend's clients are wired in, every call to the backend says so.
-function unavailableBackend(): BackendServices {
-  const fail = () => {
-    throw new Error(`The ${config.backend} backend is not available in this build`);
-  };
-  const handler: ProxyHandler<object> = { get: () => fail };
-  return {
-    projects: new Proxy({}, handler) as Platform['projects'],
-    storage: new Proxy({}, handler) as Platform['storage'],
-    push: new Proxy({}, handler) as Platform['push'],
-    http: new Proxy({}, handler) as Platform['http'],
-  };
+function backendServices(): BackendServices {
+  if (config.backend !== 'local') {
+    throw new Error(`This build has no "${config.backend}" backend; build with VITE_BACKEND=local`);
+  }
+  // The local backend serves the app itself, so it is reached at the page's own origin.
+  const { projects, storage, push, http } = createLocalServices({
+    serverUrl: window.location.origin,
+    builtInProjectId: config.localProjectId,
+    bucket: config.storageBucket,
+    WebSocket: window.WebSocket as unknown as WebSocketConstructor,
+    store: window.localStorage,
+  });
+  return { projects, storage, push, http };
 }
 
 export function setupPlatform(): Platform {
   const p: Platform = {
-    ...unavailableBackend(),
+    ...backendServices(),
     preferences: new BrowserPreferences(),
     media: new BrowserMedia(),
     launcher: new BrowserLauncher(),
