@@ -37,6 +37,28 @@ test('a pushed page slides in over the root and its result comes back; Back give
   await page.getByText('Open page').click();
   await page.getByText('BACK', { exact: true }).click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: no result');
+
+  // a swipe from the left edge goes back too; a short one does not
+  const swipe = async (to: number, pauseMs: number) => {
+    await page.mouse.move(5, 400);
+    await page.mouse.down();
+    for (const x of [40, 80, to]) {
+      await page.mouse.move(x, 400, { steps: 4 });
+      await page.waitForTimeout(pauseMs);
+    }
+    await page.mouse.up();
+  };
+  await page.getByText('Open page').click();
+  await page.getByText('Close with a result').waitFor();
+  await page.waitForTimeout(400);
+  const livePages = () => page.locator('.ui-page:not(.ui-page-leave)').count();
+  await swipe(100, 150); // short and slow
+  await page.waitForTimeout(400);
+  expect(await livePages()).toBe(2);
+  expect((await page.locator('.ui-page').last().boundingBox())?.x).toBe(0);
+  await swipe(300, 0);
+  await expect.poll(livePages).toBe(1);
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.context().close();
 });
 

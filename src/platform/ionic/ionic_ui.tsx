@@ -1,7 +1,7 @@
 // The UI port on Ionic React. The rules (order, results, timers) live in UiStack; this file
 // only draws them: pages slide in from the right on both platforms, dialogs and sheets take
 // the platform's look, and one snackbar bar sits at the bottom.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton } from '@ionic/react';
 import type { Screen } from '../ui';
 import { UiStack, type ShownDialog } from '../../utils/ui_stack';
@@ -35,7 +35,7 @@ export function UiHost({ ui }: { ui: IonicUi }) {
   const sheets = useMemo(() => routes.filter((r) => r.kind === 'sheet').map((r) => r.screen), [routes]);
   return (
     <IonApp className={`ui-host ui-platform-${ui.platform}`}>
-      <PageStack pages={pages} />
+      <PageStack pages={pages} onSwipeBack={() => ui.back()} />
       <Sheets ui={ui} sheets={sheets} />
       <Dialogs ui={ui} />
       <SnackbarBar ui={ui} />
@@ -72,7 +72,7 @@ function mergePages(old: readonly PageEntry[], pages: readonly Screen[]): PageEn
   return topIsNew ? [...live.slice(0, -1), ...gone, top] : [...live, ...gone];
 }
 
-function PageStack({ pages }: { pages: readonly Screen[] }) {
+function PageStack({ pages, onSwipeBack }: { pages: readonly Screen[]; onSwipeBack: () => void }) {
   const [view, setView] = useState(() => ({
     pages,
     entries: pages.map((screen): PageEntry => ({ screen, animateIn: false, leaving: false })),
@@ -115,10 +115,63 @@ function PageStack({ pages }: { pages: readonly Screen[] }) {
             data-screen-key={entry.screen.key}
           >
             <ScreenView screen={entry.screen} />
+            {i === topLive && topLive > 0 && <EdgeSwipe onBack={onSwipeBack} />}
           </div>
         );
       })}
     </div>
+  );
+}
+
+/** How far from the left edge a back swipe may start, and how far or fast it must go. */
+const swipeEdgePx = 20;
+const swipeDistanceShare = 0.35;
+const swipeVelocityPxPerMs = 0.5;
+
+/**
+ * The iOS back gesture, on both platforms: a drag from the left edge moves the page with the
+ * finger; let go far or fast enough and the page goes back, else it slides into place again.
+ */
+function EdgeSwipe({ onBack }: { onBack: () => void }) {
+  const drag = useRef<{ id: number; x0: number; t0: number; x: number; t: number } | null>(null);
+  const pageOf = (el: HTMLElement) => el.closest<HTMLElement>('.ui-page');
+  const move = (page: HTMLElement, dx: number, animate: boolean) => {
+    page.style.transition = animate ? '' : 'none';
+    page.style.transform = dx > 0 ? `translateX(${dx}px)` : '';
+  };
+  return (
+    <div
+      className="ui-edge-swipe"
+      style={{ width: swipeEdgePx }}
+      onPointerDown={(e) => {
+        e.currentTarget.setPointerCapture(e.pointerId);
+        drag.current = { id: e.pointerId, x0: e.clientX, t0: e.timeStamp, x: e.clientX, t: e.timeStamp };
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        const page = pageOf(e.currentTarget);
+        if (!d || d.id !== e.pointerId || !page) return;
+        d.x = e.clientX;
+        d.t = e.timeStamp;
+        move(page, Math.max(0, e.clientX - d.x0), false);
+      }}
+      onPointerUp={(e) => {
+        const d = drag.current;
+        const page = pageOf(e.currentTarget);
+        drag.current = null;
+        if (!d || !page) return;
+        const dx = Math.max(0, d.x - d.x0);
+        const velocity = dx / Math.max(1, d.t - d.t0);
+        move(page, dx, true);
+        if (dx > page.clientWidth * swipeDistanceShare || (dx > swipeEdgePx && velocity > swipeVelocityPxPerMs)) onBack();
+        else move(page, 0, true);
+      }}
+      onPointerCancel={(e) => {
+        const page = pageOf(e.currentTarget);
+        drag.current = null;
+        if (page) move(page, 0, true);
+      }}
+    />
   );
 }
 
