@@ -82,16 +82,32 @@ class MemoryUser implements AuthUser {
   }
 }
 
+/**
+ * Who is signed in, and who listens for changes. A named project's auth shares the built-in
+ * project's session (and accounts), as the backend trusts the built-in project's sessions
+ * everywhere.
+ */
+export class MemoryAuthSession {
+  user: AuthUser | null = null;
+  readonly listeners = new Set<(user: AuthUser | null) => void>();
+
+  set(user: AuthUser | null): void {
+    this.user = user;
+    for (const l of [...this.listeners]) l(user);
+  }
+}
+
 export class MemoryAuth implements Auth {
-  private _user: AuthUser | null = null;
-  private readonly _listeners = new Set<(user: AuthUser | null) => void>();
   /** Set to make every call fail as if the service could not be reached. */
   offline = false;
 
-  constructor(readonly accounts: MemoryAccounts) {}
+  constructor(
+    readonly accounts: MemoryAccounts,
+    readonly session: MemoryAuthSession = new MemoryAuthSession(),
+  ) {}
 
   get currentUser(): AuthUser | null {
-    return this._user;
+    return this.session.user;
   }
 
   private async _reach(): Promise<void> {
@@ -100,8 +116,7 @@ export class MemoryAuth implements Auth {
   }
 
   private _setUser(user: AuthUser | null): void {
-    this._user = user;
-    for (const l of [...this._listeners]) l(user);
+    this.session.set(user);
   }
 
   async signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser> {
@@ -142,12 +157,12 @@ export class MemoryAuth implements Auth {
     const l = (u: AuthUser | null) => active && callback(u);
     queueMicrotask(() => {
       if (!active) return;
-      this._listeners.add(l);
-      callback(this._user);
+      this.session.listeners.add(l);
+      callback(this.session.user);
     });
     return () => {
       active = false;
-      this._listeners.delete(l);
+      this.session.listeners.delete(l);
     };
   }
 }

@@ -31,9 +31,10 @@ export class MemoryProjects implements Projects {
 
   constructor(private readonly _world: MemoryWorld) {}
 
-  private _make(name: string, projectId: string, options: ProjectOptions | null): MemoryProject {
+  private _make(name: string, projectId: string, options: ProjectOptions | null, builtIn?: MemoryAuth): MemoryProject {
     const { db, backend } = memoryDatabase(name, this._world.engine(projectId));
-    return { name, options, database: db, backend, auth: new MemoryAuth(this._world.accounts(projectId)) };
+    const auth = builtIn ? new MemoryAuth(builtIn.accounts, builtIn.session) : new MemoryAuth(this._world.accounts(projectId));
+    return { name, options, database: db, backend, auth };
   }
 
   async initializeDefault(): Promise<Project> {
@@ -43,9 +44,12 @@ export class MemoryProjects implements Projects {
   }
 
   async initializeNamed(name: string, options: ProjectOptions): Promise<Project> {
+    // Accounts live on the built-in project, whose sessions every project accepts: a named
+    // project signs in against the same accounts and shares the signed-in user.
+    const builtIn = (await this.initializeDefault()) as MemoryProject;
     if (this._open.has(name)) throw new Error(`A project named "${name}" is already open`);
     if (!options.projectId) throw new Error('A project needs a project id');
-    const p = this._make(name, options.projectId, options);
+    const p = this._make(name, options.projectId, options, builtIn.auth);
     this._open.set(name, p);
     return p;
   }
