@@ -1,14 +1,152 @@
-// The first screen of the app. Until sign-in is built it shows the app starting.
-import { IonContent, IonSpinner } from '@ionic/react';
+// The first screen: the loading page while the app starts and while the data loads, and
+// the two-step sign-in form. All logic lives in LoginViewState; this only draws it.
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { IonInput, IonProgressBar } from '@ionic/react';
+import { arrowForward } from 'ionicons/icons';
+import { AppRepo } from '../../network/app_repo';
+import { ui } from '../../platform/ui';
+import { BigRoundedButton, CustomTextInput } from '../../widgets/controls';
+import { themeColors } from '../../widgets/control_colors';
+import { useScreenState } from '../use_screen_state';
+import { LoginViewState, type ForgotPasswordDialog } from './login_view_state';
+import './login_view.css';
+
+const APP_LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
+
+function onDone(action: () => void) {
+  return (e: KeyboardEvent) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      action();
+    }
+  };
+}
+
+/** An image that fades in once loaded and reports when it cannot be loaded. */
+function LoadedImage(props: { src: string; className: string; onFailed?: () => void }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <img
+      className={props.className}
+      src={props.src}
+      alt=""
+      style={{ opacity: loaded ? 1 : 0 }}
+      onLoad={() => setLoaded(true)}
+      onError={() => props.onFailed?.()}
+    />
+  );
+}
+
+function LoadingScreen({ state }: { state: LoginViewState }) {
+  const splash = state.tenantLoaded ? AppRepo().settings.splashScreenUrl : undefined;
+  const [failed, setFailed] = useState<string | null>(null);
+  return (
+    <div className="login-loading" data-testid="login-loading">
+      <img className="login-loading-logo" src={APP_LOGO} alt="" />
+      {splash !== undefined && splash !== '' && failed !== splash && (
+        <LoadedImage key={splash} className="login-cover" src={splash} onFailed={() => setFailed(splash)} />
+      )}
+      <IonProgressBar className="login-loading-bar" type="indeterminate" />
+    </div>
+  );
+}
+
+function ForgotPasswordOverlay({ state, dialog }: { state: LoginViewState; dialog: ForgotPasswordDialog }) {
+  return (
+    <div className={`login-dialog-backdrop login-dialog-${ui().platform}`} onClick={() => state.tapOutsideForgotPassword()}>
+      <div className="login-dialog" role="dialog" aria-label="Forgot password" onClick={(e) => e.stopPropagation()}>
+        <h2 className="login-dialog-title">Forgot password</h2>
+        <div className="login-dialog-body">
+          <CustomTextInput controller={dialog.email} label="Enter your email" keyboardType="text" />
+          <p className="login-dialog-text">A link will be sent to this email to reset your password.</p>
+        </div>
+        <div className="login-dialog-actions">
+          <button type="button" onClick={() => state.closeForgotPassword()}>
+            Cancel
+          </button>
+          <button type="button" disabled={dialog.sending} onClick={() => void state.sendResetLink()}>
+            Send link
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SignInForm({ state }: { state: LoginViewState }) {
+  const settings = AppRepo().settings;
+  const password = useRef<HTMLIonInputElement>(null);
+  const hasBackground = settings.backgroundUrl !== undefined;
+
+  useEffect(() => {
+    if (state.passwordFocusRequests > 0) void password.current?.setFocus();
+  }, [state.passwordFocusRequests]);
+
+  const invalid = (error: string | null) => `login-field${error ? ' ion-invalid ion-touched' : ''}`;
+  return (
+    <div className="login-form" style={{ background: hasBackground ? 'transparent' : settings.backgroundColor.toCss() }}>
+      <div className="login-form-group">
+        <img className="login-logo" src={settings.logoUrl || APP_LOGO} alt="" />
+        <IonInput
+          className={invalid(state.emailError)}
+          fill="outline"
+          label="Enter your email"
+          labelPlacement="floating"
+          type="email"
+          inputmode="email"
+          autocorrect={false}
+          spellcheck={false}
+          autocapitalize="off"
+          enterkeyhint="done"
+          value={state.emailController.text}
+          errorText={state.emailError ?? undefined}
+          onIonInput={(e) => state.emailChanged(String(e.detail.value ?? ''))}
+          onKeyDown={onDone(() => void state.submitEmail())}
+        />
+        {state.acceptedEmail !== undefined && (
+          <>
+            <IonInput
+              ref={password}
+              className={invalid(state.passwordError)}
+              fill="outline"
+              label={state.newUser ? 'Create a password for this account' : 'Enter your password'}
+              labelPlacement="floating"
+              type="password"
+              enterkeyhint="done"
+              value={state.passwordController.text}
+              errorText={state.passwordError ?? undefined}
+              onIonInput={(e) => state.passwordChanged(String(e.detail.value ?? ''))}
+              onKeyDown={onDone(() => void state.submitPassword())}
+            />
+            <div className="login-forgot">
+              <button type="button" className="login-text-button t-bodyLarge" onClick={() => state.handleForgotPassword()}>
+                Forgot password?
+              </button>
+            </div>
+          </>
+        )}
+        <BigRoundedButton label={state.acceptedEmail === undefined ? 'Next' : 'Login'} icon={arrowForward} onTap={() => void state.submit()} />
+      </div>
+    </div>
+  );
+}
 
 export function LoginView() {
+  const state = useScreenState(() => new LoginViewState());
+  const backgroundUrl = state.initDone ? AppRepo().settings.backgroundUrl : undefined;
+  const showForm = state.initDone && !state.loading;
   return (
-    <IonContent>
-      <div className="starting-view">
-        <h1 className="t-headlineMedium">Coaching</h1>
-        <IonSpinner name="crescent" />
-        <p className="t-bodyLarge">Starting…</p>
+    <div className="login-view">
+      {backgroundUrl !== undefined && (
+        <div className="login-background" style={{ background: themeColors.canvas.toCss() }}>
+          <LoadedImage key={backgroundUrl} className="login-cover" src={backgroundUrl} />
+          <div className="login-background-dim" />
+        </div>
+      )}
+      <div key={showForm ? 'form' : 'loading'} className="login-fade">
+        {showForm ? <SignInForm state={state} /> : <LoadingScreen state={state} />}
       </div>
-    </IonContent>
+      {state.forgotPassword && <ForgotPasswordOverlay state={state} dialog={state.forgotPassword} />}
+    </div>
   );
 }
