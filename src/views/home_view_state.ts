@@ -1,0 +1,251 @@
+// The signed-in shell's state: the tabs and top buttons from the tenant's home elements, the
+// selected tab, the live unread count, push set-up and tapped notifications, the welcome
+// page once per device, the theme button and the way back from an example app.
+import { config } from '../config';
+import type { HomeElement } from '../models/misc/home_element';
+import type { AppSettings } from '../models/misc/app_settings';
+import { AppRepo } from '../network/app_repo';
+import { HomeRepo } from '../network/home_repo';
+import { MessageRepo } from '../network/message_repo';
+import { getAppReference } from '../network/requests/requests';
+import { UserRepo } from '../network/user_repo';
+import type { QuerySnapshot, Unsubscribe } from '../platform/database';
+import { platform } from '../platform/platform';
+import type { PushMessage } from '../platform/push';
+import { screen, ui, type Screen } from '../platform/ui';
+import { navigate } from '../utils/navigate_helpers';
+import { CommunityCubit } from './community/community_cubit';
+import { buttonTarget, isTabType, messagesPage, showThemePopup, tabBody, webPage } from './home/home_targets';
+import { LoginView } from './login/login_view';
+import { ScreenState } from './screen_state';
+
+/** Device preferences of this screen. */
+export const OG_APP_ID_KEY = 'ogTrainaroAppId';
+export const APP_ID_KEY = 'trainaroAppId';
+export const APP_OPENED_KEY = 'app_opened';
+
+/** The tab a tapped "products" notification selects: the fourth, whatever its type. */
+export const PRODUCTS_TAB = 3;
+
+/** The unread count of one result of the unread query: unread messages that others sent. */
+export function countUnread(snapshot: QuerySnapshot, myId: string): number {
+  let count = 0;
+  for (const doc of snapshot.docs) {
+    const data = doc.data();
+    // An absent "read" counts as read, as the message documents read it.
+    if (data['read'] === false && data['fromId'] !== myId) count++;
+  }
+  return count;
+}
+
+/** Only web addresses are handed to the browser from a notification. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export class HomeViewState extends ScreenState {
+  /** Position in `tabs` of the tab whose body is shown. */
+  selectedTab = 0;
+  /** The device holds the administrator's own app id: one of the two conditions of the back bar. */
+  backBarFlag = false;
+  /** Unread messages addressed to the signed-in identity; 0 until the first result. */
+  unreadCount = 0;
+
+  private readonly _subscriptions: Unsubscribe[] = [];
+
+  /** The bottom tabs, by index. Elements of a type that is not a tab are left out. */
+  get tabs(): HomeElement[] {
+    return HomeRepo().bottomElements.filter((e) => isTabType(e.type));
+  }
+
+  /** The selected tab, kept within the tabs when they changed under it; -1 without tabs. */
+  get currentTab(): number {
+    const count = this.tabs.length;
+    if (count === 0) return -1;
+    return Math.min(Math.max(this.selectedTab, 0), count - 1);
+  }
+
+  /** The body of the selected tab; null when there is nothing to show. */
+  get body(): Screen | null {
+    const tab = this.tabs[this.currentTab];
+    return tab ? tabBody(tab) : null;
+  }
+
+  /** The top-left button's element, when it makes a button. */
+  get leading(): HomeElement | null {
+    return this._button(HomeRepo().topLeft);
+  }
+
+  /** The top-right button's element, when it makes a button. */
+  get trailing(): HomeElement | null {
+    return this._button(HomeRepo().topRight);
+  }
+
+  private _button(element: HomeElement | undefined): HomeElement | null {
+    return element && buttonTarget(element) ? element : null;
+  }
+
+  /** The admin's theme button shows while admin mode is on. */
+  get showThemeButton(): boolean {
+    return UserRepo().adminMode;
+  }
+
+  /** "Back to My App" shows in an example app opened from the administrator's own. */
+  get showBackBar(): boolean {
+    return AppRepo().settings.isExample && this.backBarFlag;
+  }
+
+  /** Whether the unread badge shows. */
+  get showUnreadBadge(): boolean {
+    return this.unreadCount >= 1;
+  }
+
+  override initState(): void {
+    // Each step is started in turn and none is waited for; a failing one is logged and
+    // the screen goes on without it.
+    this._start('The community feed could not be started', () => CommunityCubit.get().getAllPosts());
+    const push = platform().push;
+    this._start('The notification permission could not be asked for', () => push.requestPermission());
+    this._start('Foreground messages could not be listened to', () => {
+      this._subscriptions.push(push.onMessage(() => this._onForegroundMessage()));
+    });
+    this._start('Tapped notifications could not be listened to', () => {
+      this._subscriptions.push(push.onMessageOpenedApp((message) => this.openNotification(message)));
+    });
+    this._start('The push topic could not be subscribed to', () => push.subscribeToTopic(config.appId));
+    this._start('Token refreshes could not be listened to', () => {
+      this._subscriptions.push(push.onTokenRefresh((token) => this._saveToken(token)));
+    });
+    this._start('The messaging token could not be stored', async () => {
+      const token = await push.getToken();
+      if (token) await UserRepo().saveMessagingToken(token);
+    });
+    this._start('The unread count could not be listened to', () => this._listenToUnread());
+    this._start('The conversations could not be loaded', () => MessageRepo().loadMessages());
+    this._start('The device preferences could not be read', () => this._preferenceFollowUp());
+  }
+
+  override dispose(): void {
+    for (const unsubscribe of this._subscriptions.splice(0)) unsubscribe();
+    super.dispose();
+  }
+
+  private _start(failure: string, step: () => unknown): void {
+    try {
+      const result = step();
+      if (result instanceof Promise) result.catch((error: unknown) => console.error(failure, error));
+    } catch (error) {
+      console.error(failure, error);
+    }
+  }
+
+  private _onForegroundMessage(): void {
+    MessageRepo()
+      .loadMessages()
+      .then(() => this.setState())
+      .catch((error: unknown) => console.error('The conversations could not be reloaded', error));
+  }
+
+  private _saveToken(token: string): void {
+    UserRepo()
+      .saveMessagingToken(token)
+      .catch((error: unknown) => console.error('The refreshed messaging token could not be stored', error));
+  }
+
+  private _listenToUnread(): void {
+    // The identity is taken once: the screen lives for one sign-in.
+    const myId = MessageRepo().myId;
+    const unsubscribe = getAppReference()
+      .collection('messages')
+      .where('toId', '==', myId)
+      .onSnapshot(
+        (snapshot) => this.setState(() => (this.unreadCount = countUnread(snapshot, myId))),
+        (error) => console.error('The unread messages could not be listened to', error),
+      );
+    this._subscriptions.push(unsubscribe);
+  }
+
+  private async _preferenceFollowUp(): Promise<void> {
+    const preferences = platform().preferences;
+    if ((await preferences.getString(OG_APP_ID_KEY)) !== null) this.setState(() => (this.backBarFlag = true));
+
+    const users = UserRepo();
+    if ((await preferences.getBool(APP_OPENED_KEY)) === true || users.userData.appOpened) return;
+    if (!this.mounted) return;
+    preferences.setBool(APP_OPENED_KEY, true).catch((error: unknown) => console.error('The first-open mark could not be stored', error));
+    users.userData.appOpened = true;
+    users.saveAppOpened().catch((error: unknown) => console.error("The customer's first-open mark could not be stored", error));
+
+    const welcome = AppRepo().settings.welcomeMessage;
+    // The field holds the address of the tenant's welcome page.
+    if (welcome) void navigate(webPage(welcome, '', true));
+  }
+
+  /** A tap on the tab bar. */
+  selectTab(position: number): void {
+    if (position < 0 || position >= this.tabs.length) return;
+    this.setState(() => (this.selectedTab = position));
+  }
+
+  /** A tap on a top button. */
+  tapButton(element: HomeElement): void {
+    const target = buttonTarget(element);
+    if (target) void navigate(target);
+  }
+
+  /** What a tapped notification opens, by its "page". */
+  openNotification(message: PushMessage): void {
+    switch (message.data['page']) {
+      case 'messages':
+        void navigate(messagesPage());
+        return;
+      case 'products':
+        // The fourth tab, when there is one.
+        this.selectTab(PRODUCTS_TAB);
+        return;
+      case 'url': {
+        const url = message.data['url'];
+        console.log(url);
+        if (url != null && isWebAddress(url)) {
+          platform()
+            .launcher.launch(url)
+            .catch((error: unknown) => console.error('The address could not be opened', error));
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** The admin's theme button; the screen redraws when the editor closes. */
+  async openThemeEditor(): Promise<void> {
+    await showThemePopup(AppRepo().settings, (settings) => this.saveTheme(settings));
+    this.setState();
+  }
+
+  /** The theme editor's save: the edited settings become the tenant's and are stored, then the editor closes. */
+  async saveTheme(settings: AppSettings): Promise<void> {
+    AppRepo().settings = settings;
+    await AppRepo().saveAppData();
+    ui().pop();
+  }
+
+  /** "Back to My App": reopens the administrator's own app through the sign-in screen. */
+  async backToMyApp(): Promise<void> {
+    const preferences = platform().preferences;
+    const ownId = await preferences.getString(OG_APP_ID_KEY);
+    const settings = AppRepo().settings;
+    if (ownId === null || ownId === settings.id) return;
+    settings.id = ownId;
+    await AppRepo().fetchAppData();
+    preferences.setString(APP_ID_KEY, ownId).catch((error: unknown) => console.error('The app id could not be stored', error));
+    preferences.remove(OG_APP_ID_KEY).catch((error: unknown) => console.error('The own app id could not be removed', error));
+    void navigate(screen(LoginView, {}));
+  }
+}
