@@ -1,17 +1,166 @@
-// The home screen after sign-in. For now it only shows which tenant is open.
+// The signed-in shell: the tenant's background and logo, the two top buttons, the selected
+// tab's body and the tab bar. All logic lives in HomeViewState; this only draws it.
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { HomeElement } from '../models/misc/home_element';
+import { HomeElementType } from '../models/misc/home_element';
+import { iconForKey, type AppIcon } from '../models/misc/selected_icons';
 import { AppRepo } from '../network/app_repo';
-import { BackgroundScaffold } from '../widgets/controls';
+import type { Screen } from '../platform/ui';
+import { themeColors } from '../widgets/control_colors';
+import { iconGlyph } from '../widgets/icon_glyph';
+import { HomeViewState } from './home_view_state';
+import { useScreenState } from './use_screen_state';
+import './home_view.css';
+
+/** How long the tab bodies cross-fade. */
+const BODY_FADE_MS = 200;
+
+function Glyph({ icon, size, className }: { icon: AppIcon; size: number; className?: string }) {
+  const glyph = iconGlyph(icon);
+  return (
+    <span
+      className={`home-glyph${className ? ` ${className}` : ''}`}
+      aria-hidden="true"
+      style={{ fontFamily: glyph.fontFamily, fontWeight: glyph.fontWeight, fontSize: size }}
+    >
+      {glyph.text}
+    </span>
+  );
+}
+
+function ScreenBody({ body }: { body: Screen | null }) {
+  if (!body) return null;
+  const Component = body.component;
+  return <Component {...body.props} />;
+}
+
+/**
+ * The body of the selected tab. When the tab changes, the old body stays for the length of
+ * the fade, fading out under the new one fading in.
+ */
+function CrossFade({ layerKey, body }: { layerKey: string; body: Screen | null }) {
+  const last = useRef({ key: layerKey, body });
+  const [shownKey, setShownKey] = useState(layerKey);
+  const [leaving, setLeaving] = useState<{ key: string; body: Screen | null }[]>([]);
+  if (shownKey !== layerKey) {
+    const previous = last.current;
+    setShownKey(layerKey);
+    setLeaving((layers) => [...layers.filter((l) => l.key !== layerKey && l.key !== previous.key), previous]);
+  }
+  useEffect(() => {
+    last.current = { key: layerKey, body };
+  });
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const timer = setTimeout(() => setLeaving([]), BODY_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [leaving]);
+  return (
+    <div className="home-body">
+      {leaving.map((layer) => (
+        <div key={layer.key} className="home-body-layer home-body-leave" aria-hidden="true">
+          <ScreenBody body={layer.body} />
+        </div>
+      ))}
+      <div key={layerKey} className={`home-body-layer${leaving.length > 0 ? ' home-body-enter' : ''}`} data-testid="home-body">
+        <ScreenBody body={body} />
+      </div>
+    </div>
+  );
+}
+
+function TopButton({ state, element }: { state: HomeViewState; element: HomeElement }) {
+  const messaging = element.type === HomeElementType.messaging;
+  const count = state.unreadCount;
+  return (
+    <button
+      type="button"
+      className={`home-top-button${messaging ? ' home-messages-button' : ''}`}
+      aria-label={element.name ?? element.type}
+      data-type={element.type}
+      onClick={() => state.tapButton(element)}
+    >
+      <Glyph icon={element.icon} size={messaging ? 32 : 24} />
+      {messaging && state.showUnreadBadge && (
+        <span className="home-badge" data-testid="unread-badge" style={{ background: AppRepo().settings.themeColor.toCss() }}>
+          {count}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function Background({ url }: { url: string }) {
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const ready = loaded === url;
+  return (
+    <div className="home-background" style={{ background: ready ? undefined : themeColors.canvas.toCss() }}>
+      <img src={url} alt="" onLoad={() => setLoaded(url)} style={{ opacity: ready ? 1 : 0 }} />
+      <div className="home-background-dim" />
+    </div>
+  );
+}
 
 export function HomeView() {
-  const name = AppRepo().settings.name;
+  const state = useScreenState(() => new HomeViewState());
+  const settings = AppRepo().settings;
+  const { backgroundUrl, logoUrl } = settings;
+  const tabs = state.tabs;
+  const current = state.currentTab;
+  const leading = state.leading;
+  const trailing = state.trailing;
+  const selected = tabs[current];
+  const bodyKey = selected ? `${current}:${selected.id ?? ''}:${selected.type}` : 'none';
+
   return (
-    <BackgroundScaffold
-      body={
-        <div className="home-view" style={{ padding: 24, textAlign: 'center' }}>
-          {name && <h1 className="t-headlineMedium">{name}</h1>}
-          <p className="t-bodyLarge">Home</p>
+    <div className="home-view">
+      {backgroundUrl != null && backgroundUrl !== '' && <Background url={backgroundUrl} />}
+      <div className="home-page" style={{ background: backgroundUrl == null ? settings.backgroundColor.toCss() : 'transparent' }}>
+        <header className="home-title-bar">
+          <div className="home-title-leading">{leading && <TopButton state={state} element={leading} />}</div>
+          <div className="home-title-logo">{logoUrl ? <img src={logoUrl} alt={settings.name ?? ''} /> : null}</div>
+          <div className="home-title-trailing">
+            {trailing && <TopButton state={state} element={trailing} />}
+          </div>
+        </header>
+        <div className="home-main">
+          <CrossFade layerKey={bodyKey} body={state.body} />
+          {state.showThemeButton && (
+            <button
+              type="button"
+              className="home-theme-button"
+              aria-label="Theme"
+              style={{ background: 'linear-gradient(to bottom right, #6b4779, #71a6c9)' } as CSSProperties}
+              onClick={() => void state.openThemeEditor()}
+            >
+              <Glyph icon={iconForKey('cog')} size={24} />
+            </button>
+          )}
         </div>
-      }
-    />
+        {state.showBackBar && (
+          <div className="home-back-bar" style={{ background: themeColors.card.toCss() }}>
+            <button type="button" className="t-labelLarge" onClick={() => void state.backToMyApp()}>
+              Back to My App
+            </button>
+          </div>
+        )}
+        <nav className="home-tab-bar" style={{ background: themeColors.card.withOpacity(0.6).toCss() }}>
+          {tabs.map((tab, i) => (
+            <button
+              key={`${i}:${tab.id ?? ''}`}
+              type="button"
+              className={`home-tab${i === current ? ' home-tab-selected' : ''}`}
+              aria-label={tab.name ?? tab.type}
+              aria-selected={i === current}
+              role="tab"
+              data-type={tab.type}
+              onClick={() => state.selectTab(i)}
+            >
+              <Glyph icon={tab.icon} size={28} />
+            </button>
+          ))}
+        </nav>
+      </div>
+    </div>
   );
 }

@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { CollectionReference } from '../src/platform/database';
+import type { WebSocketConstructor } from '../src/platform/local/connection';
+import { createLocalServices, type LocalServices } from '../src/platform/local/services';
+import { ADMIN_EMAIL, launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+
+// The app's built-in tenant and project, as the server creates them at first start.
+const APP_ID = 'coaching-app';
+const CUSTOMER = 'ann@example.com';
+const SENDER = 'front-desk@example.com';
+const PASSWORD = 'first-password-1';
+
+let server: AppServer;
+let browser: Browser;
+/** Another phone: a client of its own, signed in, writing through the database contract. */
+let other: LocalServices;
+let tenant: ReturnType<CollectionReference['doc']>;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  other = createLocalServices({
+    serverUrl: server.url,
+    builtInProjectId: 'local',
+    bucket: 'local-bucket',
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    store: null,
+    notifications: null,
+  });
+  const project = await other.projects.initializeDefault();
+  await project.auth.createUserWithEmailAndPassword(SENDER, PASSWORD);
+  tenant = project.database.collection('apps').doc(APP_ID);
+  await tenant.collection('customers').add({ email: CUSTOMER, name: 'Ann', active: true });
+});
+
+afterAll(async () => {
+  other?.connection.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const field = (page: Page, label: string) => page.locator('ion-input', { hasText: label }).locator('input');
+
+/** The first sign-in of the e-mail through the sign-in screen, which sets the password. */
+async function firstSignIn(email: string): Promise<Page> {
+  const page = await openPage(browser, server.url);
+  const input = field(page, 'Enter your email');
+  await input.waitFor({ timeout: 20000 });
+  await input.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+  const password = field(page, 'Create a password for this account');
+  await password.waitFor();
+  await password.fill(PASSWORD);
+  await page.getByText('Login', { exact: true }).click();
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  // The home screen slides in over the sign-in screen, which then goes.
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await page.waitForTimeout(400);
+  return page;
+}
+
+const tabTypes = (page: Page) => page.locator('.home-tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-type')));
+
+test("a customer sees the tenant's default tabs and buttons, and a message from another phone raises the badge live", async () => {
+  const page = await firstSignIn(CUSTOMER);
+  // The tenant has messaging on and community off: four tabs, the shopping list and the messages.
+  expect(await tabTypes(page)).toEqual(['home', 'progress', 'shopping', 'profile']);
+  expect(await page.locator('.home-tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('aria-label')))).toEqual([
+    'Home',
+    'Progress',
+    'Products',
+    'Profile',
+  ]);
+  expect(await page.locator('.home-title-leading .home-top-button').getAttribute('data-type')).toBe('checklist');
+  expect(await page.locator('.home-title-trailing .home-top-button').getAttribute('data-type')).toBe('messaging');
+  expect(await page.locator('.home-tab-selected').getAttribute('data-type')).toBe('home');
+  expect(await page.getByTestId('home-body').getByTestId('interim-page').getAttribute('data-name')).toBe('Programs');
+  expect(await page.locator('.home-theme-button').count()).toBe(0);
+  expect(await page.getByTestId('unread-badge').count()).toBe(0);
+  await screenshot(page, 'home_customer');
+
+  const found = await tenant.collection('customers').where('email', '==', CUSTOMER).get();
+  const annId = found.docs[0]!.id;
+  const messages = tenant.collection('messages');
+  await messages.add({ fromId: 'admin', toId: annId, time: Date.now(), message: 'Welcome aboard', read: false });
+  const badge = page.getByTestId('unread-badge');
+  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('1');
+  await messages.add({ fromId: 'admin', toId: annId, time: Date.now(), message: 'See you Monday', read: false });
+  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('2');
+  // Ann's own message to the coaches does not count.
+  await messages.add({ fromId: annId, toId: 'admin', time: Date.now(), message: 'Thanks!', read: false });
+  await page.waitForTimeout(500);
+  expect(await badge.textContent()).toBe('2');
+  await screenshot(page, 'home_unread_badge');
+
+  // A tab tap cross-fades to its body.
+  await page.locator('.home-tab[data-type="progress"]').click();
+  await expect.poll(() => page.locator('.home-tab-selected').getAttribute('data-type')).toBe('progress');
+  await expect.poll(() => page.getByTestId('home-body').getByTestId('interim-page').getAttribute('data-name')).toBe('Progress');
+  await expect.poll(() => page.locator('.home-body-layer').count()).toBe(1);
+  await screenshot(page, 'home_progress_tab');
+
+  // The messages button opens the messages (still an interim page), and Back returns.
+  await page.locator('.home-messages-button').click();
+  const messagesPage = page.locator('.ui-page [data-testid="interim-page"][data-name="Messages"]');
+  await messagesPage.waitFor();
+  await page.waitForTimeout(400);
+  await screenshot(page, 'home_messages_interim');
+  await messagesPage.getByLabel('Back').click();
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await page.context().close();
+});
+
+test('the administrator gets the theme button, which opens the theme editor', async () => {
+  const page = await firstSignIn(ADMIN_EMAIL);
+  expect(await tabTypes(page)).toEqual(['home', 'progress', 'shopping', 'profile']);
+  const theme = page.locator('.home-theme-button');
+  await theme.waitFor();
+  await screenshot(page, 'home_admin');
+
+  // The shared inbox of the administrators: Ann's message and one more, both unread.
+  const badge = page.getByTestId('unread-badge');
+  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('1');
+  await tenant.collection('messages').add({ fromId: 'someone', toId: 'admin', time: Date.now(), message: 'Hello', read: false });
+  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('2');
+
+  await theme.click();
+  await page.locator('.ui-page [data-testid="interim-page"][data-name="Theme editor"]').waitFor();
+  await page.context().close();
+});
