@@ -79,7 +79,13 @@ function SignInForm({ state }: { state: LoginViewState }) {
   const hasBackground = settings.backgroundUrl !== undefined;
 
   useEffect(() => {
-    if (state.passwordFocusRequests > 0) void password.current?.setFocus();
+    const input = password.current;
+    if (state.passwordFocusRequests === 0 || !input) return;
+    // The field has just been added: it takes the focus once the toolkit has set it up.
+    void customElements
+      .whenDefined('ion-input')
+      .then(() => new Promise((ready) => requestAnimationFrame(ready)))
+      .then(() => input.setFocus());
   }, [state.passwordFocusRequests]);
 
   const invalid = (error: string | null) => `login-field${error ? ' ion-invalid ion-touched' : ''}`;

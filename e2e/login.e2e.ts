@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { ADMIN_EMAIL, launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+
+let server: AppServer;
+let browser: Browser;
+
+const PASSWORD = 'first-password-1';
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const field = (page: Page, label: string) => page.locator('ion-input', { hasText: label }).locator('input');
+
+/** The home screen has replaced the sign-in screen: one page left, and it is not the sign-in. */
+async function homeShown(page: Page): Promise<void> {
+  await page.locator('.login-view').waitFor({ state: 'detached', timeout: 20000 });
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await settle(page);
+}
+
+/** Lets fades and slides finish before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(500);
+
+async function enterEmail(page: Page, email: string): Promise<void> {
+  const input = field(page, 'Enter your email');
+  await input.waitFor();
+  await input.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+}
+
+// One story: the tests below run in order on one server.
+let session: Page;
+
+test('the first administrator signs in for the first time, setting the password, and reaches the home page', async () => {
+  session = await openPage(browser, server.url);
+  await field(session, 'Enter your email').waitFor();
+  await settle(session);
+  await screenshot(session, 'login_email');
+
+  await enterEmail(session, ADMIN_EMAIL.toUpperCase());
+  const password = field(session, 'Create a password for this account');
+  await password.waitFor();
+  await settle(session);
+  await expect.poll(() => session.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('password');
+  expect(await session.getByText('Login', { exact: true }).isVisible()).toBe(true);
+  await screenshot(session, 'login_create_password');
+
+  await password.fill(PASSWORD);
+  await session.getByText('Login', { exact: true }).click();
+  await homeShown(session);
+  await screenshot(session, 'login_home');
+});
+
+test('after a reload the session resumes without the form', async () => {
+  await session.reload();
+  await session.locator('[data-testid="login-loading"]').waitFor();
+  await screenshot(session, 'login_resume_loading');
+  await homeShown(session);
+  expect(await field(session, 'Enter your email').count()).toBe(0);
+  await screenshot(session, 'login_resumed');
+  await session.context().close();
+});
+
+test('a wrong password shows "Login Failed" and keeps the form', async () => {
+  const page = await openPage(browser, server.url);
+  await enterEmail(page, ADMIN_EMAIL);
+  const password = field(page, 'Enter your password');
+  await password.waitFor();
+  await password.fill('not-the-password');
+  await password.press('Enter');
+  const alert = page.locator('ion-alert');
+  await alert.getByText('Unable to log in with the given email and password.').waitFor();
+  expect(await alert.getByText('Login Failed').isVisible()).toBe(true);
+  await settle(page);
+  await screenshot(page, 'login_wrong_password');
+  await alert.getByText('OK').click();
+  await alert.waitFor({ state: 'detached' });
+  expect(await field(page, 'Enter your password').isVisible()).toBe(true);
+
+  // The reset link goes out for the address typed in the reset dialog.
+  await page.getByText('Forgot password?').click();
+  const dialog = page.getByRole('dialog', { name: 'Forgot password' });
+  await dialog.getByText('A link will be sent to this email to reset your password.').waitFor();
+  await dialog.locator('input').fill(ADMIN_EMAIL);
+  await settle(page);
+  await screenshot(page, 'login_forgot_password');
+  await dialog.getByText('Send link').click();
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.locator('ion-alert').count()).toBe(0);
+  await page.context().close();
+});
+
+test('an e-mail that is not a customer is refused', async () => {
+  const page = await openPage(browser, server.url, { platform: 'ios' });
+  await enterEmail(page, 'stranger@example.com');
+  const alert = page.locator('ion-alert');
+  await alert.getByText('Please enter the email you used to sign up.').waitFor();
+  expect(await alert.getByText('Email not found').isVisible()).toBe(true);
+  await settle(page);
+  await screenshot(page, 'login_email_not_found_ios');
+  await page.context().close();
+});
