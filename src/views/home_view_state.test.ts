@@ -270,7 +270,7 @@ describe('push messaging', () => {
     await vi.waitFor(() => expect(state.changeCount).toBeGreaterThan(before));
   });
 
-  it('after the screen has gone, taps and messages do nothing more', async () => {
+  it('after the screen has gone, a tapped notification opens nothing', async () => {
     const state = await shown();
     state.unmount();
     const push = currentRun().platform.push;
