@@ -29,23 +29,26 @@ function luminance(color: string): number {
 test.each([
   { platform: 'android', mode: 'md' },
   { platform: 'ios', mode: 'ios' },
-] as const)('the app boots at phone size into the dark interim page ($platform look)', async ({ platform, mode }) => {
+] as const)('the app boots at phone size, dark, into the sign-in form ($platform look)', async ({ platform, mode }) => {
   const page = await openPage(browser, server.url, { platform });
-  const heading = page.locator('.starting-view h1');
-  await heading.waitFor({ state: 'visible' });
-  expect(await heading.textContent()).toBe('Coaching');
-  await expect.poll(() => page.locator('.starting-view').textContent()).toContain('Starting…');
+  await page.locator('.login-form').waitFor({ state: 'visible' });
+  await page.getByText('Enter your email').first().waitFor();
 
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   // The page fills the phone's screen.
   const box = await page.locator('.ui-page').boundingBox();
   expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
 
-  // Dark theme: what ion-content paints behind the page, and the heading on it.
-  const colors = await page.locator('ion-content').evaluate((el) => ({
-    background: getComputedStyle(el.shadowRoot!.querySelector('#background-content')!).backgroundColor,
-    text: getComputedStyle(el.querySelector('h1')!).color,
-  }));
+  // The fixed dark theme: its background and the light text on it.
+  const colors = await page.locator('.app-root').evaluate((el) => {
+    const probe = document.createElement('div');
+    probe.style.background = 'var(--ion-background-color)';
+    probe.style.color = 'var(--ion-text-color)';
+    el.appendChild(probe);
+    const c = { background: getComputedStyle(probe).backgroundColor, text: getComputedStyle(probe).color };
+    probe.remove();
+    return c;
+  });
   expect(luminance(colors.background)).toBeLessThan(0.05);
   expect(luminance(colors.text)).toBeGreaterThan(0.6);
   expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe(mode);
