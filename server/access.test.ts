@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, generateKeyPair } from 'jose';
 import { ClientDatabase } from '../src/platform/engine/client';
 import { LocalBackend } from '../src/platform/local/backend';
+import { LocalAuth } from '../src/platform/local/auth';
 import type { Database } from '../src/platform/database';
 import { TokenIssuer } from './tokens';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
@@ -123,10 +124,18 @@ describe('ID tokens', () => {
     await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').set({ v: 1 });
     expect((await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').get()).data()).toEqual({ v: 1 });
 
+    // the app's named project signs in through the built-in one and reads with its session
     const tenant = await signedIn.projects.initializeNamed('tenant-a', { apiKey: '', appId: '', messagingSenderId: '', projectId: 'tenant-a' });
-    await tenant.auth.createUserWithEmailAndPassword('own@example.com', 'tenant-password');
-    const tenantToken = await tenant.auth.currentUser!.getIdToken();
+    expect(tenant.auth.currentUser?.email).toBe(signedIn.builtIn.auth.currentUser!.email);
     expect((await tenant.database.doc('things/x').get()).data()).toEqual({ v: 1 });
+    const sessionToken = await tenant.auth.currentUser!.getIdToken();
+    expect((await withToken(visitor, sessionToken, 'local').doc('apps/coaching-app/programs/p1').get()).get('title')).toBe('Secret plan');
+
+    // an account of the named project itself opens only that project
+    const own = new LocalAuth(server.url, 'tenant-a', null);
+    await own.createUserWithEmailAndPassword('own@example.com', 'tenant-password');
+    const tenantToken = await own.currentUser!.getIdToken();
+    expect((await withToken(visitor, tenantToken, 'tenant-a').doc('things/x').get()).data()).toEqual({ v: 1 });
     await expect(withToken(visitor, tenantToken, 'tenant-b').doc('things/x').get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(withToken(visitor, tenantToken, 'local').doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'permission-denied' });
   });

@@ -1,7 +1,7 @@
 // Projects on the local backend: the built-in one (its id a build setting) and named ones
-// opened from a tenant's config, whose project id selects their database and accounts on
-// the same server. A project's database sends the token of its own signed-in user, else
-// the built-in project's: the server trusts the built-in project's sessions everywhere.
+// opened from a tenant's config, whose project id selects their database on the same
+// server. Sign-in always goes through the built-in project, whose sessions the server
+// trusts everywhere.
 import { ClientDatabase } from '../engine/client';
 import { DEFAULT_PROJECT_NAME, type Project, type ProjectOptions, type Projects } from '../projects';
 import { LocalAuth, type Fetch, type KeyValueStore } from './auth';
@@ -34,10 +34,16 @@ export class LocalProjects implements Projects {
     if (!isValidProjectId(_options.builtInProjectId)) throw new Error(`Invalid built-in project id "${_options.builtInProjectId}"`);
   }
 
-  private _make(name: string, projectId: string, options: ProjectOptions | null, fallback: LocalAuth | null): LocalProject {
+  /**
+   * A named project signs in through the built-in project's accounts and shares its session:
+   * the server trusts the built-in project's tokens for every project it hosts, so the user
+   * who signed in before the tenant's project was opened stays signed in there, a sign-out
+   * ends that one session, and a later sign-in in the same run works as the first did.
+   */
+  private _make(name: string, projectId: string, options: ProjectOptions | null, builtInAuth: LocalAuth | null): LocalProject {
     const o = this._options;
-    const auth = new LocalAuth(o.serverUrl, projectId, o.store, o.fetch);
-    const token: TokenSource = async () => (auth.currentUser || !fallback ? tokenOf(auth) : tokenOf(fallback));
+    const auth = builtInAuth ?? new LocalAuth(o.serverUrl, projectId, o.store, o.fetch);
+    const token: TokenSource = () => tokenOf(auth);
     const database = new ClientDatabase(name, new LocalBackend(o.connection, projectId, token));
     return { name, options, projectId, database, auth };
   }
