@@ -1,0 +1,78 @@
+// A tenant whose document names a project of its own: the sign-in happens on the built-in
+// project, then the app opens the tenant's project and keeps working there with that session.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { DocumentReference } from '../src/platform/database';
+import type { WebSocketConstructor } from '../src/platform/local/connection';
+import { createLocalServices, type LocalServices } from '../src/platform/local/services';
+import { launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+
+const APP_ID = 'coaching-app';
+const OWN_PROJECT = 'studio-own';
+const CUSTOMER = 'cara@example.com';
+const PASSWORD = 'first-password-1';
+const CONFIG = JSON.stringify({ API_KEY: 'key', GOOGLE_APP_ID: 'app', GCM_SENDER_ID: 'sender', PROJECT_ID: OWN_PROJECT });
+
+let server: AppServer;
+let browser: Browser;
+let other: LocalServices;
+let ownTenant: DocumentReference;
+let caraInOwnProject: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  other = createLocalServices({
+    serverUrl: server.url,
+    builtInProjectId: 'local',
+    bucket: 'local-bucket',
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    store: null,
+    notifications: null,
+  });
+  const builtIn = await other.projects.initializeDefault();
+  await builtIn.auth.createUserWithEmailAndPassword('front-desk@example.com', PASSWORD);
+  // The built-in copy of the tenant names its own project and lists the customer, for the
+  // checks made before sign-in; the tenant's own project holds its real data.
+  const builtInTenant = builtIn.database.collection('apps').doc(APP_ID);
+  await builtInTenant.set({ name: 'Studio Own', config: CONFIG }, { merge: true });
+  await builtInTenant.collection('customers').add({ email: CUSTOMER, name: 'Cara', active: true });
+  const own = await other.projects.initializeNamed(APP_ID, { apiKey: 'key', appId: 'app', messagingSenderId: 'sender', projectId: OWN_PROJECT });
+  ownTenant = own.database.collection('apps').doc(APP_ID);
+  await ownTenant.set({ name: 'Studio Own', config: CONFIG, messaging: true });
+  caraInOwnProject = (await ownTenant.collection('customers').add({ email: CUSTOMER, name: 'Cara', active: true })).id;
+});
+
+afterAll(async () => {
+  other?.connection.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const field = (page: Page, label: string) => page.locator('ion-input', { hasText: label }).locator('input');
+
+test("the customer signs in on the built-in project and then works in the tenant's own project", async () => {
+  const page = await openPage(browser, server.url);
+  await field(page, 'Enter your email').fill(CUSTOMER);
+  await page.getByText('Next', { exact: true }).click();
+  await field(page, 'Create a password for this account').fill(PASSWORD);
+  await page.getByText('Login', { exact: true }).click();
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+
+  // The home screen's data comes from the tenant's project: the home elements were stored
+  // there, and the customer's record there got the device's messaging token.
+  await expect.poll(async () => (await ownTenant.collection('homeElements').get()).size, { timeout: 10000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await ownTenant.collection('customers').doc(caraInOwnProject).get()).get('messagingToken'), { timeout: 10000 }).toEqual(expect.any(String));
+
+  // A message to the customer in the tenant's project raises the badge live.
+  await ownTenant.collection('messages').add({ fromId: 'admin', toId: caraInOwnProject, time: Date.now(), message: 'Hi Cara', read: false });
+  await expect.poll(() => page.getByTestId('unread-badge').textContent(), { timeout: 10000 }).toBe('1');
+  await screenshot(page, 'tenant_project_home');
+
+  // After a reload the session is resumed and the tenant's project is opened again.
+  await page.reload();
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.getByTestId('unread-badge').textContent(), { timeout: 10000 }).toBe('1');
+  await page.context().close();
+});
