@@ -59,6 +59,7 @@ test("the customer signs in on the built-in project and then works in the tenant
   await field(page, 'Create a password for this account').fill(PASSWORD);
   await page.getByText('Login', { exact: true }).click();
   await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1); // the sign-in screen has gone
 
   // The home screen's data comes from the tenant's project: the home elements were stored
   // there, and the customer's record there got the device's messaging token.
