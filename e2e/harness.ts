@@ -7,7 +7,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import WebSocket from 'ws';
+import type { WebSocketConstructor } from '../src/platform/local/connection';
+import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -156,4 +159,21 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** Another phone: a client of the server of its own, for seeding and for writes from elsewhere. */
+export function otherClient(server: AppServer): LocalServices {
+  return createLocalServices({
+    serverUrl: server.url,
+    builtInProjectId: 'local',
+    bucket: 'local-bucket',
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    store: null,
+    notifications: null,
+  });
+}
+
+/** The text field of the app with this label. */
+export function field(page: Page, label: string): Locator {
+  return page.locator('ion-input', { hasText: label }).locator('input');
 }

@@ -1,10 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import type { CollectionReference } from '../src/platform/database';
-import type { WebSocketConstructor } from '../src/platform/local/connection';
-import { createLocalServices, type LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+import type { LocalServices } from '../src/platform/local/services';
+import { ADMIN_EMAIL, field, launchBrowser, openPage, otherClient, screenshot, startServer, type AppServer } from './harness';
 
 // The app's built-in tenant and project, as the server creates them at first start.
 const APP_ID = 'coaching-app';
@@ -21,14 +19,7 @@ let tenant: ReturnType<CollectionReference['doc']>;
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  other = createLocalServices({
-    serverUrl: server.url,
-    builtInProjectId: 'local',
-    bucket: 'local-bucket',
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    store: null,
-    notifications: null,
-  });
+  other = otherClient(server);
   const project = await other.projects.initializeDefault();
   await project.auth.createUserWithEmailAndPassword(SENDER, PASSWORD);
   tenant = project.database.collection('apps').doc(APP_ID);
@@ -40,8 +31,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const field = (page: Page, label: string) => page.locator('ion-input', { hasText: label }).locator('input');
 
 /** The first sign-in of the e-mail through the sign-in screen, which sets the password. */
 async function firstSignIn(email: string): Promise<Page> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { ADMIN_EMAIL, launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+import { ADMIN_EMAIL, field, launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
 
 let server: AppServer;
 let browser: Browser;
@@ -16,8 +16,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const field = (page: Page, label: string) => page.locator('ion-input', { hasText: label }).locator('input');
 
 /** The home screen has replaced the sign-in screen: one page left, and it is not the sign-in. */
 async function homeShown(page: Page): Promise<void> {

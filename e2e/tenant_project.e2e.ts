@@ -1,12 +1,10 @@
 // A tenant whose document names a project of its own: the sign-in happens on the built-in
 // project, then the app opens the tenant's project and keeps working there with that session.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
+import type { Browser } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
-import type { WebSocketConstructor } from '../src/platform/local/connection';
-import { createLocalServices, type LocalServices } from '../src/platform/local/services';
-import { launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+import type { LocalServices } from '../src/platform/local/services';
+import { field, launchBrowser, openPage, otherClient, screenshot, startServer, type AppServer } from './harness';
 
 const APP_ID = 'coaching-app';
 const OWN_PROJECT = 'studio-own';
@@ -23,14 +21,7 @@ let caraInOwnProject: string;
 beforeAll(async () => {
   server = await startServer();
   browser = await launchBrowser();
-  other = createLocalServices({
-    serverUrl: server.url,
-    builtInProjectId: 'local',
-    bucket: 'local-bucket',
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    store: null,
-    notifications: null,
-  });
+  other = otherClient(server);
   const builtIn = await other.projects.initializeDefault();
   await builtIn.auth.createUserWithEmailAndPassword('front-desk@example.com', PASSWORD);
   // The built-in copy of the tenant names its own project and lists the customer, for the
@@ -49,8 +40,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.stop();
 });
-
-const field = (page: Page, label: string) => page.locator('ion-input', { hasText: label }).locator('input');
 
 test("the customer signs in on the built-in project and then works in the tenant's own project", async () => {
   const page = await openPage(browser, server.url);
