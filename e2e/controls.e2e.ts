@@ -34,6 +34,8 @@ test('a pushed page slides in over the root and its result comes back; Back give
   await screenshot(page, 'controls_pushed');
   await page.getByText('Close with a result').click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: picked value');
+  const slidAway = () => expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await slidAway();
   await page.getByText('Open page').click();
   await page.getByText('BACK', { exact: true }).click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: no result');
@@ -48,6 +50,7 @@ test('a pushed page slides in over the root and its result comes back; Back give
     }
     await page.mouse.up();
   };
+  await slidAway();
   await page.getByText('Open page').click();
   await page.getByText('Close with a result').waitFor();
   await page.waitForTimeout(400);
