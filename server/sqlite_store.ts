@@ -3,9 +3,12 @@
 import type Database from 'better-sqlite3';
 import type { DocumentData } from '../src/platform/database';
 import type { DocumentStore } from '../src/platform/engine/store';
-import type { StoredDoc } from '../src/platform/engine/query';
+import { DOCUMENT_ID_FIELD, type Filter, type StoredDoc } from '../src/platform/engine/query';
 import { lastSegment, parentCollection } from '../src/platform/engine/paths';
 import { decodeValue, encodeValue } from '../src/platform/engine/values';
+
+// Field names that can stand in a JSON path as they are.
+const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
 export function encodeData(data: DocumentData): string {
   return JSON.stringify(encodeValue(data));
@@ -20,6 +23,7 @@ export class SqliteStore implements DocumentStore {
   private readonly _put: Database.Statement<[string, string, string]>;
   private readonly _delete: Database.Statement<[string, string]>;
   private readonly _list: Database.Statement<[string], { id: string; data: string }>;
+  private readonly _narrowed = new Map<string, Database.Statement>();
 
   constructor(private readonly _db: Database.Database) {
     _db.exec(`CREATE TABLE IF NOT EXISTS documents (
@@ -50,9 +54,41 @@ export class SqliteStore implements DocumentStore {
   }
 
   listCollection(collection: string): StoredDoc[] {
+    return this._rows(collection, this._list.all(collection));
+  }
+
+  /**
+   * Narrows a query in SQL by its filters on the document id and on top-level text fields,
+   * so a lookup such as the messages to one customer does not read every message. Other
+   * filters are left to the engine, which checks every candidate again.
+   */
+  listCandidates(collection: string, filters: readonly Filter[]): StoredDoc[] {
+    const clauses: string[] = [];
+    const params: string[] = [collection];
+    for (const f of filters) {
+      const values = f.op === 'in' ? (f.value as unknown[]) : [f.value];
+      if (!values.every((v): v is string => typeof v === 'string')) continue;
+      const marks = values.map(() => '?').join(', ');
+      if (f.field === DOCUMENT_ID_FIELD) clauses.push(`id IN (${marks})`);
+      // A document with a key of the wire's tag is stored wrapped; such rare rows stay candidates.
+      else if (SIMPLE_FIELD.test(f.field)) clauses.push(`(json_extract(data, '$.${f.field}') IN (${marks}) OR json_type(data, '$.__type') IS NOT NULL)`);
+      else continue;
+      params.push(...values);
+    }
+    if (clauses.length === 0) return this.listCollection(collection);
+    const sql = `SELECT id, data FROM documents WHERE collection = ? AND ${clauses.join(' AND ')}`;
+    let statement = this._narrowed.get(sql);
+    if (!statement) {
+      statement = this._db.prepare(sql);
+      // Few query shapes exist; the cache stays small.
+      if (this._narrowed.size < 500) this._narrowed.set(sql, statement);
+    }
+    return this._rows(collection, statement.all(...params) as { id: string; data: string }[]);
+  }
+
+  private _rows(collection: string, rows: { id: string; data: string }[]): StoredDoc[] {
     // Sorted here rather than by SQLite, whose byte order differs from the engine's for some texts.
-    return this._list
-      .all(collection)
+    return rows
       .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
       .map((row) => ({ path: `${collection}/${row.id}`, id: row.id, data: decodeData(row.data) }));
   }

@@ -35,7 +35,9 @@ export class DatabaseEngine {
 
   runQuery(query: QuerySpec): StoredDoc[] {
     validateQuery(query);
-    return evaluateQuery(query, this.store.listCollection(collectionPath(query.collection)));
+    const collection = collectionPath(query.collection);
+    const candidates = this.store.listCandidates?.(collection, query.filters) ?? this.store.listCollection(collection);
+    return evaluateQuery(query, candidates);
   }
 
   /** Applies the writes together; none lands when one fails. */

@@ -1,7 +1,7 @@
 // Where the authority keeps its documents: a map in memory, or SQLite in the local
 // backend. Synchronous, so that a commit is applied as one step.
 import type { DocumentData } from '../database';
-import type { StoredDoc } from './query';
+import type { Filter, StoredDoc } from './query';
 import { cloneValue } from './values';
 import { lastSegment, parentCollection } from './paths';
 
@@ -11,6 +11,12 @@ export interface DocumentStore {
   delete(path: string): void;
   /** The documents directly in a collection, in document id order. */
   listCollection(collection: string): StoredDoc[];
+  /**
+   * Optional: the documents of a collection that may match the filters (at least every one
+   * that does), so a store with indexes need not read the whole collection for a query.
+   * The engine applies the filters again to what it gets.
+   */
+  listCandidates?(collection: string, filters: readonly Filter[]): StoredDoc[];
   /** Runs fn so that all its puts and deletes land together or not at all. */
   transaction<T>(fn: () => T): T;
 }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { SqliteStore } from './sqlite_store';
+import { DatabaseEngine } from '../src/platform/engine/engine';
+import { DOCUMENT_ID_FIELD, type QuerySpec } from '../src/platform/engine/query';
+import { Timestamp } from '../src/platform/database';
+
+function engineWithMessages() {
+  const store = new SqliteStore(new BetterSqlite3(':memory:'));
+  const engine = new DatabaseEngine(store);
+  engine.commit([
+    { op: 'set', path: 'apps/t/messages/m1', data: { toId: 'c1', fromId: 'admin', read: false }, merge: false },
+    { op: 'set', path: 'apps/t/messages/m2', data: { toId: 'c2', fromId: 'admin', read: false }, merge: false },
+    { op: 'set', path: 'apps/t/messages/m3', data: { toId: 'c1', fromId: 'c2', read: true }, merge: false },
+    // a document whose own keys include the wire's tag is stored wrapped
+    { op: 'set', path: 'apps/t/messages/m4', data: { __type: 'x', toId: 'c1', fromId: 'admin' }, merge: false },
+    { op: 'set', path: 'apps/t/messages/m5', data: { toId: { nested: 'c1' }, 'odd.key': 'c1', at: Timestamp.fromMillis(5) }, merge: false },
+    { op: 'set', path: 'apps/t/other/m1', data: { toId: 'c1' }, merge: false },
+  ]);
+  return { store, engine };
+}
+
+const ids = (engine: DatabaseEngine, query: Omit<QuerySpec, 'collection'>) =>
+  engine.runQuery({ collection: 'apps/t/messages', ...query }).map((d) => d.id);
+
+describe('SQLite queries narrowed by their filters', () => {
+  it.each<[string, Omit<QuerySpec, 'collection'>, string[]]>([
+    ['a text equality', { filters: [{ field: 'toId', op: '==', value: 'c1' }] }, ['m1', 'm3', 'm4']],
+    ['two equalities', { filters: [{ field: 'toId', op: '==', value: 'c1' }, { field: 'fromId', op: '==', value: 'admin' }] }, ['m1', 'm4']],
+    ['a membership list', { filters: [{ field: 'fromId', op: 'in', value: ['c2', 'nobody'] }] }, ['m3']],
+    ['document ids', { filters: [{ field: DOCUMENT_ID_FIELD, op: 'in', value: ['m5', 'm2', 'zz'] }] }, ['m2', 'm5']],
+    ['a boolean, left to the engine', { filters: [{ field: 'read', op: '==', value: false }] }, ['m1', 'm2']],
+    ['a dotted key, left to the engine', { filters: [{ field: 'toId.nested', op: '==', value: 'c1' }] }, ['m5']],
+    ['a timestamp, left to the engine', { filters: [{ field: 'at', op: '==', value: Timestamp.fromMillis(5) }] }, ['m5']],
+  ])('%s gives exactly the matches', (_, query, expected) => {
+    const { engine } = engineWithMessages();
+    expect(ids(engine, query)).toEqual(expected);
+  });
+
+  it('reads only the candidates from SQLite', () => {
+    const { store } = engineWithMessages();
+    const candidates = store.listCandidates('apps/t/messages', [{ field: 'toId', op: '==', value: 'c2' }]);
+    // the one match, and the wrapped document that SQL cannot look into
+    expect(candidates.map((d) => d.id)).toEqual(['m2', 'm4']);
+  });
+});
