@@ -29,7 +29,7 @@ export abstract class FirebaseObject {
 
   /**
    * Position among siblings; 999 for classes that store no order. Classes that store one
-   * override both accessors with their own field.
+   * read it in loadJson; the others never change it, whatever their document holds.
    */
   get order(): number {
     return this._order;

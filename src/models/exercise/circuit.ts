@@ -20,21 +20,12 @@ export class Circuit extends FirebaseObject implements TileObject {
   thumbnail?: string;
   /** In memory only; written as "exercise", never read back. */
   readonly type = ItemType.circuit;
-  private _storedOrder = 999;
 
   constructor(init: { id?: string; reference?: DocumentReference; title?: string } = {}) {
     super();
     this.id = init.id;
     this.reference = init.reference;
     this.title = init.title;
-  }
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): Circuit {
@@ -50,7 +41,7 @@ export class Circuit extends FirebaseObject implements TileObject {
     this.subtitle = readString(data, 'subtitle');
     this.imageUrl = readString(data, 'imageUrl');
     this.thumbnail = readString(data, 'thumbnail');
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
   }
 
   override toJson(): JsonMap {
@@ -60,7 +51,7 @@ export class Circuit extends FirebaseObject implements TileObject {
       rounds: this.rounds,
       countdown: this.countdown,
       itemId: this.itemId ?? null,
-      order: this._storedOrder,
+      order: this.order,
       title: this.title ?? null,
       subtitle: this.subtitle ?? null,
       imageUrl: this.imageUrl ?? null,

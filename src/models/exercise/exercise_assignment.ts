@@ -108,7 +108,6 @@ export class ExerciseAssignment extends FirebaseObject {
   readonly type = ItemType.exercise;
   /** Every other stored key, kept and written back unchanged. */
   custom: Record<string, unknown>;
-  private _storedOrder: number;
 
   constructor(init: ExerciseAssignmentInit = {}) {
     super();
@@ -124,17 +123,9 @@ export class ExerciseAssignment extends FirebaseObject {
     this.rest = init.rest;
     this.duration = init.duration;
     this.custom = init.custom ?? {};
-    this._storedOrder = init.order ?? 999;
+    this.order = init.order ?? 999;
     this.itemId = init.itemId;
     this.assignmentIds = init.assignmentIds;
-  }
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): ExerciseAssignment {
@@ -158,7 +149,7 @@ export class ExerciseAssignment extends FirebaseObject {
     this.isSuperset = readBool(data, 'isSuperset') ?? false;
     this.itemId = readString(data, 'itemId');
     this.custom = custom;
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
   }
 
   override toJson(): JsonMap {
@@ -173,7 +164,7 @@ export class ExerciseAssignment extends FirebaseObject {
       rest: this.rest ?? null,
       duration: this.duration ?? null,
       itemId: this.itemId ?? null,
-      order: this._storedOrder,
+      order: this.order,
       newIsSubset: this.newIsSubset,
       isSuperset: this.isSuperset,
       assignmentIds: this.assignmentIds ?? null,

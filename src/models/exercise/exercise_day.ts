@@ -12,15 +12,6 @@ export class ExerciseDay extends FirebaseObject implements TileObject {
   imageUrl?: string;
   thumbnail?: string;
   pdfUrl?: string;
-  private _storedOrder = 999;
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
-  }
 
   static fromSnapshot(snapshot: DocumentSnapshot): ExerciseDay {
     return FirebaseObject.readSnapshot(new ExerciseDay(), snapshot);
@@ -32,7 +23,7 @@ export class ExerciseDay extends FirebaseObject implements TileObject {
     this.imageUrl = readString(data, 'imageUrl');
     this.thumbnail = readString(data, 'thumbnail');
     this.pdfUrl = readString(data, 'pdfUrl');
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
 
     this.pdfUrl = cleanUrl(this.pdfUrl);
     this.imageUrl = cleanUrl(this.imageUrl);
@@ -46,7 +37,7 @@ export class ExerciseDay extends FirebaseObject implements TileObject {
       imageUrl: this.imageUrl ?? null,
       thumbnail: this.thumbnail ?? null,
       pdfUrl: this.pdfUrl ?? null,
-      order: this._storedOrder,
+      order: this.order,
     };
   }
 }

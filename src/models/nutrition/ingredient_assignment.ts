@@ -8,21 +8,12 @@ export class IngredientAssignment extends FirebaseObject {
   itemId?: string;
   /** Shown as typed. */
   quantity?: string;
-  private _storedOrder = 999;
 
   constructor(init: { itemId?: string; quantity?: string; order?: number } = {}) {
     super();
     this.itemId = init.itemId;
     this.quantity = init.quantity;
-    this._storedOrder = init.order ?? 999;
-  }
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
+    this.order = init.order ?? 999;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): IngredientAssignment {
@@ -32,10 +23,10 @@ export class IngredientAssignment extends FirebaseObject {
   override loadJson(data: JsonMap): void {
     this.itemId = readString(data, 'itemId');
     this.quantity = readString(data, 'quantity');
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
   }
 
   override toJson(): JsonMap {
-    return { itemId: this.itemId ?? null, quantity: this.quantity ?? null, order: this._storedOrder };
+    return { itemId: this.itemId ?? null, quantity: this.quantity ?? null, order: this.order };
   }
 }

@@ -15,20 +15,11 @@ export class MealDay extends FirebaseObject implements TileObject {
   pdfUrl?: string;
   /** The day's meal ids, in their order; read, never written by toJson. */
   itemIds: string[] = [];
-  private _storedOrder = 999;
 
   constructor(init: { id?: string; reference?: DocumentReference } = {}) {
     super();
     this.id = init.id;
     this.reference = init.reference;
-  }
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): MealDay {
@@ -41,7 +32,7 @@ export class MealDay extends FirebaseObject implements TileObject {
     this.imageUrl = cleanUrl(readString(data, 'imageUrl'));
     this.thumbnail = thumbnailOrImage(readString(data, 'thumbnail'), this.imageUrl);
     this.pdfUrl = cleanUrl(readString(data, 'pdfUrl'));
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
     this.itemIds = readStringList(data, 'itemIds') ?? [];
   }
 
@@ -52,7 +43,7 @@ export class MealDay extends FirebaseObject implements TileObject {
       imageUrl: this.imageUrl ?? null,
       thumbnail: this.thumbnail ?? null,
       pdfUrl: this.pdfUrl ?? null,
-      order: this._storedOrder,
+      order: this.order,
     };
   }
 }

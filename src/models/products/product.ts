@@ -19,19 +19,10 @@ export class Product extends FirebaseObject implements TileObject {
   price?: string;
   /** The label of the link button; when empty the tile shows the link's host. */
   affiliate?: string;
-  private _storedOrder: number;
 
   constructor(init: { order?: number } = {}) {
     super();
-    this._storedOrder = init.order ?? 999;
-  }
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
+    this.order = init.order ?? 999;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): Product {
@@ -46,7 +37,7 @@ export class Product extends FirebaseObject implements TileObject {
     this.link = readString(data, 'link');
     this.price = readString(data, 'price');
     this.affiliate = readString(data, 'affiliate');
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
     this.description = replaceExcessSpaceWithNewLine(this.description);
   }
 
@@ -59,7 +50,7 @@ export class Product extends FirebaseObject implements TileObject {
       link: this.link ?? null,
       price: this.price ?? null,
       affiliate: this.affiliate ?? null,
-      order: this._storedOrder,
+      order: this.order,
     };
   }
 }

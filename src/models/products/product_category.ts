@@ -11,15 +11,6 @@ import { readInt, readString } from '../shared/read';
 export class ProductCategory extends FirebaseObject {
   title?: string;
   color: Color = materialBlue;
-  private _storedOrder = 999;
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
-  }
 
   static fromSnapshot(snapshot: DocumentSnapshot): ProductCategory {
     return FirebaseObject.readSnapshot(new ProductCategory(), snapshot);
@@ -27,11 +18,11 @@ export class ProductCategory extends FirebaseObject {
 
   override loadJson(data: JsonMap): void {
     this.title = readTitle(data);
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
     this.color = parseColor(readString(data, 'color'));
   }
 
   override toJson(): JsonMap {
-    return { title: this.title ?? null, order: this._storedOrder, color: toDBString(this.color) ?? null };
+    return { title: this.title ?? null, order: this.order, color: toDBString(this.color) ?? null };
   }
 }

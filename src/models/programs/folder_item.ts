@@ -9,21 +9,12 @@ export class FolderItem extends FirebaseObject {
   type?: ItemType;
   /** The id of the linked document. */
   itemId?: string;
-  private _storedOrder = 999;
 
   constructor(init: { type?: ItemType; itemId?: string; order?: number } = {}) {
     super();
     this.type = init.type;
     this.itemId = init.itemId;
-    this._storedOrder = init.order ?? 999;
-  }
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
+    this.order = init.order ?? 999;
   }
 
   static fromSnapshot(snapshot: DocumentSnapshot): FolderItem {
@@ -32,12 +23,12 @@ export class FolderItem extends FirebaseObject {
 
   override loadJson(data: JsonMap): void {
     this.type = toItemType(required(readString(data, 'type'), 'type', 'the stored name of a kind'));
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
     this.itemId = readString(data, 'itemId');
   }
 
   override toJson(): JsonMap {
     if (this.type === undefined) throw new Error('A folder entry needs its kind before it can be stored');
-    return { type: ItemTypeExtension.name(this.type), itemId: this.itemId ?? null, order: this._storedOrder };
+    return { type: ItemTypeExtension.name(this.type), itemId: this.itemId ?? null, order: this.order };
   }
 }

@@ -46,15 +46,6 @@ export class Program extends FirebaseObject implements TileObject, WithVideo, Lo
   daysUntilUnlock?: number;
   /** In memory only: the program named by startAfterId. */
   startAfterProgram?: Program;
-  private _storedOrder = 999;
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
-  }
 
   static fromSnapshot(snapshot: DocumentSnapshot): Program {
     return FirebaseObject.readSnapshot(new Program(), snapshot);
@@ -78,7 +69,7 @@ export class Program extends FirebaseObject implements TileObject, WithVideo, Lo
     this.daysDelay = daysDelay ?? (this.weeksDelay !== undefined ? this.weeksDelay * 7 : undefined);
 
     this.tabs = readStringList(data, 'tabs')?.map(toItemType) ?? defaultTabs();
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
     this.customerId = readString(data, 'customerId');
 
     this.videoUrl = cleanUrl(this.videoUrl);
@@ -102,7 +93,7 @@ export class Program extends FirebaseObject implements TileObject, WithVideo, Lo
       daysDelay: this.daysDelay ?? null,
       pdfUrl: this.pdfUrl ?? null,
       linkUrl: this.linkUrl ?? null,
-      order: this._storedOrder,
+      order: this.order,
       customerId: this.customerId ?? null,
       tabs: this.tabs.map((t) => ItemTypeExtension.name(t)),
     };

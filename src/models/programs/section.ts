@@ -23,15 +23,6 @@ export class Section extends FirebaseObject implements Lockable, Hideable {
   daysUntilUnlock?: number;
   /** In memory only: the week named by startAfterId. */
   startAfterSection?: Section;
-  private _storedOrder = 999;
-
-  override get order(): number {
-    return this._storedOrder;
-  }
-
-  override set order(value: number) {
-    this._storedOrder = value;
-  }
 
   static fromSnapshot(snapshot: DocumentSnapshot): Section {
     return FirebaseObject.readSnapshot(new Section(), snapshot);
@@ -45,7 +36,7 @@ export class Section extends FirebaseObject implements Lockable, Hideable {
     this.weeksDelay = readInt(data, 'weeksDelay');
     const daysDelay = readInt(data, 'daysDelay');
     this.daysDelay = daysDelay ?? (this.weeksDelay !== undefined ? this.weeksDelay * 7 : undefined);
-    this._storedOrder = readInt(data, 'order') ?? 999;
+    this.order = readInt(data, 'order') ?? 999;
     this.color = parseColor(readString(data, 'color'));
   }
 
@@ -57,7 +48,7 @@ export class Section extends FirebaseObject implements Lockable, Hideable {
       startAfterId: this.startAfterId ?? null,
       weeksDelay: this.weeksDelay ?? null,
       daysDelay: this.daysDelay ?? null,
-      order: this._storedOrder,
+      order: this.order,
       color: toDBString(this.color) ?? null,
     };
   }
