@@ -22,11 +22,12 @@ function useCommunityStates(): number {
 
 export function App({ ui, firstScreen }: { ui: IonicUi; firstScreen?: Screen }) {
   const styles = useNotifier(StyleRepo());
-  const communityStates = useCommunityStates();
+  // The root redraws on each change of the text theme and each community state; the screens
+  // below keep their states because the stack itself is not recreated. The theme's variables
+  // depend on the text theme alone, so only its change computes them again.
+  useCommunityStates();
   const textTheme = styles.textTheme;
-  // Rebuilt on each change of the text theme and each community state; the screens below
-  // keep their states because the stack itself is not recreated.
-  const vars = useMemo(() => themeVariables(textTheme), [textTheme, communityStates]);
+  const vars = useMemo(() => themeVariables(textTheme), [textTheme]);
 
   useEffect(() => {
     if (ui.routes.length === 0) void ui.pushFresh(firstScreen ?? screen(LoginView, {}));
