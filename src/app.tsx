@@ -8,7 +8,6 @@ import { CommunityCubit } from './views/community/community_cubit';
 import { LoginView } from './views/login/login_view';
 import { textRoleCss, themeVariables } from './widgets/app_theme';
 import { useNotifier } from './widgets/use_notifier';
-import './app.css';
 
 const roleCss = textRoleCss();
 
