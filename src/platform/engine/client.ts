@@ -91,7 +91,7 @@ class ClientListener {
     readonly db: ClientDatabase,
     readonly target: ListenTarget,
     readonly collection: string,
-    readonly deliver: (view: View, changes: ReturnType<typeof diffResults>, first: boolean) => void,
+    readonly deliver: (view: View, changes: ReturnType<typeof diffResults>) => void,
     readonly onError: (error: Error) => void,
   ) {}
 
@@ -112,7 +112,7 @@ class ClientListener {
     this.last = view.docs;
     this.lastPending = pending;
     try {
-      this.deliver(view, changes, first);
+      this.deliver(view, changes);
     } catch (e) {
       console.error('A database listener failed', e);
     }
@@ -211,7 +211,7 @@ export class ClientDatabase implements Database {
 
   _listen(
     target: ListenTarget,
-    deliver: (view: View, changes: ReturnType<typeof diffResults>, first: boolean) => void,
+    deliver: (view: View, changes: ReturnType<typeof diffResults>) => void,
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const collection = target.kind === 'doc' ? parentCollection(target.path) : target.query.collection;
@@ -275,7 +275,7 @@ class QueryImpl implements Query {
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     return this.db._listen(
       { kind: 'query', query: this.spec },
-      (view, changes, first) => {
+      (view, changes) => {
         const snapOf = (d: StoredDoc) =>
           new Snap(new DocRef(this.db, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) });
         const docs = view.docs.map(snapOf);
@@ -286,7 +286,6 @@ class QueryImpl implements Query {
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
         }));
-        void first;
         onNext(new QuerySnap(docs, docChanges, { hasPendingWrites: docs.some((s) => s.metadata.hasPendingWrites) }));
       },
       onError,
