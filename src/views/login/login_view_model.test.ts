@@ -283,8 +283,10 @@ describe('loadAllData', () => {
     let done = false;
     const loading = new LoginViewModel().loadAllData().then(() => (done = true));
     if (holdMs > 0) {
-      // Timeouts are faked, the rest of the event loop is not: run until the hold waits on its timer.
-      for (let i = 0; i < 1000 && vi.getTimerCount() === 0; i++) await new Promise<void>((r) => setImmediate(r));
+      // Timeouts are faked, the rest of the event loop is not: run until the hold waits on its timer,
+      // bounded by wall time since token signing runs on the thread pool.
+      const deadline = Date.now() + 10_000;
+      while (vi.getTimerCount() === 0 && Date.now() < deadline) await new Promise<void>((r) => setImmediate(r));
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(holdMs - 1);
       expect(done).toBe(false);

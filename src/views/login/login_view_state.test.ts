@@ -56,9 +56,13 @@ async function enterPassword(state: LoginViewState, password: string) {
   await state.submit();
 }
 
-/** Lets the loading run (timeouts are faked, the rest of the event loop is not) until it waits on a timer. */
+/**
+ * Lets the loading run (timeouts are faked, the rest of the event loop is not) until it waits on a timer.
+ * Bounded by wall time, not turns: password hashing runs on the thread pool and is slow on a busy machine.
+ */
 async function untilTimerSet() {
-  for (let i = 0; i < 1000 && vi.getTimerCount() === 0; i++) await new Promise<void>((r) => setImmediate(r));
+  const deadline = Date.now() + 10_000;
+  while (vi.getTimerCount() === 0 && Date.now() < deadline) await new Promise<void>((r) => setImmediate(r));
   expect(vi.getTimerCount()).toBe(1);
 }
 
