@@ -88,6 +88,25 @@ describe('unsigned access', () => {
   });
 });
 
+describe('signed-in access', () => {
+  it.each([
+    { title: 'adding an administrator', run: (db: Database) => db.collection('admins').add({ email: 'coach@example.com', appId: 'coaching-app' }) },
+    { title: 'adding a super administrator', run: (db: Database) => db.collection('superadmins').add({ email: 'coach@example.com' }) },
+    { title: 'changing the seeded administrator', run: (db: Database) => db.collection('admins').doc('seeded').set({ email: 'coach@example.com', appId: 'coaching-app' }) },
+  ])('is refused $title, and nothing of it is written', async ({ run }) => {
+    const db = signedIn.builtIn.database;
+    await expect(run(db)).rejects.toMatchObject({ code: 'permission-denied' });
+    const admins = await db.collection('admins').get();
+    expect(admins.docs.map((d) => d.get('email'))).toEqual(['admin@example.com']);
+    expect((await db.collection('superadmins').get()).empty).toBe(true);
+  });
+
+  it('still reads the access lists', async () => {
+    const admins = await signedIn.builtIn.database.collection('admins').where('appId', '==', 'coaching-app').get();
+    expect(admins.docs.map((d) => d.get('email'))).toEqual(['admin@example.com']);
+  });
+});
+
 describe('ID tokens', () => {
   it('are refused when forged with another key', async () => {
     const { privateKey } = await generateKeyPair('ES256');

@@ -1,5 +1,6 @@
-// Who may do what. A signed-in user may read and write every document of the projects
-// this server hosts; an unsigned visitor only what the app reads before sign-in.
+// Who may do what. A signed-in user may read and write the documents of the projects this
+// server hosts, except the access lists; an unsigned visitor only what the app reads before
+// sign-in.
 import type { QuerySpec } from '../src/platform/engine/query';
 import { splitPath } from '../src/platform/engine/paths';
 import type { TokenClaims } from './tokens';
@@ -35,4 +36,14 @@ export function isPublicQuery(query: QuerySpec): boolean {
   if (query.orderBy !== undefined || query.filters.length !== 1) return false;
   const [f] = query.filters;
   return f!.field === 'email' && f!.op === '==' && typeof f!.value === 'string';
+}
+
+/**
+ * The top-level access lists `admins` and `superadmins`. The app only reads them; a client
+ * that could write them could make itself an administrator of any tenant, so they are kept
+ * by the server (its first-start seed) and the operator alone.
+ */
+export function isAccessListPath(path: string): boolean {
+  const s = segments(path);
+  return s !== null && (s[0] === 'admins' || s[0] === 'superadmins');
 }

@@ -10,7 +10,7 @@ import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query'
 import type { Write } from '../src/platform/engine/writes';
 import { decodeValue, encodeValue, isPlainMap } from '../src/platform/engine/values';
 import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
-import { isPublicDocumentRead, isPublicQuery, tokenOpens } from './access';
+import { isAccessListPath, isPublicDocumentRead, isPublicQuery, tokenOpens } from './access';
 import type { ServerContext } from './context';
 import type { HostedProject } from './project_host';
 
@@ -126,6 +126,9 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
       case 'commit': {
         const writes = decodeWrites(msg.writes);
         const p = await authorize(msg, () => false);
+        // The whole commit is refused, so none of its writes lands.
+        const listed = writes.find((w) => isAccessListPath(w.path));
+        if (listed) throw new DatabaseError('permission-denied', `The access lists are not written by the app: "${listed.path}"`);
         p.engine.commit(writes); // listeners of this socket are told synchronously, before the ack below
         send({ id, ok: true });
         return;

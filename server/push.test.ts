@@ -110,12 +110,14 @@ describe('push request', () => {
   });
 
   it('"admin" reaches the tenant\'s administrators and the super administrators', async () => {
-    const db = admin.builtIn.database;
-    await db.collection('admins').add({ email: 'ann@example.com', appId: 'other-app' }); // another tenant's: not counted
+    // The access lists are the operator's: listed on the server itself.
+    const list = (path: string, data: Record<string, unknown>) =>
+      server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path, merge: false, data }]);
+    list('admins/other', { email: 'ann@example.com', appId: 'other-app' }); // another tenant's: not counted
     clear();
     expect(await (await post(request('admin'))).json()).toEqual({ devices: 1, delivered: 1 });
     await eventually(() => expect(count(admin)).toBe(1));
-    await db.collection('superadmins').add({ email: 'bob@example.com' });
+    list('superadmins/bob', { email: 'bob@example.com' });
     clear();
     expect(await (await post(request('admin'))).json()).toEqual({ devices: 2, delivered: 2 });
     await eventually(() => expect([count(admin), count(ann), count(bob)]).toEqual([1, 0, 1]));
