@@ -3,7 +3,7 @@ import { config } from '../config';
 import { Program } from '../models/programs/program';
 import { Section } from '../models/programs/section';
 import { Timestamp, type DocumentData, type DocumentReference } from '../platform/database';
-import { seedTenant, signIn } from '../testing/fixtures';
+import { openDefaultProject, seedTenant, signIn } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
 import { ProgramRepo } from './program_repo';
 import { getUserRef } from './requests/requests';
@@ -36,9 +36,21 @@ async function started(id: string, msAgo: number): Promise<void> {
   await getUserRef().collection('progress').doc(id).set({ startDate: Timestamp.fromMillis(NOW - msAgo) });
 }
 
-/** Lets the writes that were started without waiting reach the database. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+/**
+ * Records every write sent to the database. The writes that are started without waiting
+ * reach the backend before the operation's own promise resolves, so a test can wait on
+ * exactly those writes, or see that none was sent.
+ */
+async function recordWrites(): Promise<Promise<void>[]> {
+  const backend = (await openDefaultProject()).backend;
+  const writes: Promise<void>[] = [];
+  const commit = backend.commit.bind(backend);
+  vi.spyOn(backend, 'commit').mockImplementation((batch) => {
+    const written = commit(batch);
+    writes.push(written);
+    return written;
+  });
+  return writes;
 }
 
 describe('ProgramRepo.loadPrograms', () => {
@@ -149,13 +161,15 @@ describe('starting programs and weeks', () => {
     await ProgramRepo().loadPrograms();
     const p = ProgramRepo().programs[0]!;
     expect(await ProgramRepo().programHasStarted(p)).toBe(false);
+    const writes = await recordWrites();
     await ProgramRepo().startProgram(p);
-    await settle();
+    expect(writes).toHaveLength(1);
+    await Promise.all(writes);
     expect(await ProgramRepo().programHasStarted(p)).toBe(true);
 
     vi.setSystemTime(NOW + 3 * DAY);
     await ProgramRepo().startProgram(p);
-    await settle();
+    expect(writes).toHaveLength(1);
     const stored = (await getUserRef().collection('progress').doc('p1').get()).data()!;
     expect(stored).toEqual({ startDate: Timestamp.fromMillis(NOW) });
   });
@@ -165,8 +179,9 @@ describe('starting programs and weeks', () => {
     const week = new Section();
     week.id = 'w1';
     expect(await SectionRepo().sectionHasStarted(week)).toBe(false);
+    const writes = await recordWrites();
     await SectionRepo().startSection(week);
-    await settle();
+    await Promise.all(writes);
     expect(await SectionRepo().sectionHasStarted(week)).toBe(true);
   });
 
@@ -202,8 +217,10 @@ describe('adding and reordering programs', () => {
   ])('changes nothing %s', async (_, admin, from, to) => {
     UserRepo().adminMode = admin;
     await fourPrograms();
+    const writes = await recordWrites();
     await ProgramRepo().reorderPrograms(from, to);
-    await settle();
+    expect(writes).toEqual([]);
+    expect(currentRun().ui.snackbar).toBeNull();
     expect(ProgramRepo().programs.map((p) => p.id)).toEqual(['a', 'b', 'c', 'd']);
     expect(await storedOrders()).toEqual({ a: 0, b: 10, c: 20, d: 30 });
   });
