@@ -161,7 +161,7 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
       case 'pushSubscribe': {
         const claims = await ctx.tokens.verify(msg.token);
         if (!claims) throw new DatabaseError('unauthenticated', 'Sign in first: push messaging needs a signed-in user');
-        ctx.push.subscribe(msg.device, msg.topic);
+        ctx.push.subscribe(msg.device, msg.topic, claims.uid);
         send({ id, ok: true });
         return;
       }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../src/platform/engine/contract_suite';
 import type { PushMessage } from '../src/platform/push';
 import type { NotificationHost } from '../src/platform/local/push';
-import { startTestServer, type TestClient, type TestServer } from './test_support';
+import { MapStore, startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
 let admin: TestClient;
@@ -132,6 +132,34 @@ describe('push request', () => {
     expect(await (await post(request('ann@example.com'))).json()).toEqual({ devices: 1, delivered: 1 });
     await eventually(() => expect(count(ann)).toBe(1));
     expect(await ann.push.getToken()).toBe(before);
+  });
+
+  it("another account that brings a customer's device token gets a token of its own and none of the customer's messages", async () => {
+    const annDevice = (await ann.push.getToken())!;
+    // Device tokens sit in customer records: another account can read one and present it.
+    const store = new MapStore();
+    store.setItem('localPush.deviceToken', annDevice);
+    const mallory = server.client(store);
+    await mallory.signIn('mallory@example.com');
+    const received: PushMessage[] = [];
+    mallory.push.onMessage((m) => received.push(m));
+    const own = await mallory.push.getToken();
+    expect(own).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(own).not.toBe(annDevice);
+
+    clear();
+    expect(await (await post(request('ann@example.com'))).json()).toEqual({ devices: 1, delivered: 1 });
+    await eventually(() => expect(count(ann)).toBe(1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(received).toEqual([]);
+
+    // Nor can it put the customer's device on a topic.
+    const idToken = await mallory.builtIn.auth.currentUser!.getIdToken();
+    await expect(mallory.connection.request('write', async () => ({ op: 'pushSubscribe', token: idToken, device: annDevice, topic: 'elsewhere' }))).rejects.toThrow(
+      'Unknown device token',
+    );
+    expect(server.server.ctx.push.topicTokens('elsewhere')).toEqual([]);
+    expect(await ann.push.getToken()).toBe(annDevice);
   });
 
   it('keeps the device token of an installation across restarts of the app', async () => {

@@ -28,25 +28,30 @@ export class PushHub {
     `);
   }
 
-  private _known(token: string): boolean {
-    return this._db.prepare('SELECT 1 FROM push_devices WHERE token = ?').get(token) !== undefined;
+  /** The account a device token was given out to; undefined for a token this server never gave out. */
+  private _owner(token: unknown): string | null | undefined {
+    if (typeof token !== 'string' || !TOKEN.test(token)) return undefined;
+    const row = this._db.prepare('SELECT uid FROM push_devices WHERE token = ?').get(token) as { uid: string | null } | undefined;
+    return row ? row.uid : undefined;
   }
 
-  /** The device's token: the one it brings when this server gave it out, else a new one. */
+  /**
+   * The device's token: the one it brings when this server gave it out to the same account,
+   * else a new one. Device tokens sit in customer records that others can read, so a token
+   * never passes to another account: that would hand it the other account's notifications.
+   */
   register(token: unknown, uid: string): string {
-    if (typeof token === 'string' && TOKEN.test(token) && this._known(token)) {
-      this._db.prepare('UPDATE push_devices SET uid = ? WHERE token = ?').run(uid, token);
-      return token;
-    }
+    if (typeof token === 'string' && this._owner(token) === uid) return token;
     const fresh = randomBytes(24).toString('base64url');
     this._db.prepare('INSERT INTO push_devices (token, uid, created) VALUES (?, ?, ?)').run(fresh, uid, Date.now());
     return fresh;
   }
 
-  subscribe(token: unknown, topic: unknown): void {
-    if (typeof token !== 'string' || !this._known(token)) throw new DatabaseError('invalid-argument', 'Unknown device token');
+  /** Subscribes the account's own device to a topic. */
+  subscribe(token: unknown, topic: unknown, uid: string): void {
+    if (this._owner(token) !== uid) throw new DatabaseError('invalid-argument', 'Unknown device token');
     if (typeof topic !== 'string' || topic.length === 0 || topic.length > 200) throw new DatabaseError('invalid-argument', 'Invalid topic');
-    this._db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)').run(token, topic);
+    this._db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)').run(token as string, topic);
   }
 
   /** Delivers the device's messages to a socket until the returned function is called. */
