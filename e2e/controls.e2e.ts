@@ -114,6 +114,14 @@ test('button labels follow the theme colour, a disabled button ignores taps, the
   await light.mouse.click(200, 800);
   expect(await light.getByRole('tooltip').count()).toBe(0);
 
+  // A tap on a drag handle shows its hint, which fades about 1.5 s after the finger lifts.
+  await light.getByTestId('drag-handle').tap();
+  const hint = light.getByRole('tooltip').getByText('Hold down to drag');
+  await hint.waitFor();
+  await light.waitForTimeout(500);
+  expect(await hint.count()).toBe(1);
+  await hint.waitFor({ state: 'detached', timeout: 3000 });
+
   const field = light.getByRole('textbox', { name: 'Name' }).first();
   await field.fill('abcdefgh');
   expect(await field.inputValue()).toBe('abcde');

@@ -1,8 +1,8 @@
 // A page of the shared controls on the real root, for browser tests: the theme colour and
 // background come from the address (?theme=ffff99&background=...).
 import { useState, type CSSProperties } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { addOutline, arrowForwardOutline } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { addOutline, arrowForwardOutline, reorderThreeOutline } from 'ionicons/icons';
 import { boot } from '../../src/boot';
 import { AppSettings } from '../../src/models/misc/app_settings';
 import { Color } from '../../src/models/shared/color';
@@ -22,6 +22,7 @@ import {
   RoundedButton,
   SmallRoundedButton,
 } from '../../src/widgets/controls';
+import { CustomTooltip } from '../../src/widgets/custom_tooltip';
 
 const query = new URLSearchParams(location.search);
 const settings = new AppSettings('controls');
@@ -80,6 +81,11 @@ function Gallery() {
             <SmallRoundedButton label="Save the order of everything in this very long list" onTap={() => { showSavingSnackbar(); setTimeout(() => showFinishedSnackbar(), 600); }} />
             <LabelWidget text="Week 1" trailing={[<span key="n">3 days</span>]} />
             <CustomTextInput controller={video} label="Video URL" />
+            <span data-testid="drag-handle" style={{ justifySelf: 'start', fontSize: 28 }}>
+              <CustomTooltip tapFlag={false} message="Hold down to drag">
+                <IonIcon icon={reorderThreeOutline} />
+              </CustomTooltip>
+            </span>
             <CustomTextInput controller={short} label="Name" maxLength={5} helperText="At most five letters" />
           </div>
         </IonContent>

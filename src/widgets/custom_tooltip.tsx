@@ -70,8 +70,14 @@ export function CustomTooltip(props: { tapFlag: boolean; message: string; childr
           drag.current = null;
         }}
         onClick={() => state.onTap()}
-        onMouseEnter={() => state.onMouseEnter()}
-        onMouseLeave={() => state.onMouseLeave()}
+        // Hover opens it for a real mouse only: a touch also sends mouse events after the
+        // lift, which would keep the bubble up instead of letting it fade.
+        onPointerEnter={(e) => {
+          if (e.pointerType === 'mouse') state.onMouseEnter();
+        }}
+        onPointerLeave={(e) => {
+          if (e.pointerType === 'mouse') state.onMouseLeave();
+        }}
       >
         {props.children}
       </span>
