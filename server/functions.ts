@@ -78,6 +78,13 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return customerTokens(p, req.appId, [req.email]);
   };
 
+  // The access lists are read where the app reads them: in the tenant's own project when it has one.
+  const isAdministrator = (appId: string, email: string): boolean => {
+    const p = tenantProject(appId);
+    if (p.engine.runQuery(eq('superadmins', 'email', email)).length > 0) return true;
+    return p.engine.runQuery(eq('admins', 'appId', appId)).some((d) => d.data.email === email);
+  };
+
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!(await bearerClaims(ctx, req.headers.authorization))) {
       return reply.code(401).send({ error: 'A valid ID token is needed: "Authorization: Bearer <token>"' });
@@ -87,6 +94,11 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/events/pushNotification', { onRequest: signedIn }, async (req, reply) => {
     const parsed = parsePushRequest(req.body);
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
+    // Customers notify only the administrators; every user, or one customer, only an administrator does.
+    const sender = (await bearerClaims(ctx, req.headers.authorization))!;
+    if (parsed.email !== 'admin' && !isAdministrator(parsed.appId, sender.email)) {
+      return reply.code(403).send({ error: 'Only an administrator of the app notifies all users or a customer' });
+    }
     const data: Record<string, string> = {};
     if (parsed.page !== null) data.page = parsed.page;
     if (parsed.url !== null) data.url = parsed.url;

@@ -10,7 +10,9 @@ let server: TestServer;
 let admin: TestClient;
 let ann: TestClient;
 let bob: TestClient;
+/** The administrator's: customers notify only the administrators. */
 let token: string;
+let annToken: string;
 const inbox = new Map<TestClient, PushMessage[]>();
 
 async function phone(email: string): Promise<TestClient> {
@@ -34,7 +36,8 @@ beforeAll(async () => {
   admin = await phone('admin@example.com');
   ann = await phone('ann@example.com');
   bob = await phone('bob@example.com');
-  token = await ann.builtIn.auth.currentUser!.getIdToken();
+  token = await admin.builtIn.auth.currentUser!.getIdToken();
+  annToken = await ann.builtIn.auth.currentUser!.getIdToken();
 });
 
 afterAll(async () => {
@@ -88,6 +91,31 @@ describe('push request', () => {
     expect(res.status).toBe(400);
     expect((await res.json()).error).toEqual(expect.any(String));
     expect([admin, ann, bob].map(count)).toEqual([0, 0, 0]);
+  });
+
+  it.each([
+    ['every user', request('all')],
+    ["another customer's device", request('bob@example.com')],
+    ['a customer of another app', request('all', { appId: 'other-app' })],
+  ])('from a customer, is refused with 403 for %s, and nothing is sent', async (_title, body) => {
+    clear();
+    const res = await post(body, `Bearer ${annToken}`);
+    expect(res.status).toBe(403);
+    expect((await res.json()).error).toEqual(expect.any(String));
+    await new Promise((r) => setTimeout(r, 30));
+    expect([admin, ann, bob].map(count)).toEqual([0, 0, 0]);
+  });
+
+  it('from a customer, reaches the administrators', async () => {
+    clear();
+    expect(await (await post(request('admin'), `Bearer ${annToken}`)).json()).toEqual({ devices: 1, delivered: 1 });
+    await eventually(() => expect(count(admin)).toBe(1));
+  });
+
+  it("from an administrator of another app, is refused for this app's users", async () => {
+    server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'admins/bob-elsewhere', merge: false, data: { email: 'bob@example.com', appId: 'other-app' } }]);
+    const bobToken = await bob.builtIn.auth.currentUser!.getIdToken();
+    expect((await post(request('all'), `Bearer ${bobToken}`)).status).toBe(403);
   });
 
   it('"all" reaches every device subscribed to the tenant\'s topic', async () => {
@@ -185,6 +213,7 @@ describe('push request', () => {
     carl.push.onMessageOpenedApp((m) => opened.push(m));
     expect(await carl.push.requestPermission()).toBe('granted');
     await carl.push.subscribeToTopic('carl-topic');
+    server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'admins/of-carl-topic', merge: false, data: { email: 'admin@example.com', appId: 'carl-topic' } }]);
     await post(request('all', { appId: 'carl-topic', page: 'url', url: 'https://example.com/a' }));
     await eventually(() => expect(shown).toHaveLength(1));
     expect(foreground).toEqual([]);
