@@ -169,6 +169,26 @@ describe('StyleRepo', () => {
     expect(t.displayLarge).toMatchObject({ fontFamily: 'Montserrat', fontSize: 57 });
   });
 
+  it('a font the service does not know fails the load, keeps the name and leaves the previous theme', async () => {
+    const { database } = await openDefaultProject();
+    await database.doc('apps/t1/theme/styles').set({ font: 'No Such Family' });
+    AppRepo().settings = new AppSettings('t1');
+    StyleRepo().font = 'Lato';
+    const previous = StyleRepo().textTheme;
+    const fonts = currentRun().platform.fonts;
+    const textTheme = fonts.textTheme.bind(fonts);
+    vi.spyOn(fonts, 'textTheme').mockImplementation((family) => {
+      if (family === 'No Such Family') throw new Error(`Unknown font family ${family}`);
+      return textTheme(family);
+    });
+    let heard = 0;
+    StyleRepo().addListener(() => heard++);
+    await expect(StyleRepo().loadStyles()).rejects.toThrow(/Unknown font family/);
+    expect(StyleRepo().font).toBe('No Such Family');
+    expect(StyleRepo().textTheme).toBe(previous);
+    expect(heard).toBe(0);
+  });
+
   it('saveStyles writes the font with a merge, and fails without one', async () => {
     const { database } = await openDefaultProject();
     await database.doc('apps/t1/theme/styles').set({ other: 1 });

@@ -50,6 +50,12 @@ describe('sendPushNotification', () => {
     });
   });
 
+  it('without a signed-in user the token reads "null"', async () => {
+    await seedTenant(APP);
+    await sendPushNotification('admin', 'x', 'y');
+    expect(currentRun().platform.http.requests[0]!.headers['Authorization']).toBe('Bearer null');
+  });
+
   it('a request that cannot reach the endpoint fails', async () => {
     await seedTenant(APP);
     await signIn('ann@x.io');
