@@ -12,8 +12,6 @@ let db: Database;
 let cubit: CommunityCubit;
 let states: string[];
 const posts = () => db.collection('apps/t1/posts');
-// lets writes that were started without waiting land
-const settle = () => new Promise((r) => setTimeout(r, 10));
 
 beforeEach(async () => {
   db = (await openDefaultProject()).database;
@@ -75,8 +73,7 @@ describe('community holder: the feed', () => {
     const swap = (l: string[]) => l.map((x) => (x === 'ME' ? me : x));
     await posts().doc('p').set({ likes: swap(before), isLike: !isLike });
     cubit.toggleLike('p', swap(before));
-    await settle();
-    expect((await posts().doc('p').get()).data()).toEqual({ likes: swap(after), isLike });
+    await vi.waitFor(async () => expect((await posts().doc('p').get()).data()).toEqual({ likes: swap(after), isLike }));
   });
 });
 
@@ -104,8 +101,7 @@ describe('community holder: pins, deletes and shares', () => {
     expect(ui.snackbar?.text).toBe('Post deleted');
     expect(cubit.state).toBeInstanceOf(DeletePostState);
     expect((await posts().doc('p').get()).exists).toBe(false);
-    await settle();
-    expect((await posts().doc('p').collection('comments').get()).empty).toBe(true);
+    await vi.waitFor(async () => expect((await posts().doc('p').collection('comments').get()).empty).toBe(true));
   });
 
   it('writes a share post of the source and closes the share sheet', async () => {
@@ -185,8 +181,12 @@ describe('community holder: images and comments', () => {
     await eventually(() => expect(cubit.comment.map((c) => c.text)).toEqual(['a1', 'a2']));
     cubit.getCommentsForPost('b');
     await eventually(() => expect(cubit.comment.map((c) => c.text)).toEqual(['b1']));
+    // a listener of post a's comments shows when the new comment has been delivered
+    let seenOnA = 0;
+    const probe = posts().doc('a').collection('comments').onSnapshot((s) => (seenOnA = s.size));
     await posts().doc('a').collection('comments').add({ text: 'a3', time: Timestamp.fromMillis(3) });
-    await settle();
+    await vi.waitFor(() => expect(seenOnA).toBe(3));
+    probe();
     expect(cubit.comment.map((c) => c.text)).toEqual(['b1']);
   });
 });
