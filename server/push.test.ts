@@ -1,6 +1,6 @@
 // The push request of the functions endpoint and delivery over the socket: to every
 // device on the tenant's topic, to a customer's device by e-mail, to the administrators.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually } from '../src/platform/engine/contract_suite';
 import type { PushMessage } from '../src/platform/push';
 import type { NotificationHost } from '../src/platform/local/push';
@@ -155,9 +155,12 @@ describe('push request', () => {
     const before = await ann.push.getToken();
     ann.connection.dropForTesting();
     await eventually(() => expect(ann.connection.connected).toBe(true));
-    await new Promise((r) => setTimeout(r, 50)); // the registration goes out again on the new socket
     clear();
-    expect(await (await post(request('ann@example.com'))).json()).toEqual({ devices: 1, delivered: 1 });
+    // The registration goes out again on the new socket; until it has arrived, a request reaches no device.
+    await vi.waitFor(async () => expect(await (await post(request('ann@example.com'))).json()).toEqual({ devices: 1, delivered: 1 }), {
+      timeout: 5000,
+      interval: 20,
+    });
     await eventually(() => expect(count(ann)).toBe(1));
     expect(await ann.push.getToken()).toBe(before);
   });
