@@ -194,6 +194,20 @@ describe('the e-mail step', () => {
     expect(signIn).not.toHaveBeenCalled();
   });
 
+  it('an edit while the e-mail is being checked keeps the e-mail step', async () => {
+    await seed({}, [{ email: 'ann@example.com' }]);
+    const state = await showLogin();
+    state.emailChanged('ann@example.com');
+    const checking = state.submit();
+    state.emailChanged('bob@example.com');
+    await checking;
+    expect(state.acceptedEmail).toBeUndefined();
+    expect(state.passwordFocusRequests).toBe(0);
+    const signIn = vi.spyOn(state.vm, 'logIn');
+    await state.submit();
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
   it('a failing check ends the step without a message and leaves the form', async () => {
     const { project } = await seed({}, [{ email: 'ann@example.com' }]);
     const state = await showLogin();

@@ -67,6 +67,8 @@ export class LoginViewState extends ScreenState {
   forgotPassword: ForgotPasswordDialog | null = null;
 
   private readonly _authSubscriptions: Unsubscribe[] = [];
+  /** Counts edits of the e-mail, so a check that ends after an edit does not accept the old text. */
+  private _emailEdits = 0;
 
   get vm(): LoginViewModel {
     return this._vm;
@@ -105,6 +107,7 @@ export class LoginViewState extends ScreenState {
   /** Every edit of the e-mail returns to the e-mail step. */
   emailChanged(text: string): void {
     this.emailController.text = text;
+    this._emailEdits++;
     if (this.acceptedEmail !== undefined) this.setState(() => (this.acceptedEmail = undefined));
   }
 
@@ -136,6 +139,7 @@ export class LoginViewState extends ScreenState {
   private async _emailStep(text: string | null | undefined): Promise<void> {
     if (text == null) return;
     const email = text.toLowerCase().trim();
+    const edits = this._emailEdits;
     try {
       const appId = await this._vm.loadAppId(email);
       const listed = await this._vm.validateEmail(email, appId);
@@ -159,6 +163,12 @@ export class LoginViewState extends ScreenState {
       }
       const hasAccount = await UserRepo().checkIsNewUser(email);
       await AppRepo().fetchAppData();
+      if (!this.mounted) return;
+      // An edit while the e-mail was being checked returned the form to the e-mail step.
+      if (this._emailEdits !== edits) {
+        this.notifyListeners();
+        return;
+      }
       this.setState(() => {
         this.acceptedEmail = email;
         this.newUser = !hasAccount;
