@@ -80,8 +80,9 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
   await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('2');
   // Ann's own message to the coaches does not count.
   await messages.add({ fromId: annId, toId: 'admin', time: Date.now(), message: 'Thanks!', read: false });
-  await page.waitForTimeout(500);
-  expect(await badge.textContent()).toBe('2');
+  // A later message from the coaches shows once the one before it has been passed over.
+  await messages.add({ fromId: 'admin', toId: annId, time: Date.now(), message: 'Bring water', read: false });
+  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('3');
   await screenshot(page, 'home_unread_badge');
 
   // A tab tap cross-fades to its body.
