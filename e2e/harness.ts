@@ -9,7 +9,9 @@ import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import WebSocket from 'ws';
+import type { DocumentData } from '../src/platform/database';
 import type { WebSocketConstructor } from '../src/platform/local/connection';
+import { ProjectHost } from '../server/project_host';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -55,8 +57,29 @@ export const ADMIN_EMAIL = 'admin@example.com';
  * Starts the local backend as its own process, as `npm start` runs it, on a free loopback
  * port with a fresh data directory. Expects the app to be built (`npm run test:e2e` builds it).
  */
-export async function startServer(options: { env?: Record<string, string> } = {}): Promise<AppServer> {
+export interface ServerOptions {
+  env?: Record<string, string>;
+  /**
+   * Documents put into the data directory before the server starts, by project id then path,
+   * as an operator would: the access lists, which no client may write, among them.
+   */
+  seed?: Record<string, Record<string, DocumentData>>;
+}
+
+function seedDataDir(dataDir: string, seed: NonNullable<ServerOptions['seed']>): void {
+  const host = new ProjectHost(dataDir, 'unused');
+  try {
+    for (const [projectId, docs] of Object.entries(seed)) {
+      host.open(projectId).engine.commit(Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data, merge: false })));
+    }
+  } finally {
+    host.close();
+  }
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coaching-e2e-'));
+  if (options.seed) seedDataDir(dataDir, options.seed);
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { field, launchBrowser, openPage, otherClient, screenshot, startServer, type AppServer } from './harness';
+import { ADMIN_EMAIL, field, launchBrowser, openPage, otherClient, screenshot, startServer, type AppServer } from './harness';
 
 const APP_ID = 'coaching-app';
 const OWN_PROJECT = 'studio-own';
@@ -19,11 +19,13 @@ let ownTenant: DocumentReference;
 let caraInOwnProject: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  // The tenant's own project lists its administrator, as its operator set it up.
+  server = await startServer({ seed: { [OWN_PROJECT]: { 'admins/owner': { email: ADMIN_EMAIL, appId: APP_ID } } } });
   browser = await launchBrowser();
   other = otherClient(server);
   const builtIn = await other.projects.initializeDefault();
-  await builtIn.auth.createUserWithEmailAndPassword('front-desk@example.com', PASSWORD);
+  // Only the tenant's administrator writes its document.
+  await builtIn.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, PASSWORD);
   // The built-in copy of the tenant names its own project and lists the customer, for the
   // checks made before sign-in; the tenant's own project holds its real data.
   const builtInTenant = builtIn.database.collection('apps').doc(APP_ID);

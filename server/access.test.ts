@@ -10,15 +10,18 @@ import { TokenIssuer } from './tokens';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
+let admin: TestClient;
 let signedIn: TestClient;
 let visitor: TestClient;
 
 beforeAll(async () => {
   server = await startTestServer();
+  admin = server.client();
+  await admin.signIn('admin@example.com');
+  await admin.builtIn.database.doc('apps/coaching-app/theme/styles').set({ font: 'Lato' });
   signedIn = server.client();
   await signedIn.signIn('coach@example.com');
   const db = signedIn.builtIn.database;
-  await db.doc('apps/coaching-app/theme/styles').set({ font: 'Lato' });
   await db.doc('apps/coaching-app/customers/c1').set({ email: 'ann@example.com', active: true });
   await db.doc('apps/coaching-app/programs/p1').set({ title: 'Secret plan' });
   visitor = server.client();
@@ -99,6 +102,46 @@ describe('signed-in access', () => {
     const admins = await db.collection('admins').get();
     expect(admins.docs.map((d) => d.get('email'))).toEqual(['admin@example.com']);
     expect((await db.collection('superadmins').get()).empty).toBe(true);
+  });
+
+  describe("the tenant's own document and theme", () => {
+    const writes: { title: string; run: (db: Database) => Promise<unknown> }[] = [
+      { title: 'a change of the tenant document', run: (db) => db.doc('apps/coaching-app').set({ config: '{"PROJECT_ID":"elsewhere"}' }, { merge: true }) },
+      { title: 'an update of the tenant document', run: (db) => db.doc('apps/coaching-app').update({ adminEmail: 'coach@example.com' }) },
+      { title: 'the deletion of the tenant document', run: (db) => db.doc('apps/coaching-app').delete() },
+      { title: 'a change of the styles', run: (db) => db.doc('apps/coaching-app/theme/styles').set({ font: 'Comic Neue' }) },
+    ];
+    it.each(writes)('refuses a customer $title, and nothing of it is written', async ({ run }) => {
+      const db = signedIn.builtIn.database;
+      await expect(run(db)).rejects.toMatchObject({ code: 'permission-denied' });
+      const tenant = (await db.doc('apps/coaching-app').get()).data()!;
+      expect(tenant).toMatchObject({ name: 'Coaching', adminEmail: 'admin@example.com' });
+      expect(tenant.config).toBeUndefined();
+      expect((await db.doc('apps/coaching-app/theme/styles').get()).data()).toEqual({ font: 'Lato' });
+    });
+
+    it("lets the tenant's administrator write them, and no one else's", async () => {
+      const db = admin.builtIn.database;
+      await db.doc('apps/coaching-app').set({ welcomeMessage: 'Hello' }, { merge: true });
+      await db.doc('apps/coaching-app/theme/styles').set({ font: 'Lato' }, { merge: true });
+      expect((await db.doc('apps/coaching-app').get()).get('welcomeMessage')).toBe('Hello');
+      await expect(db.doc('apps/other-app').set({ name: 'Mine now' })).rejects.toMatchObject({ code: 'permission-denied' });
+    });
+
+    it('lets a super administrator write any tenant', async () => {
+      server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'superadmins/root', merge: false, data: { email: 'root@example.com' } }]);
+      const root = server.client();
+      await root.signIn('root@example.com');
+      await root.builtIn.database.doc('apps/other-app').set({ name: 'Other' });
+      expect((await root.builtIn.database.doc('apps/other-app').get()).get('name')).toBe('Other');
+      server.server.ctx.projects.builtIn().engine.commit([{ op: 'delete', path: 'superadmins/root' }]);
+    });
+
+    it("still lets customers write the tenant's other documents", async () => {
+      const db = signedIn.builtIn.database;
+      await db.doc('apps/coaching-app/customers/c1').set({ firstName: 'Ann' }, { merge: true });
+      expect((await db.doc('apps/coaching-app/customers/c1').get()).get('firstName')).toBe('Ann');
+    });
   });
 
   it('still reads the access lists', async () => {

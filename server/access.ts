@@ -1,6 +1,7 @@
 // Who may do what. A signed-in user may read and write the documents of the projects this
-// server hosts, except the access lists; an unsigned visitor only what the app reads before
-// sign-in.
+// server hosts, except the access lists, and a tenant's own document and theme, which only
+// its administrators write; an unsigned visitor only what the app reads before sign-in.
+import type { DatabaseEngine } from '../src/platform/engine/engine';
 import type { QuerySpec } from '../src/platform/engine/query';
 import { splitPath } from '../src/platform/engine/paths';
 import type { TokenClaims } from './tokens';
@@ -46,4 +47,23 @@ export function isPublicQuery(query: QuerySpec): boolean {
 export function isAccessListPath(path: string): boolean {
   const s = segments(path);
   return s !== null && (s[0] === 'admins' || s[0] === 'superadmins');
+}
+
+/**
+ * The tenant whose administrators alone may write this path: the tenant document
+ * `apps/<appId>` (its "config" chooses the backend every customer's app connects to, its
+ * "adminEmail" who gets the customers' mail) and its theme `apps/<appId>/theme/...`.
+ */
+export function adminOnlyTenant(path: string): string | null {
+  const s = segments(path);
+  if (!s || s[0] !== 'apps' || s.length < 2) return null;
+  if (s.length === 2 || s[2] === 'theme') return s[1]!;
+  return null;
+}
+
+/** Whether the e-mail is an administrator of the tenant by this project's access lists. */
+export function isAdministrator(engine: DatabaseEngine, appId: string, email: string): boolean {
+  const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ collection, filters: [{ field, op: '==', value }] });
+  if (engine.runQuery(eq('superadmins', 'email', email)).length > 0) return true;
+  return engine.runQuery(eq('admins', 'appId', appId)).some((d) => d.data.email === email);
 }

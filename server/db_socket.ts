@@ -10,9 +10,10 @@ import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query'
 import type { Write } from '../src/platform/engine/writes';
 import { decodeValue, encodeValue, isPlainMap } from '../src/platform/engine/values';
 import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
-import { isAccessListPath, isPublicDocumentRead, isPublicQuery, tokenOpens } from './access';
+import { adminOnlyTenant, isAccessListPath, isAdministrator, isPublicDocumentRead, isPublicQuery, tokenOpens } from './access';
 import type { ServerContext } from './context';
 import type { HostedProject } from './project_host';
+import type { TokenClaims } from './tokens';
 
 function wireDoc(doc: StoredDoc): WireDoc {
   return { path: doc.path, data: encodeValue(doc.data) };
@@ -91,18 +92,18 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
   };
 
-  // The project of a request, once its token (or the public rule) lets the request through.
-  const authorize = async (msg: Record<string, unknown>, isPublic: () => boolean): Promise<HostedProject> => {
+  // The project of a request and who sent it, once its token (or the public rule) lets the request through.
+  const authorize = async (msg: Record<string, unknown>, isPublic: () => boolean): Promise<{ p: HostedProject; claims: TokenClaims | null }> => {
     const projectId = msg.project;
     const claims = await ctx.tokens.verify(msg.token);
     if (claims) {
       if (typeof projectId === 'string' && !tokenOpens(claims, projectId, ctx.settings.localProjectId)) {
         throw new DatabaseError('permission-denied', `This session cannot open project "${projectId}"`);
       }
-      return ctx.projects.open(projectId);
+      return { p: ctx.projects.open(projectId), claims };
     }
     // Unsigned visitors reach only the built-in project, and there only the reads before sign-in.
-    if (projectId === ctx.settings.localProjectId && isPublic()) return ctx.projects.open(projectId);
+    if (projectId === ctx.settings.localProjectId && isPublic()) return { p: ctx.projects.open(projectId), claims: null };
     if (msg.token !== null && msg.token !== undefined) throw new DatabaseError('unauthenticated', 'The ID token is invalid or has expired; sign in again');
     throw new DatabaseError('unauthenticated', 'Sign in first: this request needs a signed-in user');
   };
@@ -112,30 +113,36 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     switch (msg.op) {
       case 'get': {
         const path = text(msg.path, 'The document path');
-        const p = await authorize(msg, () => isPublicDocumentRead(path));
+        const { p } = await authorize(msg, () => isPublicDocumentRead(path));
         const doc = p.engine.getDocument(path);
         send({ id, ok: true, doc: doc ? wireDoc(doc) : null });
         return;
       }
       case 'query': {
         const query = decodeQuery(msg.query);
-        const p = await authorize(msg, () => isPublicQuery(query));
+        const { p } = await authorize(msg, () => isPublicQuery(query));
         send({ id, ok: true, docs: p.engine.runQuery(query).map(wireDoc) });
         return;
       }
       case 'commit': {
         const writes = decodeWrites(msg.writes);
-        const p = await authorize(msg, () => false);
+        const { p, claims } = await authorize(msg, () => false);
         // The whole commit is refused, so none of its writes lands.
         const listed = writes.find((w) => isAccessListPath(w.path));
         if (listed) throw new DatabaseError('permission-denied', `The access lists are not written by the app: "${listed.path}"`);
+        for (const w of writes) {
+          const appId = adminOnlyTenant(w.path);
+          if (appId !== null && !isAdministrator(p.engine, appId, claims!.email)) {
+            throw new DatabaseError('permission-denied', `Only an administrator of "${appId}" writes "${w.path}"`);
+          }
+        }
         p.engine.commit(writes); // listeners of this socket are told synchronously, before the ack below
         send({ id, ok: true });
         return;
       }
       case 'listen': {
         const target = decodeTarget(msg.target);
-        const p = await authorize(msg, () => false);
+        const { p } = await authorize(msg, () => false);
         if (listens.has(id)) throw bad(`Listener ${id} is already open`);
         const stop = p.engine.listen(target, (u) => send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals }));
         listens.set(id, stop);

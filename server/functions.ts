@@ -5,6 +5,7 @@ import type { QuerySpec } from '../src/platform/engine/query';
 import { isPlainMap } from '../src/platform/engine/values';
 import { isValidProjectId } from '../src/platform/local/protocol';
 import type { PushMessage } from '../src/platform/push';
+import { isAdministrator } from './access';
 import { bearerClaims, type ServerContext } from './context';
 import type { HostedProject } from './project_host';
 import { PAGE_HEADERS, page } from './pages';
@@ -79,11 +80,6 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   // The access lists are read where the app reads them: in the tenant's own project when it has one.
-  const isAdministrator = (appId: string, email: string): boolean => {
-    const p = tenantProject(appId);
-    if (p.engine.runQuery(eq('superadmins', 'email', email)).length > 0) return true;
-    return p.engine.runQuery(eq('admins', 'appId', appId)).some((d) => d.data.email === email);
-  };
 
   const signedIn = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!(await bearerClaims(ctx, req.headers.authorization))) {
@@ -96,7 +92,7 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
     // Customers notify only the administrators; every user, or one customer, only an administrator does.
     const sender = (await bearerClaims(ctx, req.headers.authorization))!;
-    if (parsed.email !== 'admin' && !isAdministrator(parsed.appId, sender.email)) {
+    if (parsed.email !== 'admin' && !isAdministrator(tenantProject(parsed.appId).engine, parsed.appId, sender.email)) {
       return reply.code(403).send({ error: 'Only an administrator of the app notifies all users or a customer' });
     }
     const data: Record<string, string> = {};

@@ -177,14 +177,14 @@ export function describeDatabaseContract(name: string, makeClients: () => Promis
 
     it('binds references to their database and keeps named databases apart', () =>
       withClients(async ({ a, separate }) => {
-        const ref = a.doc('apps/t1');
+        const ref = a.doc('clubs/t1');
         expect(ref.firestore).toBe(a);
         expect(ref.collection('customers').doc('c').parent.parent!.firestore).toBe(a);
         expect(ref.parent.parent).toBeNull();
         await ref.set({ where: 'first' });
-        await separate.doc('apps/t1').set({ where: 'second' });
-        expect((await a.doc('apps/t1').get()).data()).toEqual({ where: 'first' });
-        expect((await separate.doc('apps/t1').get()).data()).toEqual({ where: 'second' });
+        await separate.doc('clubs/t1').set({ where: 'second' });
+        expect((await a.doc('clubs/t1').get()).data()).toEqual({ where: 'first' });
+        expect((await separate.doc('clubs/t1').get()).data()).toEqual({ where: 'second' });
         expect(separate.projectName).not.toBe(a.projectName);
       }));
 
