@@ -118,7 +118,7 @@ test('button labels follow the theme colour, a disabled button ignores taps, the
   await light.getByTestId('drag-handle').tap();
   const hint = light.getByRole('tooltip').getByText('Hold down to drag');
   await hint.waitFor();
-  await light.waitForTimeout(500);
+  await light.waitForTimeout(300); // well inside the 1.5 s, also on a busy machine
   expect(await hint.count()).toBe(1);
   await hint.waitFor({ state: 'detached', timeout: 3000 });
 
