@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+import { expect, test } from 'vitest';
+import { openPage, screenshot, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 /** Relative luminance (0 black .. 1 white) of a CSS rgb()/rgba() colour. */
 function luminance(color: string): number {
@@ -30,7 +18,7 @@ test.each([
   { platform: 'android', mode: 'md' },
   { platform: 'ios', mode: 'ios' },
 ] as const)('the app boots at phone size, dark, into the sign-in form ($platform look)', async ({ platform, mode }) => {
-  const page = await openPage(browser, server.url, { platform });
+  const page = await openPage(app.browser, app.server.url, { platform });
   await page.locator('.login-form').waitFor({ state: 'visible' });
   await page.getByText('Enter your email').first().waitFor();
 

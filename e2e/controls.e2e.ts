@@ -1,22 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const app = useApp();
 
 async function openControls(platform: 'ios' | 'android', query = ''): Promise<Page> {
-  const page = await openPage(browser, `${server.url}/e2e/pages/controls.html${query}`, { platform });
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/controls.html${query}`, { platform });
   await page.getByText('Open page').waitFor();
   return page;
 }

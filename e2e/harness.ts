@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import type { DocumentData } from '../src/platform/database';
 import type { WebSocketConstructor } from '../src/platform/local/connection';
@@ -64,6 +65,23 @@ export interface ServerOptions {
    * as an operator would: the access lists, which no client may write, among them.
    */
   seed?: Record<string, Record<string, DocumentData>>;
+}
+
+/**
+ * The server and the browser of one test file: started before its tests, stopped after them
+ * (after the file's own later hooks, which may still use them).
+ */
+export function useApp(options: ServerOptions = {}): { readonly server: AppServer; readonly browser: Browser } {
+  const app = {} as { server: AppServer; browser: Browser };
+  beforeAll(async () => {
+    app.server = await startServer(options);
+    app.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await app.browser?.close();
+    await app.server?.stop();
+  });
+  return app;
 }
 
 function seedDataDir(dataDir: string, seed: NonNullable<ServerOptions['seed']>): void {

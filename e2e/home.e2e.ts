@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { CollectionReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, launchBrowser, openPage, otherClient, screenshot, startServer, type AppServer } from './harness';
+import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp } from './harness';
 
 // The app's built-in tenant and project, as the server creates them at first start.
 const APP_ID = 'coaching-app';
@@ -10,16 +10,13 @@ const CUSTOMER = 'ann@example.com';
 const SENDER = 'front-desk@example.com';
 const PASSWORD = 'first-password-1';
 
-let server: AppServer;
-let browser: Browser;
+const app = useApp();
 /** Another phone: a client of its own, signed in, writing through the database contract. */
 let other: LocalServices;
 let tenant: ReturnType<CollectionReference['doc']>;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  other = otherClient(server);
+  other = otherClient(app.server);
   const project = await other.projects.initializeDefault();
   await project.auth.createUserWithEmailAndPassword(SENDER, PASSWORD);
   tenant = project.database.collection('apps').doc(APP_ID);
@@ -28,13 +25,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   other?.connection.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** The first sign-in of the e-mail through the sign-in screen, which sets the password. */
 async function firstSignIn(email: string): Promise<Page> {
-  const page = await openPage(browser, server.url);
+  const page = await openPage(app.browser, app.server.url);
   const input = field(page, 'Enter your email');
   await input.waitFor({ timeout: 20000 });
   await input.fill(email);

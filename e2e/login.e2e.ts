@@ -1,21 +1,10 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { ADMIN_EMAIL, field, launchBrowser, openPage, screenshot, startServer, type AppServer } from './harness';
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
 
-let server: AppServer;
-let browser: Browser;
+const app = useApp();
 
 const PASSWORD = 'first-password-1';
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
 
 /** The home screen has replaced the sign-in screen: one page left, and it is not the sign-in. */
 async function homeShown(page: Page): Promise<void> {
@@ -38,7 +27,7 @@ async function enterEmail(page: Page, email: string): Promise<void> {
 let session: Page;
 
 test('the first administrator signs in for the first time, setting the password, and reaches the home page', async () => {
-  session = await openPage(browser, server.url);
+  session = await openPage(app.browser, app.server.url);
   await field(session, 'Enter your email').waitFor();
   await settle(session);
   await screenshot(session, 'login_email');
@@ -68,7 +57,7 @@ test('after a reload the session resumes without the form', async () => {
 });
 
 test('a wrong password shows "Login Failed" and keeps the form', async () => {
-  const page = await openPage(browser, server.url);
+  const page = await openPage(app.browser, app.server.url);
   await enterEmail(page, ADMIN_EMAIL);
   const password = field(page, 'Enter your password');
   await password.waitFor();
@@ -97,7 +86,7 @@ test('a wrong password shows "Login Failed" and keeps the form', async () => {
 });
 
 test('an e-mail that is not a customer is refused', async () => {
-  const page = await openPage(browser, server.url, { platform: 'ios' });
+  const page = await openPage(app.browser, app.server.url, { platform: 'ios' });
   await enterEmail(page, 'stranger@example.com');
   const alert = page.locator('ion-alert');
   await alert.getByText('Please enter the email you used to sign up.').waitFor();

@@ -1,10 +1,9 @@
 // A tenant whose document names a project of its own: the sign-in happens on the built-in
 // project, then the app opens the tenant's project and keeps working there with that session.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, launchBrowser, openPage, otherClient, screenshot, startServer, type AppServer } from './harness';
+import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp } from './harness';
 
 const APP_ID = 'coaching-app';
 const OWN_PROJECT = 'studio-own';
@@ -12,17 +11,14 @@ const CUSTOMER = 'cara@example.com';
 const PASSWORD = 'first-password-1';
 const CONFIG = JSON.stringify({ API_KEY: 'key', GOOGLE_APP_ID: 'app', GCM_SENDER_ID: 'sender', PROJECT_ID: OWN_PROJECT });
 
-let server: AppServer;
-let browser: Browser;
+// The tenant's own project lists its administrator, as its operator set it up.
+const app = useApp({ seed: { [OWN_PROJECT]: { 'admins/owner': { email: ADMIN_EMAIL, appId: APP_ID } } } });
 let other: LocalServices;
 let ownTenant: DocumentReference;
 let caraInOwnProject: string;
 
 beforeAll(async () => {
-  // The tenant's own project lists its administrator, as its operator set it up.
-  server = await startServer({ seed: { [OWN_PROJECT]: { 'admins/owner': { email: ADMIN_EMAIL, appId: APP_ID } } } });
-  browser = await launchBrowser();
-  other = otherClient(server);
+  other = otherClient(app.server);
   const builtIn = await other.projects.initializeDefault();
   // Only the tenant's administrator writes its document.
   await builtIn.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, PASSWORD);
@@ -39,12 +35,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   other?.connection.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 test("the customer signs in on the built-in project and then works in the tenant's own project", async () => {
-  const page = await openPage(browser, server.url);
+  const page = await openPage(app.browser, app.server.url);
   await field(page, 'Enter your email').fill(CUSTOMER);
   await page.getByText('Next', { exact: true }).click();
   await field(page, 'Create a password for this account').fill(PASSWORD);
