@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
@@ -11,6 +13,13 @@ async function homeShown(page: Page): Promise<void> {
   await page.locator('.login-view').waitFor({ state: 'detached', timeout: 20000 });
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await settle(page);
+}
+
+/** The password-reset messages the server has written. */
+async function outboxTexts(dataDir: string): Promise<string[]> {
+  const dir = join(dataDir, 'outbox');
+  const names = await readdir(dir).catch(() => [] as string[]);
+  return Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')));
 }
 
 /** Lets fades and slides finish before a screenshot. */
@@ -74,14 +83,16 @@ test('a wrong password shows "Login Failed" and keeps the form', async () => {
 
   // The reset link goes out for the address typed in the reset dialog.
   await page.getByText('Forgot password?').click();
-  const dialog = page.getByRole('dialog', { name: 'Forgot password' });
+  const dialog = page.locator('ion-alert').filter({ hasText: 'Forgot password' });
   await dialog.getByText('A link will be sent to this email to reset your password.').waitFor();
-  await dialog.locator('input').fill(ADMIN_EMAIL);
+  await dialog.getByRole('textbox', { name: 'Enter your email' }).fill(ADMIN_EMAIL);
   await settle(page);
   await screenshot(page, 'login_forgot_password');
   await dialog.getByText('Send link').click();
   await dialog.waitFor({ state: 'detached' });
   expect(await page.locator('ion-alert').count()).toBe(0);
+  // The message the server wrote names the address typed into the dialog's field.
+  await expect.poll(async () => (await outboxTexts(app.server.dataDir)).some((t) => t.includes(ADMIN_EMAIL))).toBe(true);
   await page.context().close();
 });
 

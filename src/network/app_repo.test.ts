@@ -6,14 +6,16 @@ import { openDefaultProject, seedTenant } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
 import { AppRepo } from './app_repo';
 import { StyleRepo } from './style_repo';
+import { captureLogs } from '../utils/log';
 
-let logged: ReturnType<typeof vi.spyOn>;
+let logged: ReturnType<typeof captureLogs>;
 beforeEach(() => {
-  logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+  logged = captureLogs();
 });
 afterEach(() => {
-  logged.mockRestore();
+  logged.stop();
 });
+const errorsLogged = () => logged.records.filter((r) => r.level === 'error' && r.context === 'AppRepo');
 
 // A document snapshot as the database gives one, without a round trip.
 function snapshotOf(database: Database, data: DocumentData): DocumentSnapshot {
@@ -61,7 +63,7 @@ describe('AppSettings', () => {
     AppRepo().settings = previous;
     await AppRepo().fetchAppData();
     expect(AppRepo().settings).toBe(previous);
-    expect(logged).toHaveBeenCalled();
+    expect(errorsLogged()).toHaveLength(1);
   });
 
   it('a missing tenant document leaves the settings and logs', async () => {
@@ -70,7 +72,7 @@ describe('AppSettings', () => {
     AppRepo().settings = previous;
     await AppRepo().fetchAppData();
     expect(AppRepo().settings).toBe(previous);
-    expect(logged).toHaveBeenCalledTimes(1);
+    expect(errorsLogged()).toHaveLength(1);
   });
 
   it('the package id reads the test tenant and takes its id', async () => {

@@ -4,6 +4,9 @@ import { singleton } from '../utils/singleton';
 import { getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
 import { StyleRepo } from './style_repo';
+import { logger } from '../utils/log';
+
+const log = logger('AppRepo');
 
 // The app's own package id stands for the test tenant.
 const PACKAGE_APP_ID = 'trainarium';
@@ -35,7 +38,7 @@ class AppRepoState {
       this.settings = AppSettings.fromSnapshot(snapshot);
       await StyleRepo().loadStyles();
     } catch (error) {
-      console.error('The app data could not be loaded', error);
+      log.error('The app data could not be loaded', error);
     }
   }
 

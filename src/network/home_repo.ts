@@ -4,6 +4,9 @@ import { HomeElement, HomeElementPosition } from '../models/misc/home_element';
 import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAppReference } from './requests/requests';
+import { logger } from '../utils/log';
+
+const log = logger('HomeRepo');
 
 function homeElements() {
   return getAppReference().collection('homeElements');
@@ -26,7 +29,7 @@ class HomeRepoState {
     }
     this.elements = this._generateDefaultElements();
     await this.saveHomeElements();
-    this.fetchHomeElements().catch((error) => console.error('The stored home elements could not be read back', error));
+    this.fetchHomeElements().catch((error) => log.error('The stored home elements could not be read back', error));
   }
 
   /** Adds elements that have never been stored, merges the others into their documents. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../utils/log';
 import { config } from '../config';
 import { Conversation } from '../models/messaging/conversation';
 import { SelectedFile, SelectedFileType } from '../models/shared/selected_file';
@@ -201,11 +202,14 @@ describe('sendMessage', () => {
   ])('a stored message is sent when $title; the failure is logged', async ({ partner, arrange, requests }) => {
     await asAdmin();
     arrange();
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureLogs();
     await expect(MessageRepo().sendMessage('Stored anyway', null, new Conversation(partner))).resolves.toBeUndefined();
     expect(await storedMessages()).toMatchObject([{ fromId: 'admin', toId: partner, message: 'Stored anyway' }]);
     expect(currentRun().platform.http.requests).toHaveLength(requests);
-    expect(logged).toHaveBeenCalledWith(expect.stringMatching(/push notification could not be sent/), expect.any(Error));
+    logged.stop();
+    expect(logged.records).toEqual([
+      expect.objectContaining({ level: 'error', message: expect.stringMatching(/push notification could not be sent/), details: [expect.any(Error)] }),
+    ]);
   });
 
   it('a message that cannot be stored fails and announces nothing', async () => {

@@ -12,6 +12,9 @@ import { AppRepo } from './app_repo';
 import { getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
 import { AccessLevel, UserRepo } from './user_repo';
+import { logger } from '../utils/log';
+
+const log = logger('MessageRepo');
 
 /** The messaging id of every administrator. */
 export const ADMIN_ID = 'admin';
@@ -125,7 +128,7 @@ class MessageRepoState {
     try {
       await this._announce(conversation.partnerId, text);
     } catch (error) {
-      console.error('The message was stored, but its push notification could not be sent', error);
+      log.error('The message was stored, but its push notification could not be sent', error);
     }
   }
 
@@ -142,7 +145,7 @@ class MessageRepoState {
     }
     const response = await sendPushNotification(recipient, text, title);
     if (response.status < 200 || response.status >= 300) {
-      console.warn(`The push request was answered with status ${response.status}`);
+      log.warn(`The push request was answered with status ${response.status}`);
     }
   }
 

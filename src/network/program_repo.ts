@@ -8,6 +8,9 @@ import { sortByOrder } from './list_order';
 import { applyCountdowns, DAY_MS, hasStarted, moveForDrop, readProgressMap, recordStart } from './progress';
 import { getAppReference } from './requests/requests';
 import { UserRepo } from './user_repo';
+import { logger } from '../utils/log';
+
+const log = logger('ProgramRepo');
 
 function programsCollection() {
   return getAppReference().collection('programs');
@@ -77,7 +80,7 @@ class ProgramRepoState {
   async reorderPrograms(oldIndex: number, newIndex: number): Promise<void> {
     if (!UserRepo().adminMode) return;
     if (!moveForDrop(this.programs, oldIndex, newIndex)) return;
-    saveChildOrder(this.programs).catch((error) => console.error('The order of the programs could not be saved', error));
+    saveChildOrder(this.programs).catch((error) => log.error('The order of the programs could not be saved', error));
   }
 }
 

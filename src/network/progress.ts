@@ -4,6 +4,9 @@ import type { Lockable } from '../models/tile_object';
 import { Timestamp } from '../platform/database';
 import { readTimestamp } from '../models/shared/read';
 import { getUserRef } from './requests/requests';
+import { logger } from '../utils/log';
+
+const log = logger('progress');
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -29,7 +32,7 @@ export async function recordStart(itemId: string | undefined): Promise<void> {
   const ref = progressDoc(itemId);
   const snapshot = await ref.get();
   if (snapshot.exists && snapshot.get('startDate') != null) return;
-  ref.set({ startDate: Timestamp.now() }, { merge: true }).catch((error) => console.error('The start could not be recorded', error));
+  ref.set({ startDate: Timestamp.now() }, { merge: true }).catch((error) => log.error('The start could not be recorded', error));
 }
 
 export async function hasStarted(itemId: string | undefined): Promise<boolean> {

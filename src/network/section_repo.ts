@@ -8,6 +8,9 @@ import { sortByOrder } from './list_order';
 import { applyCountdowns, hasStarted, moveForDrop, readProgressMap, recordStart } from './progress';
 import { getAppReference } from './requests/requests';
 import { UserRepo } from './user_repo';
+import { logger } from '../utils/log';
+
+const log = logger('SectionRepo');
 
 function sectionsOf(program: Program) {
   if (!program.id) throw new Error('This program has not been stored yet, so it has no weeks');
@@ -45,7 +48,7 @@ class SectionRepoState {
   async reorderSections(oldIndex: number, newIndex: number): Promise<void> {
     if (!UserRepo().adminMode) return;
     if (!moveForDrop(this.sections, oldIndex, newIndex)) return;
-    saveChildOrder(this.sections).catch((error) => console.error('The order of the weeks could not be saved', error));
+    saveChildOrder(this.sections).catch((error) => log.error('The order of the weeks could not be saved', error));
   }
 }
 

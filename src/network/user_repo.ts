@@ -11,6 +11,9 @@ import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAuthInstance, getFirestoreInstance } from './firebase_helpers';
 import { getAppReference, getUserRef } from './requests/requests';
+import { logger } from '../utils/log';
+
+const log = logger('UserRepo');
 
 export enum AccessLevel {
   user = 'user',
@@ -134,7 +137,7 @@ class UserRepoState {
     const snapshot = await marker.get();
     if (!snapshot.exists) {
       // Not waited for: the entry below does not need its parent to exist.
-      marker.set({}).catch((error) => console.error('The goal marker could not be written', error));
+      marker.set({}).catch((error) => log.error('The goal marker could not be written', error));
     }
     await marker.collection('entries').add({ value, date: Timestamp.fromDate(day) });
     await this.loadUserInfo();

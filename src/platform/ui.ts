@@ -13,13 +13,20 @@ export interface Screen<P = any> {
   readonly component: ScreenComponent<P>;
   readonly props: P;
   readonly key: string;
+  /** The screen's name in the route table; absent for a component shown directly. */
+  readonly name?: string;
 }
 
 let nextScreenKey = 1;
 
-/** `ui().push(screen(ProgramView, { program }))`. Every call makes a new showing. */
-export function screen<P>(component: ScreenComponent<P>, props: P): Screen<P> {
-  return { component, props, key: `screen-${nextScreenKey++}` };
+/**
+ * `ui().push(screen(Sheet, { ... }))`. Every call makes a new showing. Screens of the route
+ * table are made with `route()` instead, by name.
+ */
+export function screen<P>(component: ScreenComponent<P>, props: P, name?: string): Screen<P> {
+  return name === undefined
+    ? { component, props, key: `screen-${nextScreenKey++}` }
+    : { component, props, key: `screen-${nextScreenKey++}`, name };
 }
 
 export interface DialogAction {
@@ -35,9 +42,23 @@ export interface DialogAction {
   isDestructive?: boolean;
 }
 
+/**
+ * A text field in a dialog. The field shows and edits the controller's text, so an action's
+ * handler reads what was typed from the controller.
+ */
+export interface DialogField {
+  label: string;
+  /** Holds the field's text (a TextEditingController fits). */
+  controller: { text: string };
+  /** The keyboard to offer; plain text when not given. */
+  keyboardType?: 'text' | 'email' | 'number' | 'url';
+}
+
 export interface DialogOptions {
   title: string;
   content?: string;
+  /** Text fields shown above the content. */
+  fields?: DialogField[];
   actions: DialogAction[];
   /**
    * Whether a tap outside closes the dialog with no result. When not given: yes on Android,

@@ -45,6 +45,17 @@ export class RecordingUi extends UiStack {
     await this.pressDialogAction(dialog, action);
   }
 
+  /** Types into the top dialog's field with this label, replacing its text. */
+  enterDialogText(label: string, text: string): void {
+    const dialog = this.dialog;
+    if (!dialog) throw new Error(`No dialog is shown to type "${label}" into`);
+    const field = dialog.fields.find((f) => f.label === label);
+    if (!field) {
+      throw new Error(`The dialog "${dialog.title}" has no field "${label}" (it has: ${dialog.fields.map((f) => f.label).join(', ')})`);
+    }
+    field.controller.text = text;
+  }
+
   /** Closes the top screen or sheet with the result, as the screen itself would. */
   closeTop(result?: unknown): void {
     const top = this.routes[this.routes.length - 1];

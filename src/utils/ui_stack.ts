@@ -5,6 +5,7 @@ import { ChangeNotifier } from './change_notifier';
 import {
   defaultSnackbarDurationMs,
   type DialogAction,
+  type DialogField,
   type DialogOptions,
   type Screen,
   type SnackbarOptions,
@@ -20,6 +21,7 @@ export interface ShownDialog {
   readonly key: string;
   readonly title: string;
   readonly content: string | undefined;
+  readonly fields: readonly DialogField[];
   readonly actions: readonly DialogAction[];
   /** Resolved from the platform when the caller gave none. */
   readonly barrierDismissible: boolean;
@@ -106,6 +108,7 @@ export class UiStack extends ChangeNotifier implements Ui {
         key: `dialog-${nextKey++}`,
         title: dialog.title,
         content: dialog.content,
+        fields: [...(dialog.fields ?? [])],
         actions: [...dialog.actions],
         barrierDismissible: dialog.barrierDismissible ?? this.platform === 'android',
         finish: (value) => resolve(value as T | undefined),

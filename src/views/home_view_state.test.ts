@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../utils/log';
 import { config } from '../config';
 import { HomeElement, HomeElementPosition, HomeElementType } from '../models/misc/home_element';
 import { iconForKey } from '../models/misc/selected_icons';
@@ -313,12 +314,13 @@ describe('tapped notifications', () => {
     [{ page: 'url', url: 'not an address' }, []],
     [{ page: 'url' }, []],
   ] as [Record<string, string>, string[]][])('%o opens %o in the browser', async (data, launched) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLogs();
     const state = await shown();
     currentRun().platform.push.openFromNotification(tap(data));
     await settle();
     expect(currentRun().platform.launcher.launched).toEqual(launched);
-    expect(log).toHaveBeenCalledWith(data['url']);
+    logged.stop();
+    expect(logged.records.filter((r) => r.context === 'HomeViewState').map((r) => r.message)).toContain(data['url']);
     expect(pushed()).toEqual([]);
     expect(state.selectedTab).toBe(0);
   });

@@ -18,6 +18,9 @@ import { CommunityCubit } from './community/community_cubit';
 import { buttonTarget, isTabType, messagesPage, showThemePopup, tabBody, webPage } from './home/home_targets';
 import { LoginView } from './login/login_view';
 import { ScreenState } from './screen_state';
+import { logger } from '../utils/log';
+
+const log = logger('HomeViewState');
 
 /** Device preferences of this screen. */
 export const OG_APP_ID_KEY = 'ogTrainaroAppId';
@@ -138,9 +141,9 @@ export class HomeViewState extends ScreenState {
   private _start(failure: string, step: () => unknown): void {
     try {
       const result = step();
-      if (result instanceof Promise) result.catch((error: unknown) => console.error(failure, error));
+      if (result instanceof Promise) result.catch((error: unknown) => log.error(failure, error));
     } catch (error) {
-      console.error(failure, error);
+      log.error(failure, error);
     }
   }
 
@@ -148,13 +151,13 @@ export class HomeViewState extends ScreenState {
     MessageRepo()
       .loadMessages()
       .then(() => this.setState())
-      .catch((error: unknown) => console.error('The conversations could not be reloaded', error));
+      .catch((error: unknown) => log.error('The conversations could not be reloaded', error));
   }
 
   private _saveToken(token: string): void {
     UserRepo()
       .saveMessagingToken(token)
-      .catch((error: unknown) => console.error('The refreshed messaging token could not be stored', error));
+      .catch((error: unknown) => log.error('The refreshed messaging token could not be stored', error));
   }
 
   private _listenToUnread(): void {
@@ -165,7 +168,7 @@ export class HomeViewState extends ScreenState {
       .where('toId', '==', myId)
       .onSnapshot(
         (snapshot) => this.setState(() => (this.unreadCount = countUnread(snapshot, myId))),
-        (error) => console.error('The unread messages could not be listened to', error),
+        (error) => log.error('The unread messages could not be listened to', error),
       );
     this._subscriptions.push(unsubscribe);
   }
@@ -177,9 +180,9 @@ export class HomeViewState extends ScreenState {
     const users = UserRepo();
     if ((await preferences.getBool(APP_OPENED_KEY)) === true || users.userData.appOpened) return;
     if (!this.mounted) return;
-    preferences.setBool(APP_OPENED_KEY, true).catch((error: unknown) => console.error('The first-open mark could not be stored', error));
+    preferences.setBool(APP_OPENED_KEY, true).catch((error: unknown) => log.error('The first-open mark could not be stored', error));
     users.userData.appOpened = true;
-    users.saveAppOpened().catch((error: unknown) => console.error("The customer's first-open mark could not be stored", error));
+    users.saveAppOpened().catch((error: unknown) => log.error("The customer's first-open mark could not be stored", error));
 
     const welcome = AppRepo().settings.welcomeMessage;
     // The field holds the address of the tenant's welcome page.
@@ -210,11 +213,11 @@ export class HomeViewState extends ScreenState {
         return;
       case 'url': {
         const url = message.data['url'];
-        console.log(url);
+        log.debug(url);
         if (url != null && isWebAddress(url)) {
           platform()
             .launcher.launch(url)
-            .catch((error: unknown) => console.error('The address could not be opened', error));
+            .catch((error: unknown) => log.error('The address could not be opened', error));
         }
         return;
       }
@@ -244,8 +247,8 @@ export class HomeViewState extends ScreenState {
     if (ownId === null || ownId === settings.id) return;
     settings.id = ownId;
     await AppRepo().fetchAppData();
-    preferences.setString(APP_ID_KEY, ownId).catch((error: unknown) => console.error('The app id could not be stored', error));
-    preferences.remove(OG_APP_ID_KEY).catch((error: unknown) => console.error('The own app id could not be removed', error));
+    preferences.setString(APP_ID_KEY, ownId).catch((error: unknown) => log.error('The app id could not be stored', error));
+    preferences.remove(OG_APP_ID_KEY).catch((error: unknown) => log.error('The own app id could not be removed', error));
     void navigate(screen(LoginView, {}));
   }
 }

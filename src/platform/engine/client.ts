@@ -24,6 +24,9 @@ import { autoId, collectionPath, documentPath, lastSegment, parentCollection, sp
 import { DOCUMENT_ID_FIELD, diffResults, evaluateQuery, validateFilter, type Filter, type QuerySpec, type StoredDoc } from './query';
 import { applyWrite, type Write } from './writes';
 import { cloneValue, getField, normalizeData } from './values';
+import { logger } from '../../utils/log';
+
+const log = logger('ClientDatabase');
 
 export interface DatabaseBackend {
   getDocument(path: string): Promise<StoredDoc | undefined>;
@@ -114,7 +117,7 @@ class ClientListener {
     try {
       this.deliver(view, changes);
     } catch (e) {
-      console.error('A database listener failed', e);
+      log.error('A database listener failed', e);
     }
   }
 }
@@ -217,7 +220,7 @@ export class ClientDatabase implements Database {
     const collection = target.kind === 'doc' ? parentCollection(target.path) : target.query.collection;
     const listener = new ClientListener(this, target, collection, deliver, (e) => {
       if (onError) onError(e);
-      else console.error('A database listener failed', e);
+      else log.error('A database listener failed', e);
     });
     this._listeners.add(listener);
     const stop = () => {

@@ -6,6 +6,9 @@ import { evaluateQuery, matchesQuery, validateQuery, type QuerySpec, type Stored
 import type { DocumentStore } from './store';
 import { applyWrite, type Write } from './writes';
 import { normalizeData } from './values';
+import { logger } from '../../utils/log';
+
+const log = logger('DatabaseEngine');
 
 export type ListenTarget = { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec };
 
@@ -119,7 +122,7 @@ export class DatabaseEngine {
         try {
           l.onUpdate(update);
         } catch (e) {
-          console.error('Listener failed', e);
+          log.error('Listener failed', e);
         }
       }
     }

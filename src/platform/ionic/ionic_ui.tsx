@@ -2,7 +2,7 @@
 // only draws them: pages slide in from the right on both platforms, dialogs and sheets take
 // the platform's look, and one snackbar bar sits at the bottom.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton } from '@ionic/react';
+import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton, type AlertInput } from '@ionic/react';
 import type { Screen } from '../ui';
 import { UiStack, type ShownDialog } from '../../utils/ui_stack';
 import './ionic_ui.css';
@@ -224,6 +224,8 @@ function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly Screen[] }) {
   return <>{[...closing.map((s) => sheet(s, false)), ...sheets.map((s) => sheet(s, true))]}</>;
 }
 
+const fieldName = (i: number) => `field-${i}`;
+
 function Dialogs({ ui }: { ui: IonicUi }) {
   const dialogs = ui.dialogs;
   const { closing, release } = useLingering(dialogs);
@@ -234,7 +236,12 @@ function Dialogs({ ui }: { ui: IonicUi }) {
       cssClass: [action.isDefault ? 'ui-dialog-default' : '', action.isDestructive ? 'ui-dialog-destructive' : '']
         .filter(Boolean)
         .join(' '),
-      handler: () => {
+      handler: (values?: Record<string, unknown>) => {
+        // What was typed goes to the fields' controllers before the action reads them.
+        d.fields.forEach((field, i) => {
+          const value = values?.[fieldName(i)];
+          if (typeof value === 'string') field.controller.text = value;
+        });
         void ui.pressDialogAction(d, action);
         // The port decides when the dialog closes, not the toolkit.
         return false;
@@ -247,6 +254,16 @@ function Dialogs({ ui }: { ui: IonicUi }) {
         isOpen={open}
         header={d.title}
         message={d.content}
+        cssClass={d.fields.length > 0 ? 'ui-dialog-with-fields' : undefined}
+        inputs={d.fields.map(
+          (field, i): AlertInput => ({
+            name: fieldName(i),
+            type: field.keyboardType ?? 'text',
+            value: field.controller.text,
+            placeholder: field.label,
+            attributes: { 'aria-label': field.label, autocapitalize: 'off', spellcheck: false },
+          }),
+        )}
         buttons={buttons}
         backdropDismiss={d.barrierDismissible}
         onDidDismiss={() => {

@@ -7,6 +7,9 @@ import type { Push, PushMessage, PushPermission } from '../push';
 import type { TokenSource } from './backend';
 import type { KeyValueStore } from './auth';
 import type { LocalConnection, OkReply } from './connection';
+import { logger } from '../../utils/log';
+
+const log = logger('LocalPush');
 
 /** The parts of the browser the notifications need; absent in Node. */
 export interface NotificationHost {
@@ -84,7 +87,7 @@ export class LocalPush implements Push {
           (error) => {
             if (settled) return;
             settled = true;
-            console.error('Push registration failed', error);
+            log.error('Push registration failed', error);
             this._stopSession?.();
             this._stopSession = null;
             this._registration = null; // asked again on the next call, e.g. after sign-in

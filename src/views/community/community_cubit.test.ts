@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../utils/log';
 import { Timestamp, type Database } from '../../platform/database';
 import { currentRun } from '../../testing/run';
 import { openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
@@ -131,15 +132,15 @@ describe('community holder: pins, deletes and shares', () => {
 describe('community holder: images and comments', () => {
   it('a cancelled pick logs, keeps the earlier image and still emits', async () => {
     const { platform } = currentRun();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLogs();
     const first = { name: 'a.png', bytes: pngHeader(10, 10) };
     platform.media.nextImages.push(first);
     await cubit.getImagePost();
     await cubit.getImagePost();
     expect(cubit.postImage).toBe(first);
-    expect(log).toHaveBeenCalledWith('No image selected.');
+    logged.stop();
+    expect(logged.records.map((r) => r.message)).toEqual(['No image selected.']);
     expect(states).toEqual(['GetImagePostState', 'GetImagePostState']);
-    log.mockRestore();
   });
 
   it('sends an image comment without text, storing the picture under the community folder', async () => {
@@ -160,7 +161,7 @@ describe('community holder: images and comments', () => {
 
   it('a failed upload keeps the picked image, writes no post and says so', async () => {
     const { platform } = currentRun();
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureLogs();
     cubit.postImage = { name: 'a.png', bytes: new Uint8Array([1]) };
     platform.storage.root = () => {
       throw new Error('storage is down');
@@ -170,7 +171,8 @@ describe('community holder: images and comments', () => {
     expect(cubit.state).toBeInstanceOf(ErrorUploadPostImageState);
     expect(cubit.postImage).not.toBeNull();
     expect((await posts().get()).empty).toBe(true);
-    error.mockRestore();
+    logged.stop();
+    expect(logged.records).toEqual([expect.objectContaining({ level: 'error', message: 'The post image could not be uploaded' })]);
   });
 
   it("shows only the open post's comments, oldest first", async () => {

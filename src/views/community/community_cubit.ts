@@ -29,6 +29,9 @@ import {
   UploadCommentImageState,
   UploadPostImageState,
 } from './community_state';
+import { logger } from '../../utils/log';
+
+const log = logger('CommunityCubit');
 
 const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 const two = (n: number) => String(n).padStart(2, '0');
@@ -108,7 +111,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
           }
           this.emit(new GetPostsState());
         },
-        (error) => console.error('The posts could not be loaded', error),
+        (error) => log.error('The posts could not be loaded', error),
       );
   }
 
@@ -153,7 +156,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
       if (!this.postImage) throw new Error('No image has been picked');
       url = await this._uploadImage(this.postImage);
     } catch (error) {
-      console.error('The post image could not be uploaded', error);
+      log.error('The post image could not be uploaded', error);
       this.emit(new ErrorUploadPostImageState());
       return;
     }
@@ -163,14 +166,14 @@ export class CommunityCubit extends Cubit<CommunityState> {
       () => {
         this.postImage = null;
       },
-      (error) => console.error('The post could not be written', error),
+      (error) => log.error('The post could not be written', error),
     );
   }
 
   async getImagePost(): Promise<void> {
     const picked = await platform().media.pickImage();
     if (picked) this.postImage = picked;
-    else console.log('No image selected.');
+    else log.debug('No image selected.');
     this.emit(new GetImagePostState());
   }
 
@@ -185,14 +188,14 @@ export class CommunityCubit extends Cubit<CommunityState> {
     this._posts()
       .doc(postId)
       .update(liked ? { likes: FieldValue.arrayRemove(myId), isLike: false } : { likes: FieldValue.arrayUnion(myId), isLike: true })
-      .catch((error) => console.error('The like could not be saved', error));
+      .catch((error) => log.error('The like could not be saved', error));
   }
 
   share(postId: string): void {
     this._posts()
       .doc(postId)
       .update({ shares: FieldValue.arrayUnion(this._me.id) })
-      .catch((error) => console.error('The share could not be saved', error));
+      .catch((error) => log.error('The share could not be saved', error));
   }
 
   /** Writes a share post of the source post's fields; closes the share sheet when written. */
@@ -236,7 +239,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
       });
       ui().pop();
     } catch (error) {
-      console.error('The share could not be written', error);
+      log.error('The share could not be written', error);
     }
   }
 
@@ -272,8 +275,8 @@ export class CommunityCubit extends Cubit<CommunityState> {
     post
       .collection('comments')
       .get()
-      .then((comments) => comments.docs.forEach((c) => c.ref.delete().catch((e) => console.error('A comment could not be deleted', e))))
-      .catch((error) => console.error('The comments could not be read', error));
+      .then((comments) => comments.docs.forEach((c) => c.ref.delete().catch((e) => log.error('A comment could not be deleted', e))))
+      .catch((error) => log.error('The comments could not be read', error));
     ui().showSnackbar({ text: 'Post deleted' });
     ui().closeDialog();
     this.emit(new DeletePostState());
@@ -290,13 +293,13 @@ export class CommunityCubit extends Cubit<CommunityState> {
           this.comment = snapshot.docs.map((d) => d.data());
           this.emit(new ShowCommentState());
         },
-        (error) => console.error('The comments could not be loaded', error),
+        (error) => log.error('The comments could not be loaded', error),
       );
   }
 
   generateId(): void {
     this.id = uuidv4();
-    console.log(this.id);
+    log.debug(this.id);
     this.emit(new CreateID());
   }
 
@@ -316,7 +319,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
   async pickImageForComment(): Promise<void> {
     const picked = await platform().media.pickImage();
     if (picked) this.commentImage = picked;
-    else console.log('No image selected.');
+    else log.debug('No image selected.');
     this.emit(new GetCommentImageState());
   }
 
@@ -331,7 +334,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
       this.emit(new UploadCommentImageState());
       await writing;
     } catch (error) {
-      console.error('The comment image could not be uploaded', error);
+      log.error('The comment image could not be uploaded', error);
       this.emit(new ErrorUploadPostImageState());
       throw error;
     }

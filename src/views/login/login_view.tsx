@@ -4,11 +4,10 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonInput, IonProgressBar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { AppRepo } from '../../network/app_repo';
-import { ui } from '../../platform/ui';
-import { BigRoundedButton, CustomTextInput } from '../../widgets/controls';
+import { BigRoundedButton } from '../../widgets/controls';
 import { themeColors } from '../../widgets/control_colors';
 import { useScreenState } from '../use_screen_state';
-import { LoginViewState, type ForgotPasswordDialog } from './login_view_state';
+import { LoginViewState } from './login_view_state';
 import './login_view.css';
 
 const APP_LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
@@ -47,28 +46,6 @@ function LoadingScreen({ state }: { state: LoginViewState }) {
         <LoadedImage key={splash} className="login-cover" src={splash} onFailed={() => setFailed(splash)} />
       )}
       <IonProgressBar className="login-loading-bar" type="indeterminate" />
-    </div>
-  );
-}
-
-function ForgotPasswordOverlay({ state, dialog }: { state: LoginViewState; dialog: ForgotPasswordDialog }) {
-  return (
-    <div className={`login-dialog-backdrop login-dialog-${ui().platform}`} onClick={() => state.tapOutsideForgotPassword()}>
-      <div className="login-dialog" role="dialog" aria-label="Forgot password" onClick={(e) => e.stopPropagation()}>
-        <h2 className="login-dialog-title">Forgot password</h2>
-        <div className="login-dialog-body">
-          <CustomTextInput controller={dialog.email} label="Enter your email" keyboardType="text" />
-          <p className="login-dialog-text">A link will be sent to this email to reset your password.</p>
-        </div>
-        <div className="login-dialog-actions">
-          <button type="button" onClick={() => state.closeForgotPassword()}>
-            Cancel
-          </button>
-          <button type="button" disabled={dialog.sending} onClick={() => void state.sendResetLink()}>
-            Send link
-          </button>
-        </div>
-      </div>
     </div>
   );
 }
@@ -125,7 +102,7 @@ function SignInForm({ state }: { state: LoginViewState }) {
               onKeyDown={onDone(() => void state.submitPassword())}
             />
             <div className="login-forgot">
-              <button type="button" className="login-text-button t-bodyLarge" onClick={() => state.handleForgotPassword()}>
+              <button type="button" className="login-text-button t-bodyLarge" onClick={() => void state.handleForgotPassword()}>
                 Forgot password?
               </button>
             </div>
@@ -152,7 +129,6 @@ export function LoginView() {
       <div key={showForm ? 'form' : 'loading'} className="login-fade">
         {showForm ? <SignInForm state={state} /> : <LoadingScreen state={state} />}
       </div>
-      {state.forgotPassword && <ForgotPasswordOverlay state={state} dialog={state.forgotPassword} />}
     </div>
   );
 }

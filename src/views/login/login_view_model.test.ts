@@ -17,8 +17,6 @@ import { LOGIN_FAILED_MESSAGE, LoginViewModel, parseProjectConfig, SPLASH_HOLD_M
 const TENANT_CONFIG = { API_KEY: 'key-1', GOOGLE_APP_ID: 'google-app', GCM_SENDER_ID: 'sender-7', PROJECT_ID: 'tenant-project' };
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

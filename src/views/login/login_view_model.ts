@@ -13,6 +13,9 @@ import type { AuthUser } from '../../platform/auth';
 import type { Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/platform';
 import type { ProjectOptions } from '../../platform/projects';
+import { logger } from '../../utils/log';
+
+const log = logger('LoginViewModel');
 
 /** The one message of every failed sign-in or account creation. */
 export const LOGIN_FAILED_MESSAGE = 'Unable to log in with the given email and password.';
@@ -102,7 +105,7 @@ export class LoginViewModel {
       });
       await onSuccess();
     } catch (error) {
-      console.error('Signing in failed', error);
+      log.error('Signing in failed', error);
       onFailure(LOGIN_FAILED_MESSAGE);
     }
     return unsubscribe;
@@ -118,7 +121,7 @@ export class LoginViewModel {
     if (!name) throw new Error('The current app has no id');
     const projects = platform().projects;
     if (projects.list().some((p) => p.name === name)) return;
-    console.log('initializing');
+    log.debug('initializing');
     await projects.initializeNamed(name, options);
   }
 

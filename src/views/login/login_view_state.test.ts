@@ -19,8 +19,6 @@ import { APP_ID_PREFERENCE, LoginViewState, validateEmailText } from './login_vi
 const PROBLEM = 'There was a problem logging in.';
 
 beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -387,13 +385,26 @@ describe('loading after sign-in', () => {
 });
 
 describe('the password reset', () => {
+  /** Opens the dialog from the form; the returned promise settles when it has closed. */
+  function openReset(state: LoginViewState): Promise<void> {
+    const closed = state.handleForgotPassword();
+    const dialog = currentRun().ui.dialog;
+    expect(dialog?.title).toBe('Forgot password');
+    expect(dialog?.fields.map((f) => f.label)).toEqual(['Enter your email']);
+    expect(dialog?.fields[0]!.controller.text).toBe('');
+    expect(dialog?.content).toBe('A link will be sent to this email to reset your password.');
+    expect(currentRun().ui.dialogActions).toEqual(['Cancel', 'Send link']);
+    return closed;
+  }
+
   it('"Send link" sends the reset to the address as typed and closes the dialog', async () => {
     const { project } = await seed();
     await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
     const state = await showLogin();
-    state.handleForgotPassword();
-    state.forgotPassword!.email.text = 'ann@example.com';
-    await state.sendResetLink();
+    const closed = openReset(state);
+    currentRun().ui.enterDialogText('Enter your email', 'ann@example.com');
+    await currentRun().ui.tapDialogAction('Send link');
+    await closed;
     expect(project.auth.accounts.resetRequests).toEqual(['ann@example.com']);
     expect(state.forgotPassword).toBeNull();
     expect(currentRun().ui.dialog).toBeUndefined();
@@ -402,13 +413,26 @@ describe('the password reset', () => {
   it.each(['', 'not-an-address', 'nobody@example.com'])('"%s" closes the dialog and shows the problem', async (typed) => {
     await seed();
     const state = await showLogin();
-    state.handleForgotPassword();
-    state.forgotPassword!.email.text = typed;
-    await state.sendResetLink();
+    const closed = openReset(state);
+    currentRun().ui.enterDialogText('Enter your email', typed);
+    await currentRun().ui.tapDialogAction('Send link');
+    await closed;
     expect(state.forgotPassword).toBeNull();
     expect(currentRun().ui.dialog?.title).toBe('');
     expect(currentRun().ui.dialog?.content).toBe('There was a problem with the email.');
     expect(currentRun().ui.dialogActions).toEqual(['OK']);
+  });
+
+  it('a second tap on "Send link" while the first is sending sends once', async () => {
+    const { project } = await seed();
+    await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
+    const state = await showLogin();
+    const closed = openReset(state);
+    currentRun().ui.enterDialogText('Enter your email', 'ann@example.com');
+    const first = currentRun().ui.tapDialogAction('Send link');
+    const second = currentRun().ui.tapDialogAction('Send link');
+    await Promise.all([first, second, closed]);
+    expect(project.auth.accounts.resetRequests).toEqual(['ann@example.com']);
   });
 
   it.each([
@@ -418,11 +442,13 @@ describe('the password reset', () => {
     startRun({ platform });
     await seed();
     const state = await showLogin();
-    state.handleForgotPassword();
-    state.closeForgotPassword();
+    const cancelled = openReset(state);
+    await currentRun().ui.tapDialogAction('Cancel');
+    await cancelled;
     expect(state.forgotPassword).toBeNull();
-    state.handleForgotPassword();
-    state.tapOutsideForgotPassword();
-    expect(state.forgotPassword === null).toBe(closes);
+    expect(currentRun().ui.dialog).toBeUndefined();
+    void openReset(state);
+    currentRun().ui.tapOutside();
+    expect(currentRun().ui.dialog === undefined).toBe(closes);
   });
 });

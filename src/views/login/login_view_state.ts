@@ -16,6 +16,9 @@ import { HomeView } from '../home_view';
 import { ScreenState } from '../screen_state';
 import { LoginView } from './login_view';
 import { LoginViewModel } from './login_view_model';
+import { logger } from '../../utils/log';
+
+const log = logger('LoginViewState');
 
 /** The tenant that always signs in through the form. */
 const TEST_APP_ID = 'testing123';
@@ -98,7 +101,7 @@ export class LoginViewState extends ScreenState {
       this.setState(() => (this.loading = false));
     } catch (error) {
       // Without the built-in project nothing can work: the loading page stays.
-      console.error('The app could not start', error);
+      log.error('The app could not start', error);
     } finally {
       this.setState(() => (this.initDone = true));
     }
@@ -159,7 +162,7 @@ export class LoginViewState extends ScreenState {
       if (appIdNow) {
         platform()
           .preferences.setString(APP_ID_PREFERENCE, appIdNow)
-          .catch((error) => console.error('The app id could not be kept on the device', error));
+          .catch((error) => log.error('The app id could not be kept on the device', error));
       }
       const hasAccount = await UserRepo().checkIsNewUser(email);
       await AppRepo().fetchAppData();
@@ -176,7 +179,7 @@ export class LoginViewState extends ScreenState {
       });
     } catch (error) {
       // No message: the form stays as it was, on the tenant's settings again.
-      console.error('The e-mail could not be checked', error);
+      log.error('The e-mail could not be checked', error);
       await AppRepo().fetchAppData();
       this._notifyIfMounted();
     }
@@ -235,9 +238,9 @@ export class LoginViewState extends ScreenState {
       }
       navigateFresh(screen(HomeView, {}));
     } catch (error) {
-      console.error('Logging in failed', error);
+      log.error('Logging in failed', error);
       // Back on the form, the bars must not stay hidden.
-      device.setSystemBarsHidden(false).catch((e) => console.error('The system bars could not be shown', e));
+      device.setSystemBarsHidden(false).catch((e) => log.error('The system bars could not be shown', e));
       if (!this.mounted) return;
       this.setState(() => (this.loading = false));
       void ui().showDialog({ title: '', content: 'There was a problem logging in.', actions: [cancelButton({ text: 'OK' })] });
@@ -246,35 +249,39 @@ export class LoginViewState extends ScreenState {
 
   // The password reset.
 
-  handleForgotPassword(): void {
-    this.setState(() => (this.forgotPassword = new ForgotPasswordDialog()));
-  }
-
-  closeForgotPassword(): void {
-    const dialog = this.forgotPassword;
-    if (!dialog) return;
-    this.setState(() => (this.forgotPassword = null));
-    dialog.email.dispose();
-  }
-
-  /** A tap beside the dialog closes it in the Android style only. */
-  tapOutsideForgotPassword(): void {
-    if (ui().platform === 'android') this.closeForgotPassword();
+  /** The "Forgot password" dialog; resolves when it has closed. */
+  async handleForgotPassword(): Promise<void> {
+    if (this.forgotPassword) return;
+    const dialog = new ForgotPasswordDialog();
+    this.setState(() => (this.forgotPassword = dialog));
+    try {
+      await ui().showDialog({
+        title: 'Forgot password',
+        fields: [{ label: 'Enter your email', controller: dialog.email }],
+        content: 'A link will be sent to this email to reset your password.',
+        actions: [cancelButton(), { text: 'Send link', isDefault: true, onPress: () => this._sendResetLink(dialog) }],
+      });
+    } finally {
+      if (this.forgotPassword === dialog) {
+        this.forgotPassword = null;
+        this._notifyIfMounted();
+      }
+      dialog.email.dispose();
+    }
   }
 
   /** "Send link": the reset e-mail to the address exactly as typed. */
-  async sendResetLink(): Promise<void> {
-    const dialog = this.forgotPassword;
-    if (!dialog || dialog.sending) return;
-    this.setState(() => (dialog.sending = true));
+  private async _sendResetLink(dialog: ForgotPasswordDialog): Promise<void> {
+    if (dialog.sending) return;
+    dialog.sending = true;
     let sent = true;
     try {
       await getAuthInstance().sendPasswordResetEmail(dialog.email.text);
     } catch (error) {
-      console.error('The password reset could not be sent', error);
+      log.error('The password reset could not be sent', error);
       sent = false;
     }
-    if (this.forgotPassword === dialog) this.closeForgotPassword();
+    if (this.forgotPassword === dialog) ui().closeDialog();
     if (!sent && this.mounted) {
       void ui().showDialog({ title: '', content: 'There was a problem with the email.', actions: [cancelButton({ text: 'OK' })] });
     }
@@ -283,7 +290,6 @@ export class LoginViewState extends ScreenState {
   override dispose(): void {
     // The sign-out report is for this screen only; once it has gone, nothing listens.
     for (const unsubscribe of this._authSubscriptions.splice(0)) unsubscribe();
-    this.forgotPassword?.email.dispose();
     this.emailController.dispose();
     this.passwordController.dispose();
     super.dispose();
