@@ -12,6 +12,14 @@ export interface ContractClients {
   cleanup?: () => Promise<void>;
 }
 
+export interface ContractOptions {
+  /**
+   * The client raises the snapshot of its own write on a queue of its own (the cloud SDK
+   * does): still before the write is confirmed, but not yet when the write call returns.
+   */
+  asyncLocalSnapshots?: boolean;
+}
+
 /** Retries an assertion until it holds or the time is up (backends answer asynchronously). */
 export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
   const start = Date.now();
@@ -37,7 +45,7 @@ function record(snapshots: Recorded[]) {
     });
 }
 
-export function describeDatabaseContract(name: string, makeClients: () => Promise<ContractClients>): void {
+export function describeDatabaseContract(name: string, makeClients: () => Promise<ContractClients>, { asyncLocalSnapshots = false }: ContractOptions = {}): void {
   async function withClients(fn: (c: ContractClients) => Promise<void>): Promise<void> {
     const clients = await makeClients();
     try {
@@ -214,10 +222,16 @@ export function describeDatabaseContract(name: string, makeClients: () => Promis
         const snaps: Recorded[] = [];
         const stop = a.collection('feed').orderBy('n').onSnapshot(record(snaps));
         await eventually(() => expect(snaps).toHaveLength(1));
-        const write = a.doc('feed/p2').set({ n: 2 });
+        let seenWhenConfirmed = -1;
+        const write = a
+          .doc('feed/p2')
+          .set({ n: 2 })
+          .then(() => void (seenWhenConfirmed = snaps.length));
         // the pending snapshot is there before the backend has answered
-        expect(snaps[1]).toEqual({ ids: ['p1', 'p2'], changes: ['added:p2'], pending: true });
+        if (!asyncLocalSnapshots) expect(snaps[1]).toEqual({ ids: ['p1', 'p2'], changes: ['added:p2'], pending: true });
         await write;
+        expect(snaps[1]).toEqual({ ids: ['p1', 'p2'], changes: ['added:p2'], pending: true });
+        expect(seenWhenConfirmed).toBeGreaterThanOrEqual(2);
         await eventually(() => expect(snaps[2]).toEqual({ ids: ['p1', 'p2'], changes: [], pending: false }));
         // another client's writes arrive confirmed, listing just the document that changed
         await b.doc('feed/p1').set({ n: 3 });

@@ -1,0 +1,347 @@
+// The database contract over Cloud Firestore. Values cross in both directions (our
+// Timestamp and FieldValue against the SDK's), membership lists are checked by the same
+// rule as every other implementation, and listeners report what the contract promises:
+// a first snapshot, then only snapshots where documents or the pending-write flag changed.
+import {
+  Timestamp as SdkTimestamp,
+  arrayRemove,
+  arrayUnion,
+  collection as sdkCollection,
+  deleteDoc,
+  deleteField,
+  doc as sdkDoc,
+  documentId as sdkDocumentId,
+  getDoc,
+  getDocs,
+  limit as sdkLimit,
+  onSnapshot as sdkOnSnapshot,
+  orderBy as sdkOrderBy,
+  query as sdkQuery,
+  setDoc,
+  updateDoc,
+  where as sdkWhere,
+  DocumentReference as SdkDocumentReference,
+  type CollectionReference as SdkCollectionReference,
+  type DocumentSnapshot as SdkDocumentSnapshot,
+  type Firestore,
+  type Query as SdkQuery,
+  type QueryConstraint,
+  type QuerySnapshot as SdkQuerySnapshot,
+} from 'firebase/firestore';
+import {
+  DatabaseError,
+  FieldValue,
+  Timestamp,
+  documentId,
+  type CollectionReference,
+  type Database,
+  type DatabaseErrorCode,
+  type Direction,
+  type DocumentChange,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type FieldPath,
+  type Query,
+  type QueryDocumentSnapshot,
+  type QuerySnapshot,
+  type SetOptions,
+  type SnapshotMetadata,
+  type Unsubscribe,
+  type WhereOp,
+} from '../database';
+import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
+import { deepEqual, getField, isPlainMap } from '../engine/values';
+
+const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'internal'];
+
+/** The SDK's failures as the contract's, keeping the code where both know it. */
+export function toDatabaseError(e: unknown): Error {
+  if (e instanceof DatabaseError) return e;
+  // By shape: the SDK's Node and browser builds each have their own error class.
+  if (e instanceof Error && e.name === 'FirebaseError' && typeof (e as { code?: unknown }).code === 'string') {
+    const raw = (e as unknown as { code: string }).code;
+    const code = CODES.includes(raw as DatabaseErrorCode) ? (raw as DatabaseErrorCode) : raw === 'deadline-exceeded' ? 'unavailable' : 'internal';
+    return new DatabaseError(code, e.message);
+  }
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+async function call<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw toDatabaseError(e);
+  }
+}
+
+/** Our values as the SDK stores them; an absent value is stored as null, as elsewhere. */
+function toSdk(value: unknown, allowTransforms: boolean): unknown {
+  if (value === undefined || value === null) return null;
+  if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
+  if (value instanceof FieldValue) {
+    if (!allowTransforms) throw new DatabaseError('invalid-argument', 'A field transform cannot stand inside a list');
+    if (value.kind === 'delete') return deleteField();
+    const elements = value.elements.map((e) => toSdk(e, false));
+    return value.kind === 'arrayUnion' ? arrayUnion(...elements) : arrayRemove(...elements);
+  }
+  if (value instanceof CloudDocumentRef) return value._sdk;
+  if (Array.isArray(value)) return value.map((v) => toSdk(v, false));
+  if (isPlainMap(value)) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value)) out[k] = toSdk(v, allowTransforms);
+    return out;
+  }
+  return value;
+}
+
+function toSdkData(data: DocumentData): DocumentData {
+  return toSdk(data, true) as DocumentData;
+}
+
+/** The SDK's stored values as ours. */
+function fromSdk(db: CloudDatabase, value: unknown): unknown {
+  if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
+  if (value instanceof SdkDocumentReference) return new CloudDocumentRef(db, value);
+  if (Array.isArray(value)) return value.map((v) => fromSdk(db, v));
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    const out: DocumentData = {};
+    for (const [k, v] of Object.entries(value)) out[k] = fromSdk(db, v);
+    return out;
+  }
+  return value;
+}
+
+class Snap implements QueryDocumentSnapshot {
+  constructor(
+    readonly ref: DocumentReference,
+    private readonly _data: DocumentData | undefined,
+    readonly metadata: SnapshotMetadata,
+  ) {}
+  get id(): string {
+    return this.ref.id;
+  }
+  get exists(): boolean {
+    return this._data !== undefined;
+  }
+  data(): DocumentData {
+    return this._data as DocumentData;
+  }
+  get(field: string): unknown {
+    return this._data === undefined ? undefined : getField(this._data, field);
+  }
+}
+
+function docSnap(db: CloudDatabase, s: SdkDocumentSnapshot): Snap {
+  const data = s.exists() ? (fromSdk(db, s.data()) as DocumentData) : undefined;
+  return new Snap(new CloudDocumentRef(db, s.ref), data, { hasPendingWrites: s.metadata.hasPendingWrites });
+}
+
+class QuerySnap implements QuerySnapshot {
+  constructor(
+    readonly docs: readonly QueryDocumentSnapshot[],
+    private readonly _changes: readonly DocumentChange[],
+    readonly metadata: SnapshotMetadata,
+  ) {}
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+  docChanges(): readonly DocumentChange[] {
+    return this._changes;
+  }
+}
+
+function querySnap(db: CloudDatabase, s: SdkQuerySnapshot): QuerySnap {
+  const docs = s.docs.map((d) => docSnap(db, d));
+  const byPath = new Map(docs.map((d) => [d.ref.path, d]));
+  const changes: DocumentChange[] = s.docChanges().map((c) => ({
+    type: c.type,
+    doc: byPath.get(c.doc.ref.path) ?? docSnap(db, c.doc),
+    oldIndex: c.oldIndex,
+    newIndex: c.newIndex,
+  }));
+  return new QuerySnap(docs, changes, { hasPendingWrites: s.metadata.hasPendingWrites });
+}
+
+class CloudQuery implements Query {
+  constructor(
+    readonly db: CloudDatabase,
+    protected readonly _base: SdkCollectionReference,
+    private readonly _constraints: readonly QueryConstraint[],
+    private readonly _ordered: boolean,
+  ) {}
+
+  get firestore(): Database {
+    return this.db;
+  }
+
+  private _sdkQuery(): SdkQuery {
+    return sdkQuery(this._base, ...this._constraints);
+  }
+
+  where(field: FieldPath, op: WhereOp, value: unknown): Query {
+    // The same rule as every implementation: an empty or oversized list is refused here.
+    validateFilter({ field: field === documentId ? DOCUMENT_ID_FIELD : field, op, value });
+    const path = field === documentId ? sdkDocumentId() : field;
+    return new CloudQuery(this.db, this._base, [...this._constraints, sdkWhere(path, op, toSdk(value, false))], this._ordered);
+  }
+
+  orderBy(field: string, direction: Direction = 'asc'): Query {
+    if (this._ordered) throw new DatabaseError('invalid-argument', 'A query can be ordered by one field only');
+    return new CloudQuery(this.db, this._base, [...this._constraints, sdkOrderBy(field, direction)], true);
+  }
+
+  limit(count: number): Query {
+    if (!Number.isInteger(count) || count < 0) throw new DatabaseError('invalid-argument', `Invalid query limit ${count}`);
+    return new CloudQuery(this.db, this._base, [...this._constraints, sdkLimit(count)], this._ordered);
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return call(async () => querySnap(this.db, await getDocs(this._sdkQuery())));
+  }
+
+  onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    let first = true;
+    let pending = false;
+    return sdkOnSnapshot(
+      this._sdkQuery(),
+      { includeMetadataChanges: true },
+      (s) => {
+        const snap = querySnap(this.db, s);
+        // Changes of "from cache" alone are the SDK's business, not the app's.
+        if (!first && snap.docChanges().length === 0 && snap.metadata.hasPendingWrites === pending) return;
+        first = false;
+        pending = snap.metadata.hasPendingWrites;
+        onNext(snap);
+      },
+      (e) => onError?.(toDatabaseError(e)),
+    );
+  }
+}
+
+class CloudCollectionRef extends CloudQuery implements CollectionReference {
+  constructor(db: CloudDatabase, sdk: SdkCollectionReference) {
+    super(db, sdk, [], false);
+  }
+
+  get id(): string {
+    return this._base.id;
+  }
+
+  get path(): string {
+    return this._base.path;
+  }
+
+  get parent(): DocumentReference | null {
+    const p = this._base.parent;
+    return p ? new CloudDocumentRef(this.db, p) : null;
+  }
+
+  doc(id?: string): DocumentReference {
+    if (id !== undefined && (id.length === 0 || id.includes('/'))) {
+      throw new DatabaseError('invalid-argument', `Invalid document id "${id}"`);
+    }
+    return new CloudDocumentRef(this.db, id === undefined ? sdkDoc(this._base) : sdkDoc(this._base, id));
+  }
+
+  async add(data: DocumentData): Promise<DocumentReference> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+}
+
+class CloudDocumentRef implements DocumentReference {
+  constructor(
+    readonly db: CloudDatabase,
+    readonly _sdk: SdkDocumentReference,
+  ) {}
+
+  get firestore(): Database {
+    return this.db;
+  }
+
+  get id(): string {
+    return this._sdk.id;
+  }
+
+  get path(): string {
+    return this._sdk.path;
+  }
+
+  get parent(): CollectionReference {
+    return new CloudCollectionRef(this.db, this._sdk.parent);
+  }
+
+  collection(path: string): CollectionReference {
+    return new CloudCollectionRef(this.db, sdkCollection(this._sdk, path));
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return call(async () => docSnap(this.db, await getDoc(this._sdk)));
+  }
+
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    return call(() => setDoc(this._sdk, toSdkData(data), { merge: options?.merge === true }));
+  }
+
+  update(data: DocumentData): Promise<void> {
+    return call(() => updateDoc(this._sdk, toSdkData(data)));
+  }
+
+  delete(): Promise<void> {
+    return call(() => deleteDoc(this._sdk));
+  }
+
+  onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    let last: Snap | null = null;
+    return sdkOnSnapshot(
+      this._sdk,
+      { includeMetadataChanges: true },
+      (s) => {
+        const snap = docSnap(this.db, s);
+        const same =
+          last !== null &&
+          last.exists === snap.exists &&
+          last.metadata.hasPendingWrites === snap.metadata.hasPendingWrites &&
+          deepEqual(last.exists ? last.data() : null, snap.exists ? snap.data() : null);
+        if (same) return;
+        last = snap;
+        onNext(snap);
+      },
+      (e) => onError?.(toDatabaseError(e)),
+    );
+  }
+
+  isEqual(other: DocumentReference): boolean {
+    return other.firestore === this.db && other.path === this.path;
+  }
+}
+
+export class CloudDatabase implements Database {
+  constructor(
+    /** The SDK's database of one project. */
+    readonly sdk: Firestore,
+    readonly projectName: string,
+  ) {}
+
+  collection(path: string): CollectionReference {
+    return call0(() => new CloudCollectionRef(this, sdkCollection(this.sdk, path)));
+  }
+
+  doc(path: string): DocumentReference {
+    return call0(() => new CloudDocumentRef(this, sdkDoc(this.sdk, path)));
+  }
+}
+
+/** A synchronous SDK call whose failure (a bad path) surfaces as the contract's error. */
+function call0<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    throw toDatabaseError(e);
+  }
+}
