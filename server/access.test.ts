@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignJWT, generateKeyPair } from 'jose';
 import { ClientDatabase } from '../src/platform/engine/client';
 import { LocalBackend } from '../src/platform/local/backend';
-import { LocalAuth } from '../src/platform/local/auth';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Database } from '../src/platform/database';
 import { TokenIssuer } from './tokens';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
@@ -21,7 +22,7 @@ beforeAll(async () => {
   await admin.builtIn.database.doc('apps/coaching-app/theme/styles').set({ font: 'Lato' });
   signedIn = server.client();
   await signedIn.signIn('coach@example.com');
-  const db = signedIn.builtIn.database;
+  const db = admin.builtIn.database;
   await db.doc('apps/coaching-app/customers/c1').set({ email: 'ann@example.com', active: true });
   await db.doc('apps/coaching-app/programs/p1').set({ title: 'Secret plan' });
   visitor = server.client();
@@ -99,9 +100,9 @@ describe('signed-in access', () => {
   ])('is refused $title, and nothing of it is written', async ({ run }) => {
     const db = signedIn.builtIn.database;
     await expect(run(db)).rejects.toMatchObject({ code: 'permission-denied' });
-    const admins = await db.collection('admins').get();
-    expect(admins.docs.map((d) => d.get('email'))).toEqual(['admin@example.com']);
-    expect((await db.collection('superadmins').get()).empty).toBe(true);
+    const engine = server.server.ctx.projects.builtIn().engine;
+    expect(engine.runQuery({ collection: 'admins', filters: [] }).map((d) => d.data.email)).toEqual(['admin@example.com']);
+    expect(engine.runQuery({ collection: 'superadmins', filters: [] })).toEqual([]);
   });
 
   describe("the tenant's own document and theme", () => {
@@ -137,11 +138,6 @@ describe('signed-in access', () => {
       server.server.ctx.projects.builtIn().engine.commit([{ op: 'delete', path: 'superadmins/root' }]);
     });
 
-    it("still lets customers write the tenant's other documents", async () => {
-      const db = signedIn.builtIn.database;
-      await db.doc('apps/coaching-app/customers/c1').set({ firstName: 'Ann' }, { merge: true });
-      expect((await db.doc('apps/coaching-app/customers/c1').get()).get('firstName')).toBe('Ann');
-    });
   });
 
   it('still reads the access lists', async () => {
@@ -165,7 +161,7 @@ describe('ID tokens', () => {
 
   it('are refused when expired, also when signed with the server key', async () => {
     const issuer = await TokenIssuer.load(server.dataDir);
-    const claims = { uid: signedIn.builtIn.auth.currentUser!.uid, email: 'coach@example.com', project: 'local' };
+    const claims = { uid: admin.builtIn.auth.currentUser!.uid, email: 'admin@example.com', project: 'local' };
     const expired = await issuer.sign(claims, -10);
     await expect(withToken(visitor, expired).doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
     // the same key with a valid lifetime is accepted: only the expiry was refused
@@ -181,25 +177,25 @@ describe('ID tokens', () => {
     await expect(withToken(visitor, `${h}.${changed}.${s}`).doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'unauthenticated' });
   });
 
-  it('of the built-in project open every hosted project; a named project\'s only its own', async () => {
+  it("of the built-in project open the projects that tenants name; a token of any other project nothing", async () => {
     const builtInToken = await signedIn.builtIn.auth.currentUser!.getIdToken();
-    await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').set({ v: 1 });
-    expect((await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').get()).data()).toEqual({ v: 1 });
+    // Not named by any tenant: refused before any file is made for it.
+    await expect(withToken(visitor, builtInToken, 'tenant-a').doc('things/x').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(existsSync(join(server.dataDir, 'projects', 'tenant-a.sqlite'))).toBe(false);
 
-    // the app's named project signs in through the built-in one and reads with its session
+    await admin.builtIn.database.doc('apps/tenant-a-app').set({ config: JSON.stringify({ PROJECT_ID: 'tenant-a' }) }).catch(() => {});
+    server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'apps/tenant-a-app', merge: false, data: { config: JSON.stringify({ PROJECT_ID: 'tenant-a' }) } }]);
+    server.server.ctx.projects.open('tenant-a').engine.commit([{ op: 'set', path: 'superadmins/s', merge: false, data: { email: 'coach@example.com' } }]);
+    await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').set({ v: 1 });
     const tenant = await signedIn.projects.initializeNamed('tenant-a', { apiKey: '', appId: '', messagingSenderId: '', projectId: 'tenant-a' });
     expect(tenant.auth.currentUser?.email).toBe(signedIn.builtIn.auth.currentUser!.email);
     expect((await tenant.database.doc('things/x').get()).data()).toEqual({ v: 1 });
-    const sessionToken = await tenant.auth.currentUser!.getIdToken();
-    expect((await withToken(visitor, sessionToken, 'local').doc('apps/coaching-app/programs/p1').get()).get('title')).toBe('Secret plan');
 
-    // an account of the named project itself opens only that project
-    const own = new LocalAuth(server.url, 'tenant-a', null);
-    await own.createUserWithEmailAndPassword('own@example.com', 'tenant-password');
-    const tenantToken = await own.currentUser!.getIdToken();
-    expect((await withToken(visitor, tenantToken, 'tenant-a').doc('things/x').get()).data()).toEqual({ v: 1 });
-    await expect(withToken(visitor, tenantToken, 'tenant-b').doc('things/x').get()).rejects.toMatchObject({ code: 'permission-denied' });
-    await expect(withToken(visitor, tenantToken, 'local').doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    // A token that another project issued (as a sign-up on it would) opens nothing, not even that project.
+    const issuer = await TokenIssuer.load(server.dataDir);
+    const foreign = await issuer.sign({ uid: 'u1', email: 'coach@example.com', project: 'tenant-a' }, 60);
+    await expect(withToken(visitor, foreign, 'tenant-a').doc('things/x').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(withToken(visitor, foreign, 'local').doc('apps/coaching-app/programs/p1').get()).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('refuses project ids that are not plain names', async () => {

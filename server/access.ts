@@ -1,69 +1,293 @@
-// Who may do what. A signed-in user may read and write the documents of the projects this
-// server hosts, except the access lists, and a tenant's own document and theme, which only
-// its administrators write; an unsigned visitor only what the app reads before sign-in.
+// Enforces the access table (access_table.ts) for one caller on one project: who the caller
+// is in a tenant, and whether a get, a query or a write passes. Everything here is
+// synchronous, so a commit is checked and applied with no other request in between.
+import { DatabaseError, type DocumentData } from '../src/platform/database';
 import type { DatabaseEngine } from '../src/platform/engine/engine';
-import type { QuerySpec } from '../src/platform/engine/query';
 import { splitPath } from '../src/platform/engine/paths';
+import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query';
+import { deepEqual, getField, normalizeData } from '../src/platform/engine/values';
+import { applyWrite, type Write } from '../src/platform/engine/writes';
+import { HomeElement } from '../src/models/misc/home_element';
+import { ACCESS_TABLE, type AccessRow, type Condition, type Grant, type Identity, type Operation, type Role } from './access_table';
 import type { TokenClaims } from './tokens';
 
-/**
- * Whether a token opens a project. The server trusts the built-in project's tokens for
- * every project it hosts (a session there is accepted by the tenants' own projects and by
- * the functions endpoint); a named project's tokens open only that project.
- */
-export function tokenOpens(claims: TokenClaims, projectId: string, builtInId: string): boolean {
-  return claims.project === projectId || claims.project === builtInId;
+/** A session opens only projects of this server, and only when the built-in project issued it. */
+export function tokenOpens(claims: TokenClaims, builtInId: string): boolean {
+  return claims.project === builtInId;
 }
 
-function segments(path: string): string[] | null {
-  try {
-    return splitPath(path);
-  } catch {
-    return null;
-  }
-}
+const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ collection, filters: [{ field, op: '==', value }] });
 
-/** A one-time read of a tenant document `apps/<appId>`, or of its styles `apps/<appId>/theme/styles`. */
-export function isPublicDocumentRead(path: string): boolean {
-  const s = segments(path);
-  if (!s || s[0] !== 'apps') return false;
-  return s.length === 2 || (s.length === 4 && s[2] === 'theme' && s[3] === 'styles');
-}
-
-/** The sign-in form's e-mail check: `apps/<appId>/customers` where "email" == a text. */
-export function isPublicQuery(query: QuerySpec): boolean {
-  const s = segments(query.collection);
-  if (!s || s.length !== 3 || s[0] !== 'apps' || s[2] !== 'customers') return false;
-  if (query.orderBy !== undefined || query.filters.length !== 1) return false;
-  const [f] = query.filters;
-  return f!.field === 'email' && f!.op === '==' && typeof f!.value === 'string';
-}
-
-/**
- * The top-level access lists `admins` and `superadmins`. The app only reads them; a client
- * that could write them could make itself an administrator of any tenant, so they are kept
- * by the server (its first-start seed) and the operator alone.
- */
-export function isAccessListPath(path: string): boolean {
-  const s = segments(path);
-  return s !== null && (s[0] === 'admins' || s[0] === 'superadmins');
-}
-
-/**
- * The tenant whose administrators alone may write this path: the tenant document
- * `apps/<appId>` (its "config" chooses the backend every customer's app connects to, its
- * "adminEmail" who gets the customers' mail) and its theme `apps/<appId>/theme/...`.
- */
-export function adminOnlyTenant(path: string): string | null {
-  const s = segments(path);
-  if (!s || s[0] !== 'apps' || s.length < 2) return null;
-  if (s.length === 2 || s[2] === 'theme') return s[1]!;
-  return null;
+function normalEmail(v: unknown): string | null {
+  return typeof v === 'string' ? v.trim().toLowerCase() : null;
 }
 
 /** Whether the e-mail is an administrator of the tenant by this project's access lists. */
 export function isAdministrator(engine: DatabaseEngine, appId: string, email: string): boolean {
-  const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ collection, filters: [{ field, op: '==', value }] });
   if (engine.runQuery(eq('superadmins', 'email', email)).length > 0) return true;
   return engine.runQuery(eq('admins', 'appId', appId)).some((d) => d.data.email === email);
 }
+
+interface Match {
+  row: AccessRow;
+  params: Record<string, string>;
+}
+
+function matchPattern(pattern: string[], segments: string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    if (p === '**') return i < segments.length ? params : null;
+    const s = segments[i];
+    if (s === undefined) return null;
+    if (p.startsWith('{') && p.endsWith('}')) params[p.slice(1, -1)] = s;
+    else if (p !== s) return null;
+  }
+  return pattern.length === segments.length ? params : null;
+}
+
+const PATTERNS = ACCESS_TABLE.map((row) => ({ row, pattern: row.path.split('/') }));
+
+/** The row of a document path. */
+export function rowOf(path: string): Match | null {
+  const segments = splitPath(path);
+  for (const { row, pattern } of PATTERNS) {
+    const params = matchPattern(pattern, segments);
+    if (params) return { row, params };
+  }
+  return null;
+}
+
+/** The row of a collection's documents: one whose last segment is a placeholder, or "**". */
+function rowOfCollection(collection: string): Match | null {
+  const segments = [...splitPath(collection), '\u0000'];
+  for (const { row, pattern } of PATTERNS) {
+    const last = pattern[pattern.length - 1]!;
+    if (pattern.length === segments.length && !last.startsWith('{') && last !== '**') continue;
+    const params = matchPattern(pattern, segments);
+    if (params) {
+      for (const k of Object.keys(params)) if (params[k] === '\u0000') delete params[k];
+      return { row, params };
+    }
+  }
+  return null;
+}
+
+const DEFAULT_HOME_ELEMENTS = [
+  HomeElement.defaultHome(),
+  HomeElement.defaultProgress(),
+  HomeElement.defaultCommunity(),
+  HomeElement.defaultProducts(),
+  HomeElement.defaultProfile(),
+  HomeElement.defaultShoppingList(),
+  HomeElement.defaultMessaging(),
+].map((e) => e.toJson());
+
+interface TenantView {
+  roles: Set<Role>;
+  customerId: string | null;
+}
+
+/** The caller on one project, with the tenant roles looked up once per request. */
+export class Caller {
+  private readonly _tenants = new Map<string, TenantView>();
+  private _global: Set<Role> | null = null;
+
+  constructor(
+    private readonly _engine: DatabaseEngine,
+    readonly claims: TokenClaims | null,
+  ) {}
+
+  private _globalRoles(): Set<Role> {
+    if (this._global) return this._global;
+    const roles = new Set<Role>();
+    const c = this.claims;
+    if (!c) roles.add('unsigned');
+    else {
+      roles.add('signedIn');
+      if (this._engine.runQuery(eq('superadmins', 'email', c.email)).length > 0) roles.add('superadmin').add('anyAdmin');
+      if (this._engine.runQuery(eq('admins', 'email', c.email)).length > 0) roles.add('anyAdmin');
+    }
+    return (this._global = roles);
+  }
+
+  tenant(app: string | undefined): TenantView {
+    if (app === undefined) return { roles: this._globalRoles(), customerId: null };
+    let t = this._tenants.get(app);
+    if (t) return t;
+    const roles = new Set(this._globalRoles());
+    let customerId: string | null = null;
+    const c = this.claims;
+    if (c) {
+      if (roles.has('superadmin')) roles.add('admin');
+      else if (this._engine.runQuery(eq('admins', 'appId', app)).some((d) => d.data.email === c.email)) roles.add('admin');
+      const records = this._engine.runQuery(eq(`apps/${app}/customers`, 'email', c.email));
+      if (records.length > 0) {
+        customerId = records[0]!.id;
+        if (records.every((r) => r.data.active !== false)) roles.add('customer');
+        if (roles.has('customer') && records.some((r) => r.data.isCoach === true)) roles.add('coach');
+      }
+    }
+    t = { roles, customerId };
+    this._tenants.set(app, t);
+    return t;
+  }
+
+  private _identity(id: Identity, view: TenantView): string | null {
+    if (!this.claims) return null;
+    if (id === 'email') return this.claims.email;
+    if (id === 'uid') return this.claims.uid;
+    return view.customerId;
+  }
+
+  private _holds(grant: Grant, view: TenantView): boolean {
+    return grant.roles.some((r) => view.roles.has(r));
+  }
+
+  private _isExample(app: string | undefined): boolean {
+    return app !== undefined && this._engine.getDocument(`apps/${app}`)?.data.isExample === true;
+  }
+
+  private _same(id: Identity, stored: unknown, mine: string | null): boolean {
+    if (mine === null) return false;
+    return id === 'email' ? normalEmail(stored) === mine : stored === mine;
+  }
+
+  /** A condition on one document (data: the stored document, or the written one; before: the stored one of an update). */
+  private _docCondition(c: Condition, m: Match, view: TenantView, data: DocumentData, before: DocumentData | undefined, collection: string): boolean {
+    if ('tenant' in c) return this._isExample(m.params.app);
+    if ('param' in c) return this._same(c.is, m.params[c.param], this._identity(c.is, view));
+    if ('filtered' in c) return true;
+    if ('check' in c) return this._check(c.check, view, data, collection);
+    if ('other' in c) {
+      const path = c.other.replace(/\{(\w+)\}/g, (_, k: string) => m.params[k] ?? '');
+      const other = this._engine.getDocument(path);
+      if (!other) return c.orMissing === true;
+      return this._same(c.is, other.data[c.field], this._identity(c.is, view));
+    }
+    const value = getField(data, c.field);
+    if ('is' in c) return this._same(c.is, value, this._identity(c.is, view));
+    if ('isOrUnset' in c) return value === undefined || value === null || this._same(c.isOrUnset, value, this._identity(c.isOrUnset, view));
+    if ('equals' in c) return c.equals === null ? value === undefined || value === null : value === c.equals;
+    if ('not' in c) return c.not === null ? value !== undefined && value !== null : value !== c.not;
+    const old = before === undefined ? undefined : getField(before, c.field);
+    if ('unsetBefore' in c) return old === undefined || old === null;
+    const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+    const added = list(value).filter((x) => !list(old).some((y) => deepEqual(x, y)));
+    const removed = list(old).filter((x) => !list(value).some((y) => deepEqual(x, y)));
+    if ('changesOnly' in c) {
+      const mine = this._identity(c.changesOnly, view);
+      return [...added, ...removed].every((x) => x === mine);
+    }
+    if ('addsOnly' in c) {
+      const mine = this._identity(c.addsOnly, view);
+      return removed.length === 0 && added.every((x) => x === mine);
+    }
+    return removed.length === 0 && added.length <= 1;
+  }
+
+  private _check(name: 'defaultHomeElement' | 'noCustomerRecordYet', view: TenantView, data: DocumentData, collection: string): boolean {
+    if (name === 'noCustomerRecordYet') {
+      if (view.customerId !== null) return false;
+      return typeof data.email !== 'string' || this._engine.runQuery(eq(collection, 'email', data.email)).length === 0;
+    }
+    // The defaults a tenant gets at its first sign-in: one of them, while the tenant has none of its kind.
+    if (!DEFAULT_HOME_ELEMENTS.some((d) => deepEqual(d, data))) return false;
+    return !this._engine.runQuery({ collection, filters: [] }).some((d) => d.data.type === data.type && d.data.position === data.position);
+  }
+
+  private _refuse(what: string): DatabaseError {
+    if (!this.claims) return new DatabaseError('unauthenticated', `Sign in first: ${what} needs a signed-in user`);
+    return new DatabaseError('permission-denied', `Not allowed: ${what}`);
+  }
+
+  private _grants(m: Match | null, op: Operation): readonly Grant[] {
+    if (!m) return [{ roles: ['superadmin'] }];
+    return m.row[op] ?? [];
+  }
+
+  /** Throws unless the caller may read the document (missing: undefined). */
+  checkGet(path: string, doc: StoredDoc | undefined): void {
+    const m = rowOf(path);
+    const view = this.tenant(m?.params.app);
+    const data = doc?.data ?? {};
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    const ok = this._grants(m, 'get').some((g) => this._holds(g, view) && (g.if ?? []).every((c) => this._docCondition(c, m!, view, data, undefined, collection)));
+    if (!ok) throw this._refuse(`reading "${path}"`);
+  }
+
+  /**
+   * Throws unless some list grant lets the query in; gives the filter that every returned
+   * document goes through (null: left out).
+   */
+  checkList(query: QuerySpec): (doc: StoredDoc) => StoredDoc | null {
+    const m = rowOfCollection(query.collection);
+    const view = this.tenant(m?.params.app);
+    const grants = this._grants(m, 'list').filter((g) => this._holds(g, view));
+    const carried = (c: Condition): boolean => {
+      if ('filtered' in c) {
+        const [f] = query.filters;
+        return query.filters.length === 1 && query.orderBy === undefined && f!.field === c.filtered && f!.op === '==' && typeof f!.value === 'string';
+      }
+      if ('tenant' in c) return this._isExample(m?.params.app);
+      if ('param' in c) return this._same(c.is, m?.params[c.param], this._identity(c.is, view));
+      if ('field' in c && ('is' in c || 'equals' in c)) {
+        const wanted = 'is' in c ? this._identity(c.is, view) : c.equals;
+        if (wanted === null) return false;
+        return query.filters.some((f: Filter) => {
+          if (f.field !== c.field) return false;
+          const values = f.op === 'in' && Array.isArray(f.value) ? f.value : [f.value];
+          return values.some((v) => ('is' in c && c.is === 'email' ? normalEmail(v) === wanted : v === wanted));
+        });
+      }
+      return false;
+    };
+    if (!grants.some((g) => (g.if ?? []).every(carried))) throw this._refuse(`querying "${query.collection}"`);
+    return (doc) => {
+      for (const g of grants) {
+        if (!(g.if ?? []).every((c) => this._docCondition(c, m!, view, doc.data, undefined, query.collection))) continue;
+        if (!g.project) return doc;
+        const data: DocumentData = {};
+        for (const k of g.project) if (Object.hasOwn(doc.data, k)) data[k] = doc.data[k];
+        return { ...doc, data };
+      }
+      return null;
+    };
+  }
+
+  /** Throws unless every write of the commit is allowed, judged on the documents as they are now. */
+  checkCommit(writes: Write[]): void {
+    const touched = new Map<string, DocumentData | undefined>();
+    for (const w of writes) {
+      const path = splitPath(w.path).join('/');
+      const before = touched.has(path) ? touched.get(path) : this._engine.getDocument(path)?.data;
+      const after = applyWrite(before, w.op === 'delete' ? w : { ...w, data: normalizeData(w.data) });
+      this._checkWrite(path, before, after);
+      touched.set(path, after);
+    }
+  }
+
+  private _checkWrite(path: string, before: DocumentData | undefined, after: DocumentData | undefined): void {
+    const m = rowOf(path);
+    const view = this.tenant(m?.params.app);
+    const op: Operation = after === undefined ? 'delete' : before === undefined ? 'create' : 'update';
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    const changed = new Set<string>();
+    if (op === 'create') Object.keys(after!).forEach((k) => changed.add(k));
+    if (op === 'update') {
+      for (const k of new Set([...Object.keys(before!), ...Object.keys(after!)])) if (!deepEqual(before![k], after![k])) changed.add(k);
+    }
+    const ok = this._grants(m, op).some((g) => {
+      if (!this._holds(g, view)) return false;
+      if (g.fields && [...changed].some((k) => !g.fields!.includes(k))) return false;
+      const conds = g.if ?? [];
+      if (op === 'delete') return conds.every((c) => this._docCondition(c, m!, view, before ?? {}, undefined, collection));
+      if (!conds.every((c) => this._docCondition(c, m!, view, after!, before, collection))) return false;
+      // An update must also have been allowed on the document as it was (it cannot take over another's).
+      const beforeOnly = conds.filter((c) => 'field' in c && ('is' in c || 'equals' in c || 'not' in c));
+      return op === 'create' || beforeOnly.every((c) => this._docCondition(c, m!, view, before!, before, collection));
+    });
+    if (!ok) throw this._refuse(`${op === 'create' ? 'creating' : op === 'update' ? 'changing' : 'deleting'} "${path}"`);
+  }
+}
+

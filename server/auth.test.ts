@@ -122,11 +122,12 @@ describe('sessions', () => {
     expect(await server.server.ctx.tokens.verify(second)).toMatchObject({ uid: user.uid });
   });
 
-  it('are per project: an account of one project does not exist in another', async () => {
+  it("live in the built-in project alone: a tenant's own project takes no sign-up or sign-in", async () => {
     await auth().createUserWithEmailAndPassword('only-here@example.com', 'only-password');
-    await expect(auth(new MapStore(), 'tenant-project').signInWithEmailAndPassword('only-here@example.com', 'only-password')).rejects.toMatchObject({
-      code: 'user-not-found',
-    });
+    const tenant = auth(new MapStore(), 'tenant-project');
+    await expect(tenant.signInWithEmailAndPassword('only-here@example.com', 'only-password')).rejects.toThrow(/built-in|goes through/);
+    await expect(tenant.createUserWithEmailAndPassword('admin@example.com', 'claimed-password')).rejects.toThrow(/goes through/);
+    await expect(tenant.fetchSignInMethodsForEmail('only-here@example.com')).rejects.toThrow(/goes through/);
   });
 });
 

@@ -22,7 +22,12 @@ function fail(reply: FastifyReply, e: unknown, ctx: ServerContext) {
 }
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const project = (id: unknown): HostedProject => ctx.projects.open(id);
+  // Accounts live in the built-in project alone: a tenant's own project shares its sessions
+  // and takes no sign-up or sign-in of its own, so no one can claim an e-mail there.
+  const project = (id: unknown): HostedProject => {
+    if (id !== ctx.settings.localProjectId) throw new AuthError('internal', `Sign-in goes through the project "${ctx.settings.localProjectId}"`);
+    return ctx.projects.builtIn();
+  };
 
   const session = async (p: HostedProject, account: Account, refreshToken?: string): Promise<AuthSession> => ({
     uid: account.uid,

@@ -16,8 +16,9 @@ export interface ServerContext {
   log(message: string): void;
 }
 
-/** The claims of a "Bearer <token>" header, or null. */
+/** The claims of a "Bearer <token>" header of a built-in project's session, or null. */
 export async function bearerClaims(ctx: ServerContext, header: string | undefined): Promise<TokenClaims | null> {
   if (typeof header !== 'string' || !header.startsWith('Bearer ')) return null;
-  return ctx.tokens.verify(header.slice('Bearer '.length).trim());
+  const claims = await ctx.tokens.verify(header.slice('Bearer '.length).trim());
+  return claims && claims.project === ctx.settings.localProjectId ? claims : null;
 }

@@ -1,5 +1,6 @@
 // The database contract against the local backend: clients on their own sockets, each
-// test on projects of its own; the built-in project's session opens them all.
+// test on projects of its own, which a tenant's config names (so the server hosts them) and
+// whose access lists make both clients super administrators (so every path is open to them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDatabaseContract, eventually } from '../src/platform/engine/contract_suite';
 import type { Database } from '../src/platform/database';
@@ -22,7 +23,17 @@ afterAll(async () => {
   await server?.stop();
 });
 
+function host(projectId: string): void {
+  const { projects } = server.server.ctx;
+  const config = JSON.stringify({ PROJECT_ID: projectId });
+  projects.builtIn().engine.commit([{ op: 'set', path: `apps/host-${projectId}`, merge: false, data: { config } }]);
+  projects.open(projectId).engine.commit(
+    ['one@example.com', 'two@example.com'].map((email, i) => ({ op: 'set' as const, path: `superadmins/s${i}`, merge: false, data: { email } })),
+  );
+}
+
 async function named(client: TestClient, projectId: string): Promise<Database> {
+  host(projectId);
   return (await client.projects.initializeNamed(`${projectId}-${++n}`, { apiKey: '', appId: '', messagingSenderId: '', projectId })).database;
 }
 

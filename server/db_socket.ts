@@ -10,10 +10,9 @@ import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query'
 import type { Write } from '../src/platform/engine/writes';
 import { decodeValue, encodeValue, isPlainMap } from '../src/platform/engine/values';
 import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
-import { adminOnlyTenant, isAccessListPath, isAdministrator, isPublicDocumentRead, isPublicQuery, tokenOpens } from './access';
+import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
 import type { HostedProject } from './project_host';
-import type { TokenClaims } from './tokens';
 
 function wireDoc(doc: StoredDoc): WireDoc {
   return { path: doc.path, data: encodeValue(doc.data) };
@@ -73,6 +72,9 @@ function decodeTarget(raw: unknown): ListenTarget {
   throw bad('Unknown listen target');
 }
 
+/** Listeners one connection may keep open; each costs work on every write to its collection. */
+const MAX_LISTENERS = 100;
+
 const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'internal'];
 
 function wireError(e: unknown, ctx: ServerContext): WireError {
@@ -84,6 +86,7 @@ function wireError(e: unknown, ctx: ServerContext): WireError {
 
 export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
   const listens = new Map<number, () => void>();
+  const sentFirst = new Set<number>();
   const pushDetach = new Map<string, () => void>();
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
@@ -92,20 +95,28 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
   };
 
-  // The project of a request and who sent it, once its token (or the public rule) lets the request through.
-  const authorize = async (msg: Record<string, unknown>, isPublic: () => boolean): Promise<{ p: HostedProject; claims: TokenClaims | null }> => {
-    const projectId = msg.project;
+  // The project of a request and who sent it. Only sessions of the built-in project count,
+  // and only projects this server hosts are opened; the access table decides the rest.
+  const authorize = async (msg: Record<string, unknown>): Promise<{ p: HostedProject; caller: Caller }> => {
     const claims = await ctx.tokens.verify(msg.token);
-    if (claims) {
-      if (typeof projectId === 'string' && !tokenOpens(claims, projectId, ctx.settings.localProjectId)) {
-        throw new DatabaseError('permission-denied', `This session cannot open project "${projectId}"`);
-      }
-      return { p: ctx.projects.open(projectId), claims };
+    if (!claims && msg.token !== null && msg.token !== undefined) {
+      throw new DatabaseError('unauthenticated', 'The ID token is invalid or has expired; sign in again');
     }
-    // Unsigned visitors reach only the built-in project, and there only the reads before sign-in.
-    if (projectId === ctx.settings.localProjectId && isPublic()) return { p: ctx.projects.open(projectId), claims: null };
-    if (msg.token !== null && msg.token !== undefined) throw new DatabaseError('unauthenticated', 'The ID token is invalid or has expired; sign in again');
-    throw new DatabaseError('unauthenticated', 'Sign in first: this request needs a signed-in user');
+    if (claims && !tokenOpens(claims, ctx.settings.localProjectId)) {
+      throw new DatabaseError('permission-denied', 'This session was not issued by this server\'s sign-in');
+    }
+    // Before sign-in the app reads only the built-in project.
+    if (!claims && msg.project !== ctx.settings.localProjectId) throw new DatabaseError('unauthenticated', 'Sign in first: this request needs a signed-in user');
+    const p = ctx.projects.hosted(msg.project);
+    return { p, caller: new Caller(p.engine, claims) };
+  };
+
+  const pushClaims = async (msg: Record<string, unknown>) => {
+    const claims = await ctx.tokens.verify(msg.token);
+    if (!claims || !tokenOpens(claims, ctx.settings.localProjectId)) {
+      throw new DatabaseError('unauthenticated', 'Sign in first: push messaging needs a signed-in user');
+    }
+    return claims;
   };
 
   const handle = async (msg: Record<string, unknown>): Promise<void> => {
@@ -113,39 +124,84 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     switch (msg.op) {
       case 'get': {
         const path = text(msg.path, 'The document path');
-        const { p } = await authorize(msg, () => isPublicDocumentRead(path));
+        const { p, caller } = await authorize(msg);
         const doc = p.engine.getDocument(path);
+        caller.checkGet(path, doc);
         send({ id, ok: true, doc: doc ? wireDoc(doc) : null });
         return;
       }
       case 'query': {
         const query = decodeQuery(msg.query);
-        const { p } = await authorize(msg, () => isPublicQuery(query));
-        send({ id, ok: true, docs: p.engine.runQuery(query).map(wireDoc) });
+        const { p, caller } = await authorize(msg);
+        const pass = caller.checkList(query);
+        const docs: WireDoc[] = [];
+        for (const d of p.engine.runQuery(query)) {
+          const shown = pass(d);
+          if (shown) docs.push(wireDoc(shown));
+        }
+        send({ id, ok: true, docs });
         return;
       }
       case 'commit': {
         const writes = decodeWrites(msg.writes);
-        const { p, claims } = await authorize(msg, () => false);
-        // The whole commit is refused, so none of its writes lands.
-        const listed = writes.find((w) => isAccessListPath(w.path));
-        if (listed) throw new DatabaseError('permission-denied', `The access lists are not written by the app: "${listed.path}"`);
-        for (const w of writes) {
-          const appId = adminOnlyTenant(w.path);
-          if (appId !== null && !isAdministrator(p.engine, appId, claims!.email)) {
-            throw new DatabaseError('permission-denied', `Only an administrator of "${appId}" writes "${w.path}"`);
-          }
-        }
+        const { p, caller } = await authorize(msg);
+        // Checked and applied with nothing in between; one refused write refuses the whole commit.
+        caller.checkCommit(writes);
         p.engine.commit(writes); // listeners of this socket are told synchronously, before the ack below
         send({ id, ok: true });
         return;
       }
       case 'listen': {
         const target = decodeTarget(msg.target);
-        const { p } = await authorize(msg, () => false);
+        const { p, caller } = await authorize(msg);
+        // The app listens only once signed in; unsigned visitors make one-time reads.
+        if (!caller.claims) throw new DatabaseError('unauthenticated', 'Sign in first: listeners need a signed-in user');
         if (listens.has(id)) throw bad(`Listener ${id} is already open`);
-        const stop = p.engine.listen(target, (u) => send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals }));
-        listens.set(id, stop);
+        if (listens.size >= MAX_LISTENERS) throw bad(`A connection keeps at most ${MAX_LISTENERS} listeners open`);
+        let stop: () => void = () => {};
+        if (target.kind === 'doc') {
+          const path = target.path;
+          caller.checkGet(path, p.engine.getDocument(path));
+          let ended = false;
+          stop = p.engine.listen(target, (u) => {
+            if (ended) return;
+            try {
+              if (u.upserts[0]) caller.checkGet(path, u.upserts[0]);
+            } catch (e) {
+              // The document changed so that the caller may no longer read it: the listener ends.
+              ended = true;
+              listens.get(id)?.();
+              listens.delete(id);
+              send({ listen: id, error: wireError(e, ctx) });
+              return;
+            }
+            send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals });
+          });
+        } else {
+          const pass = caller.checkList(target.query);
+          const shown = new Set<string>();
+          stop = p.engine.listen(target, (u) => {
+            const upserts: WireDoc[] = [];
+            const removals: string[] = [];
+            for (const d of u.upserts) {
+              const visible = pass(d);
+              if (visible) {
+                shown.add(d.path);
+                upserts.push(wireDoc(visible));
+              } else if (shown.delete(d.path)) removals.push(d.path);
+            }
+            for (const path of u.removals) if (shown.delete(path)) removals.push(path);
+            // The first update always goes out, also when empty.
+            if (upserts.length > 0 || removals.length > 0 || !sentFirst.has(id)) {
+              sentFirst.add(id);
+              send({ listen: id, upserts, removals });
+            }
+          });
+        }
+        listens.set(id, () => {
+          sentFirst.delete(id);
+          stop();
+        });
         return;
       }
       case 'unlisten': {
@@ -158,16 +214,14 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
         return;
       }
       case 'pushRegister': {
-        const claims = await ctx.tokens.verify(msg.token);
-        if (!claims) throw new DatabaseError('unauthenticated', 'Sign in first: push messaging needs a signed-in user');
+        const claims = await pushClaims(msg);
         const device = ctx.push.register(msg.device, claims.uid);
         if (!pushDetach.has(device)) pushDetach.set(device, ctx.push.attach(device, (push) => send({ push })));
         send({ id, ok: true, device });
         return;
       }
       case 'pushSubscribe': {
-        const claims = await ctx.tokens.verify(msg.token);
-        if (!claims) throw new DatabaseError('unauthenticated', 'Sign in first: push messaging needs a signed-in user');
+        const claims = await pushClaims(msg);
         ctx.push.subscribe(msg.device, msg.topic, claims.uid);
         send({ id, ok: true });
         return;

@@ -3,11 +3,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuerySpec } from '../src/platform/engine/query';
 import { isPlainMap } from '../src/platform/engine/values';
-import { isValidProjectId } from '../src/platform/local/protocol';
 import type { PushMessage } from '../src/platform/push';
-import { isAdministrator } from './access';
+import { Caller } from './access';
 import { bearerClaims, type ServerContext } from './context';
-import type { HostedProject } from './project_host';
+import { projectOfConfig, type HostedProject } from './project_host';
 import { PAGE_HEADERS, page } from './pages';
 
 export interface PushRequest {
@@ -47,16 +46,8 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The tenant's documents: in its own project when its config names one hosted here.
   const tenantProject = (appId: string): HostedProject => {
     const builtIn = ctx.projects.builtIn();
-    const config = builtIn.engine.getDocument(`apps/${appId}`)?.data.config;
-    if (typeof config === 'string') {
-      try {
-        const projectId = (JSON.parse(config) as Record<string, unknown>).PROJECT_ID;
-        if (isValidProjectId(projectId)) return ctx.projects.open(projectId);
-      } catch {
-        // A config that is not JSON names no project.
-      }
-    }
-    return builtIn;
+    const projectId = projectOfConfig(builtIn.engine.getDocument(`apps/${appId}`)?.data.config);
+    return projectId === null ? builtIn : ctx.projects.hosted(projectId);
   };
 
   // The device tokens the customers' records hold ("messagingToken").
@@ -92,7 +83,10 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
     // Customers notify only the administrators; every user, or one customer, only an administrator does.
     const sender = (await bearerClaims(ctx, req.headers.authorization))!;
-    if (parsed.email !== 'admin' && !isAdministrator(tenantProject(parsed.appId).engine, parsed.appId, sender.email)) {
+    const roles = new Caller(tenantProject(parsed.appId).engine, sender).tenant(parsed.appId).roles;
+    const isAdmin = roles.has('admin');
+    if (!isAdmin && !roles.has('customer')) return reply.code(403).send({ error: 'Only the customers and administrators of the app send its notifications' });
+    if (parsed.email !== 'admin' && !isAdmin) {
       return reply.code(403).send({ error: 'Only an administrator of the app notifies all users or a customer' });
     }
     const data: Record<string, string> = {};

@@ -64,7 +64,8 @@ describe('the server process', () => {
     const first = await startProcess();
     const one = makeClient(first.url, store).services;
     const p1 = (await one.projects.initializeDefault()) as LocalProject;
-    await p1.auth.createUserWithEmailAndPassword('keeper@example.com', 'keeper-password');
+    // The tenant's administrator, who may write its programs.
+    await p1.auth.createUserWithEmailAndPassword('boss@example.com', 'keeper-password');
     const oldToken = await p1.auth.currentUser!.getIdToken();
     const db = p1.database;
     await Promise.all(Array.from({ length: 20 }, (_, i) => db.doc(`apps/studio/programs/p${i}`).set({ title: `Plan ${i}`, start: Timestamp.fromMillis(1000 * i) })));
@@ -75,7 +76,7 @@ describe('the server process', () => {
     const second = await startProcess();
     const two = makeClient(second.url, store).services; // the same browser storage: a reload
     const p2 = (await two.projects.initializeDefault()) as LocalProject;
-    expect(p2.auth.currentUser?.email).toBe('keeper@example.com');
+    expect(p2.auth.currentUser?.email).toBe('boss@example.com');
     const programs = await p2.database.collection('apps/studio/programs').get();
     expect(programs.size).toBe(20);
     expect(programs.docs.find((d) => d.id === 'p0')!.data()).toEqual({ title: 'Renamed', start: Timestamp.fromMillis(0) });

@@ -25,6 +25,17 @@ export function openSqlite(file: string): Database.Database {
   return db;
 }
 
+/** The "PROJECT_ID" of a tenant's "config" text, or null. */
+export function projectOfConfig(config: unknown): string | null {
+  if (typeof config !== 'string') return null;
+  try {
+    const id = (JSON.parse(config) as Record<string, unknown>)?.PROJECT_ID;
+    return isValidProjectId(id) ? id : null;
+  } catch {
+    return null; // a config that is not JSON names no project
+  }
+}
+
 export class ProjectHost {
   private readonly _open = new Map<string, HostedProject>();
   private readonly _dir: string;
@@ -48,6 +59,30 @@ export class ProjectHost {
       this._open.set(projectId, p);
     }
     return p;
+  }
+
+  /**
+   * A project that requests may reach: the built-in one, or one that a tenant of the built-in
+   * project names in its "config". Any other id is refused before anything touches the disk.
+   */
+  hosted(projectId: unknown): HostedProject {
+    if (!isValidProjectId(projectId)) throw new DatabaseError('invalid-argument', `Invalid project id "${String(projectId)}"`);
+    const open = this._open.get(projectId);
+    if (open) return open;
+    if (projectId !== this.builtInId && !this.namedProjects().has(projectId)) {
+      throw new DatabaseError('permission-denied', `This server hosts no project "${projectId}"`);
+    }
+    return this.open(projectId);
+  }
+
+  /** The project ids that the built-in project's tenants name in their "config". */
+  namedProjects(): Set<string> {
+    const ids = new Set<string>();
+    for (const tenant of this.builtIn().engine.runQuery({ collection: 'apps', filters: [] })) {
+      const id = projectOfConfig(tenant.data.config);
+      if (id !== null) ids.add(id);
+    }
+    return ids;
   }
 
   builtIn(): HostedProject {

@@ -26,8 +26,9 @@ async function phone(email: string): Promise<TestClient> {
   await c.push.subscribeToTopic('coaching-app');
   // the app saves its token in the customer record
   const found = await c.builtIn.database.collection('apps/coaching-app/customers').where('email', '==', email).get();
-  const ref = found.empty ? c.builtIn.database.collection('apps/coaching-app/customers').doc() : found.docs[0]!.ref;
-  await ref.set({ email, messagingToken: device }, { merge: true });
+  // (a new customer's record made first, as the first sign-in makes it)
+  const ref = found.empty ? await c.builtIn.database.collection('apps/coaching-app/customers').add({ email }) : found.docs[0]!.ref;
+  await ref.set({ messagingToken: device }, { merge: true });
   return c;
 }
 

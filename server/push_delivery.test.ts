@@ -33,7 +33,9 @@ it("an administrator's message reaches the customer's phone as a push notificati
   phone.push.onMessage((m) => received.push(m));
   const customers = phone.builtIn.database.collection(`apps/${APP}/customers`);
   const bob = customers.doc();
-  await bob.set({ email: 'bob@example.com', messagingToken: await phone.push.getToken() });
+  // As the app does: the record made at the first sign-in, then the device's token saved into it.
+  await bob.set({ email: 'bob@example.com' });
+  await bob.set({ messagingToken: await phone.push.getToken() }, { merge: true });
 
   // The administrator's app, on the local backend's services.
   const adminPhone = server.client();
