@@ -30,7 +30,7 @@ const API_PREFIXES = ['/api/', '/files/', '/events/', '/auth/'];
 
 export async function startServer(settings: ServerSettings, options: { log?: (message: string) => void } = {}): Promise<RunningServer> {
   const log = options.log ?? (settings.log ? (m: string) => console.log(`[server] ${m}`) : () => {});
-  const projects = new ProjectHost(settings.dataDir, settings.localProjectId);
+  const projects = new ProjectHost(settings.dataDir, settings.localProjectId, log);
   const files = new FileStore(settings.dataDir);
   const tokens = await TokenIssuer.load(settings.dataDir);
   const builtIn = projects.builtIn();

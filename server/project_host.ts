@@ -43,6 +43,7 @@ export class ProjectHost {
   constructor(
     dataDir: string,
     readonly builtInId: string,
+    private readonly _log: (message: string) => void = (m) => console.error(m),
   ) {
     this._dir = join(dataDir, 'projects');
     mkdirSync(this._dir, { recursive: true });
@@ -55,7 +56,7 @@ export class ProjectHost {
     let p = this._open.get(projectId);
     if (!p) {
       const db = openSqlite(join(this._dir, `${projectId}.sqlite`));
-      p = { id: projectId, db, engine: new DatabaseEngine(new SqliteStore(db)), accounts: new AccountStore(db) };
+      p = { id: projectId, db, engine: new DatabaseEngine(new SqliteStore(db, this._log)), accounts: new AccountStore(db) };
       this._open.set(projectId, p);
     }
     return p;

@@ -25,7 +25,10 @@ export class SqliteStore implements DocumentStore {
   private readonly _list: Database.Statement<[string], { id: string; data: string }>;
   private readonly _narrowed = new Map<string, Database.Statement>();
 
-  constructor(private readonly _db: Database.Database) {
+  constructor(
+    private readonly _db: Database.Database,
+    private readonly _log: (message: string) => void = (m) => console.error(m),
+  ) {
     _db.exec(`CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -42,7 +45,7 @@ export class SqliteStore implements DocumentStore {
 
   get(path: string): DocumentData | undefined {
     const row = this._get.get(parentCollection(path), lastSegment(path));
-    return row ? decodeData(row.data) : undefined;
+    return row ? this._decode(parentCollection(path), lastSegment(path), row.data) : undefined;
   }
 
   put(path: string, data: DocumentData): void {
@@ -71,7 +74,10 @@ export class SqliteStore implements DocumentStore {
       const marks = values.map(() => '?').join(', ');
       if (f.field === DOCUMENT_ID_FIELD) clauses.push(`id IN (${marks})`);
       // A document with a key of the wire's tag is stored wrapped; such rare rows stay candidates.
-      else if (SIMPLE_FIELD.test(f.field)) clauses.push(`(json_extract(data, '$.${f.field}') IN (${marks}) OR json_type(data, '$.__type') IS NOT NULL)`);
+      // A row SQLite cannot parse (nested past its limit) stays a candidate and is skipped when decoded.
+      else if (SIMPLE_FIELD.test(f.field)) {
+        clauses.push(`(CASE WHEN json_valid(data) THEN (json_extract(data, '$.${f.field}') IN (${marks}) OR json_type(data, '$.__type') IS NOT NULL) ELSE 1 END)`);
+      }
       else continue;
       params.push(...values);
     }
@@ -88,9 +94,22 @@ export class SqliteStore implements DocumentStore {
 
   private _rows(collection: string, rows: { id: string; data: string }[]): StoredDoc[] {
     // Sorted here rather than by SQLite, whose byte order differs from the engine's for some texts.
-    return rows
-      .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-      .map((row) => ({ path: `${collection}/${row.id}`, id: row.id, data: decodeData(row.data) }));
+    const out: StoredDoc[] = [];
+    for (const row of rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+      const data = this._decode(collection, row.id, row.data);
+      if (data !== undefined) out.push({ path: `${collection}/${row.id}`, id: row.id, data });
+    }
+    return out;
+  }
+
+  /** A stored row's data; a row that cannot be read is left out (and logged), so it stops nothing. */
+  private _decode(collection: string, id: string, text: string): DocumentData | undefined {
+    try {
+      return decodeData(text);
+    } catch (e) {
+      this._log(`Skipped the unreadable stored document ${collection}/${id}: ${(e as Error).message}`);
+      return undefined;
+    }
   }
 
   transaction<T>(fn: () => T): T {

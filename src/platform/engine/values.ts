@@ -77,28 +77,63 @@ export function cloneValue<T>(value: T): T {
   return value;
 }
 
+/** Keys that would reach an object's prototype when used as field names. */
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+/** How deep maps and lists may nest in a document. */
+export const MAX_DEPTH = 20;
+// Years 1 to 9999, as the production database keeps them.
+const MIN_SECONDS = -62135596800;
+const MAX_SECONDS = 253402300799;
+
+/** Throws when maps and lists in the value nest deeper than MAX_DEPTH below the document. */
+export function checkDepth(value: unknown, depth = 0): void {
+  if (!Array.isArray(value) && !isPlainMap(value)) return;
+  if (depth > MAX_DEPTH) throw new DatabaseError('invalid-argument', `Maps and lists nest at most ${MAX_DEPTH} levels deep`);
+  for (const v of Array.isArray(value) ? value : Object.values(value)) checkDepth(v, depth + 1);
+}
+
+export function checkFieldName(key: string, where: string): void {
+  if (FORBIDDEN_KEYS.has(key)) throw new DatabaseError('invalid-argument', `The field name "${key}" is not allowed${where ? ` at "${where}"` : ''}`);
+}
+
+function checkTimestamp(t: Timestamp, where: string): Timestamp {
+  if (t.seconds < MIN_SECONDS || t.seconds > MAX_SECONDS) {
+    throw new DatabaseError('invalid-argument', `A timestamp must lie in the years 1 to 9999 at "${where}"`);
+  }
+  return t;
+}
+
 /**
  * Checks a value before it is written and gives the stored form: an absent value
  * (undefined) is stored as an explicit null; functions, class instances other than
  * timestamps and field transforms, and non-finite numbers are refused.
  */
-export function normalizeValue(value: unknown, where: string, allowTransforms: boolean): unknown {
+export function normalizeValue(value: unknown, where: string, allowTransforms: boolean, depth = 0): unknown {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) throw new DatabaseError('invalid-argument', `Unsupported number ${value} at "${where}"`);
     return value;
   }
-  if (value instanceof Timestamp) return value;
+  if (value instanceof Timestamp) return checkTimestamp(value, where);
   if (value instanceof FieldValue) {
     if (!allowTransforms) throw new DatabaseError('invalid-argument', `A field transform cannot stand inside a list at "${where}"`);
     return value;
   }
-  if (value instanceof Date) return Timestamp.fromDate(value);
-  if (Array.isArray(value)) return value.map((v, i) => normalizeValue(v, `${where}[${i}]`, false));
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) throw new DatabaseError('invalid-argument', `Invalid date at "${where}"`);
+    return checkTimestamp(Timestamp.fromDate(value), where);
+  }
+  if ((Array.isArray(value) || isPlainMap(value)) && depth > MAX_DEPTH) {
+    throw new DatabaseError('invalid-argument', `Maps and lists nest at most ${MAX_DEPTH} levels deep ("${where}")`);
+  }
+  if (Array.isArray(value)) return value.map((v, i) => normalizeValue(v, `${where}[${i}]`, false, depth + 1));
   if (isPlainMap(value) && (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null)) {
     const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = normalizeValue(v, where ? `${where}.${k}` : k, allowTransforms);
+    for (const [k, v] of Object.entries(value)) {
+      checkFieldName(k, where);
+      out[k] = normalizeValue(v, where ? `${where}.${k}` : k, allowTransforms, depth + 1);
+    }
     return out;
   }
   throw new DatabaseError('invalid-argument', `Unsupported value of type ${typeof value} at "${where}"`);
@@ -135,13 +170,17 @@ export function encodeValue(value: unknown): unknown {
   return value;
 }
 
-export function decodeValue(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(decodeValue);
+export function decodeValue(value: unknown, depth = 0): unknown {
+  // Deeper than any stored form (20 levels, each perhaps wrapped once) is refused before recursing further.
+  if ((Array.isArray(value) || isPlainMap(value)) && depth > 2 * MAX_DEPTH + 2) {
+    throw new DatabaseError('invalid-argument', `Maps and lists nest at most ${MAX_DEPTH} levels deep`);
+  }
+  if (Array.isArray(value)) return value.map((v) => decodeValue(v, depth + 1));
   if (isPlainMap(value)) {
     const tag = value[TAG];
     if (tag === 'timestamp') return new Timestamp(Number(value.s), Number(value.n));
     if (tag === 'fieldValue') {
-      const elements = Array.isArray(value.elements) ? value.elements.map(decodeValue) : [];
+      const elements = Array.isArray(value.elements) ? value.elements.map((v) => decodeValue(v, depth + 1)) : [];
       if (value.kind === 'arrayUnion') return FieldValue.arrayUnion(...elements);
       if (value.kind === 'arrayRemove') return FieldValue.arrayRemove(...elements);
       if (value.kind === 'delete') return FieldValue.delete();
@@ -149,7 +188,11 @@ export function decodeValue(value: unknown): unknown {
     }
     const inner = tag === 'map' && isPlainMap(value.value) ? value.value : value;
     const out: DocumentData = {};
-    for (const [k, v] of Object.entries(inner)) out[k] = decodeValue(v);
+    for (const [k, v] of Object.entries(inner)) {
+      // JSON.parse makes "__proto__" an own key; assigning it would replace the map's prototype.
+      checkFieldName(k, '');
+      out[k] = decodeValue(v, depth + 1);
+    }
     return out;
   }
   return value;

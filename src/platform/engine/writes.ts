@@ -2,7 +2,7 @@
 // field transforms. One function, used by the authority and by clients for their own
 // pending writes.
 import { DatabaseError, FieldValue, type DocumentData } from '../database';
-import { cloneValue, deepEqual, isPlainMap } from './values';
+import { checkDepth, checkFieldName, cloneValue, deepEqual, isPlainMap } from './values';
 
 export type Write =
   | { op: 'set'; path: string; data: DocumentData; merge: boolean }
@@ -58,9 +58,10 @@ function updateInto(target: DocumentData, data: DocumentData): void {
   for (const [key, value] of Object.entries(data)) {
     const parts = key.split('.');
     if (parts.some((p) => p.length === 0)) throw new DatabaseError('invalid-argument', `Invalid field path "${key}"`);
+    for (const p of parts) checkFieldName(p, key);
     let node = target;
     for (const part of parts.slice(0, -1)) {
-      if (!isPlainMap(node[part])) {
+      if (!Object.hasOwn(node, part) || !isPlainMap(node[part])) {
         if (value instanceof FieldValue && value.kind === 'delete') {
           node = {};
           break;
@@ -104,6 +105,7 @@ export function applyWrite(existing: DocumentData | undefined, write: Write): Do
       if (existing === undefined) throw new DatabaseError('not-found', `No document to update: ${write.path}`);
       const updated = cloneValue(existing);
       updateInto(updated, write.data);
+      checkDepth(updated); // a field path can reach deeper than its value alone
       return updated;
     }
   }
