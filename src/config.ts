@@ -24,4 +24,21 @@ export const config = {
   demoCustomerEmail: setting('VITE_DEMO_CUSTOMER_EMAIL', 'demo@example.com'),
   /** The installed build number. */
   buildNumber: Number(setting('VITE_BUILD_NUMBER', '1')),
+  /** The cloud build's built-in project (VITE_BACKEND=cloud), as the cloud console gives it for a web app. */
+  firebase: {
+    apiKey: setting('VITE_FIREBASE_API_KEY', ''),
+    appId: setting('VITE_FIREBASE_APP_ID', ''),
+    projectId: setting('VITE_FIREBASE_PROJECT_ID', ''),
+    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', ''),
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', setting('VITE_STORAGE_BUCKET', '')),
+    authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', `${setting('VITE_FIREBASE_PROJECT_ID', '')}.firebaseapp.com`),
+    /** The public key of the project's web push key pair (Cloud Messaging, web configuration). */
+    vapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+  },
 };
+
+/**
+ * Whether this is the cloud build, as a constant of the build itself: a local build then
+ * leaves the cloud SDK out altogether.
+ */
+export const CLOUD_BUILD: boolean = import.meta.env?.VITE_BACKEND === 'cloud';

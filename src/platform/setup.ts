@@ -1,19 +1,38 @@
 // The one place that chooses the platform's implementations for the running app.
-import { config } from '../config';
+import { CLOUD_BUILD, config } from '../config';
 import type { Platform } from './platform';
 import { setPlatform } from './platform';
 import { BrowserClipboard, BrowserDevice, BrowserLauncher } from './browser/device';
 import { BrowserFonts } from './browser/fonts';
 import { BrowserMedia } from './browser/media';
 import { BrowserPreferences } from './browser/preferences';
+import { createCloudServices } from './cloud/services';
 import { createLocalServices } from './local/services';
 import type { WebSocketConstructor } from './local/connection';
 
 type BackendServices = Pick<Platform, 'projects' | 'storage' | 'push' | 'http'>;
 
+function cloudServices(): BackendServices {
+  const f = config.firebase;
+  const missing = Object.entries({
+    VITE_FIREBASE_API_KEY: f.apiKey,
+    VITE_FIREBASE_APP_ID: f.appId,
+    VITE_FIREBASE_PROJECT_ID: f.projectId,
+    VITE_FIREBASE_MESSAGING_SENDER_ID: f.messagingSenderId,
+    VITE_FIREBASE_STORAGE_BUCKET: f.storageBucket,
+  })
+    .filter(([, v]) => v === '')
+    .map(([k]) => k);
+  if (missing.length > 0) throw new Error(`The cloud build needs the settings ${missing.join(', ')}`);
+  const { vapidKey, ...firebase } = f;
+  return createCloudServices({ firebase, functionsEndpoint: config.functionsEndpoint, vapidKey });
+}
+
 function backendServices(): BackendServices {
+  // A constant of the build, so that a local build drops the cloud branch and its SDK.
+  if (CLOUD_BUILD) return cloudServices();
   if (config.backend !== 'local') {
-    throw new Error(`This build has no "${config.backend}" backend; build with VITE_BACKEND=local`);
+    throw new Error(`This build has no "${config.backend}" backend; build with VITE_BACKEND=local or cloud`);
   }
   // The local backend serves the app itself, so it is reached at the page's own origin.
   const { projects, storage, push, http } = createLocalServices({

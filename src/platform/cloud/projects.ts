@@ -46,10 +46,23 @@ export class CloudProjects implements Projects {
   }
 
   async initializeDefault(): Promise<Project> {
+    return this._default();
+  }
+
+  private _default(): CloudProject {
     let p = this._open.get(DEFAULT_PROJECT_NAME);
     if (!p) this._open.set(DEFAULT_PROJECT_NAME, (p = this._make(DEFAULT_PROJECT_NAME, this._options.builtIn, null)));
     return p;
   }
+
+  /** The built-in project's app, for storage and messaging, which always belong to it. */
+  builtInApp = (): FirebaseApp => this._default().app;
+
+  /** The built-in project's ID token, or null when nobody is signed in there. */
+  builtInToken = async (): Promise<string | null> => {
+    const user = this._open.get(DEFAULT_PROJECT_NAME)?.auth.currentUser;
+    return user ? user.getIdToken() : null;
+  };
 
   async initializeNamed(name: string, options: ProjectOptions): Promise<Project> {
     if (this._open.has(name)) throw new Error(`A project named "${name}" is already open`);
