@@ -36,6 +36,10 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   const builtIn = projects.builtIn();
   const push = new PushHub(builtIn.db);
   seedBuiltInTenant(builtIn, settings.appId, settings.adminEmail, log);
+  if (settings.adminPassword !== null && !builtIn.accounts.byEmail(settings.adminEmail)) {
+    await builtIn.accounts.create(settings.adminEmail, settings.adminPassword);
+    log(`Created the account of ${settings.adminEmail} with ADMIN_PASSWORD`);
+  }
 
   let url = '';
   const ctx: ServerContext = { settings, projects, tokens, push, files, publicUrl: () => settings.publicUrl ?? url, log };

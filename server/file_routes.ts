@@ -2,12 +2,15 @@
 // download itself needs only the URL, whose token cannot be guessed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerClaims, type ServerContext } from './context';
-import { FileError, checkBucket, checkFilePath } from './file_store';
+import { FileError, checkBucket, checkFilePath, type StoredFileInfo } from './file_store';
+import { Caller } from './access';
+import type { TokenClaims } from './tokens';
 
 const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+( *;[ -~]*)?$/;
-// Types a browser would run as a page of our origin: handed out as downloads instead.
-const ACTIVE_TYPE = /^(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|text\/javascript|application\/javascript)\b/i;
+// Only inert types are shown inline; anything else (pages, XML with style sheets, scripts)
+// could run as a page of the app's own origin, so it is handed out as a download.
+const INERT_TYPE = /^(image\/(png|jpeg|gif|webp|bmp|avif|heic|heif)|audio\/[a-z0-9.+-]+|video\/[a-z0-9.+-]+|application\/pdf)\s*(;|$)/i;
 
 function header(req: FastifyRequest, name: string): string | null {
   const v = req.headers[name];
@@ -25,6 +28,17 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   };
 
+  // A stored file is overwritten or deleted only by whoever wrote it, or by an administrator
+  // of the tenant whose images it holds ("images/<appId>/...").
+  const mayReplace = (claims: TokenClaims, file: StoredFileInfo | null): void => {
+    if (!file || file.owner === claims.uid) return;
+    const segments = file.path.split('/');
+    const tenant = segments[0] === 'images' && segments.length > 2 ? segments[1] : undefined;
+    const roles = new Caller(ctx.projects.builtIn().engine, claims).tenant(tenant).roles;
+    if (roles.has('superadmin') || (tenant !== undefined && roles.has('admin'))) return;
+    throw new FileError(403, `Only whoever stored ${file.path}, or an administrator of its app, replaces or deletes it`);
+  };
+
   const fileOf = (req: FastifyRequest<{ Params: { bucket: string }; Querystring: { path?: string } }>) => ({
     bucket: checkBucket(req.params.bucket),
     path: checkFilePath(req.query.path),
@@ -37,13 +51,15 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       { onRequest: signedIn, bodyLimit: MAX_UPLOAD_BYTES },
       async (req) => {
         const { bucket, path } = fileOf(req);
+        const claims = (await bearerClaims(ctx, req.headers.authorization))!;
+        mayReplace(claims, ctx.files.get(bucket, path));
         const contentType = header(req, 'x-file-content-type');
         const cacheControl = header(req, 'x-file-cache-control');
         if (contentType !== null && (contentType.length > 200 || !CONTENT_TYPE.test(contentType))) throw new FileError(400, 'Invalid content type');
         if (cacheControl !== null && (cacheControl.length > 200 || !/^[ -~]+$/.test(cacheControl))) throw new FileError(400, 'Invalid cache control');
         const body = req.body;
         if (!Buffer.isBuffer(body)) throw new FileError(400, 'The file bytes are missing');
-        const f = ctx.files.put(bucket, path, body, contentType, cacheControl);
+        const f = ctx.files.put(bucket, path, body, contentType, cacheControl, claims.uid);
         return { path: f.path, size: f.size };
       },
     );
@@ -56,6 +72,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
   app.delete<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn }, async (req, reply) => {
     const { bucket, path } = fileOf(req);
+    mayReplace((await bearerClaims(ctx, req.headers.authorization))!, ctx.files.get(bucket, path));
     if (!ctx.files.delete(bucket, path)) return reply.code(404).send({ error: `No file at ${path}` });
     return reply.code(204).send();
   });
@@ -70,8 +87,9 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const type = found.info.contentType ?? 'application/octet-stream';
     reply.header('content-type', type);
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', 'sandbox');
     if (found.info.cacheControl !== null) reply.header('cache-control', found.info.cacheControl);
-    if (ACTIVE_TYPE.test(type)) reply.header('content-disposition', 'attachment');
+    reply.header('content-disposition', INERT_TYPE.test(type) ? 'inline' : 'attachment');
     return reply.send(found.bytes);
   });
 }

@@ -39,6 +39,8 @@ export interface StoredFileInfo {
   cacheControl: string | null;
   token: string;
   size: number;
+  /** The account that wrote it (null for files from before owners were kept). */
+  owner: string | null;
 }
 
 interface Row {
@@ -49,6 +51,7 @@ interface Row {
   cache_control: string | null;
   token: string;
   size: number;
+  owner: string | null;
 }
 
 const info = (r: Row): StoredFileInfo => ({
@@ -59,6 +62,7 @@ const info = (r: Row): StoredFileInfo => ({
   cacheControl: r.cache_control,
   token: r.token,
   size: r.size,
+  owner: r.owner,
 });
 
 export class FileStore {
@@ -81,6 +85,8 @@ export class FileStore {
       updated INTEGER NOT NULL,
       PRIMARY KEY (bucket, path)
     )`);
+    const columns = this._db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'owner')) this._db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
   }
 
   get(bucket: string, path: string): StoredFileInfo | null {
@@ -88,8 +94,11 @@ export class FileStore {
     return row ? info(row) : null;
   }
 
-  /** Stores the bytes; a file put again at the same path keeps its download token. */
-  put(bucket: string, path: string, bytes: Uint8Array, contentType: string | null, cacheControl: string | null): StoredFileInfo {
+  /**
+   * Stores the bytes for their owner. A file put again at the same path gets a new download
+   * token, so the old address does not serve the new content.
+   */
+  put(bucket: string, path: string, bytes: Uint8Array, contentType: string | null, cacheControl: string | null, owner: string | null = null): StoredFileInfo {
     const blob = randomBytes(16).toString('hex');
     const file = join(this._blobs, blob);
     const tmp = `${file}.part`;
@@ -102,14 +111,14 @@ export class FileStore {
     }
     renameSync(tmp, file);
     const before = this.get(bucket, path);
-    const token = before?.token ?? randomBytes(24).toString('base64url');
+    const token = randomBytes(24).toString('base64url');
     this._db
       .prepare(
-        `INSERT INTO files (bucket, path, blob, content_type, cache_control, token, size, updated) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO files (bucket, path, blob, content_type, cache_control, token, size, updated, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (bucket, path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
-           cache_control = excluded.cache_control, size = excluded.size, updated = excluded.updated`,
+           cache_control = excluded.cache_control, token = excluded.token, size = excluded.size, updated = excluded.updated, owner = excluded.owner`,
       )
-      .run(bucket, path, blob, contentType, cacheControl, token, bytes.length, Date.now());
+      .run(bucket, path, blob, contentType, cacheControl, token, bytes.length, Date.now(), owner);
     if (before) rmSync(join(this._blobs, before.blob), { force: true });
     return this.get(bucket, path)!;
   }

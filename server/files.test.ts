@@ -53,15 +53,49 @@ describe('files', () => {
     expect((await fetch(url)).status).toBe(200);
   });
 
-  it('put again keep their URL and serve the new bytes', async () => {
+  it('put again get a new URL that serves the new bytes; the old URL serves nothing', async () => {
     const ref = client.storage.ref('images/coaching-app/logo.png');
     await ref.put(bytes('one'), { contentType: 'image/png' });
     const url = await ref.getDownloadURL();
     await ref.put(bytes('two'), { contentType: 'image/jpeg' });
-    expect(await ref.getDownloadURL()).toBe(url);
-    const res = await fetch(url);
+    const next = await ref.getDownloadURL();
+    expect(next).not.toBe(url);
+    const res = await fetch(next);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(await res.text()).toBe('two');
+    expect((await fetch(url)).status).toBe(404);
+  });
+
+  it("are not overwritten or deleted by another customer; the tenant's administrator may", async () => {
+    const ref = client.storage.ref('images/coaching-app/photo-of-mine.png');
+    await ref.put(bytes('mine'), { contentType: 'image/png' });
+    const url = await ref.getDownloadURL();
+    const other = server.client();
+    await other.signIn('intruder@example.com');
+    await expect(other.storage.ref('images/coaching-app/photo-of-mine.png').put(bytes('theirs'), { contentType: 'image/png' })).rejects.toThrow();
+    await expect(other.storage.deleteByUrl(url)).rejects.toThrow();
+    expect(await (await fetch(url)).text()).toBe('mine');
+    const admin = server.client();
+    await admin.signIn('admin@example.com');
+    await admin.storage.ref('images/coaching-app/photo-of-mine.png').put(bytes('replaced'), { contentType: 'image/png' });
+    expect(await (await fetch(await ref.getDownloadURL())).text()).toBe('replaced');
+  });
+
+  it.each([
+    ['text/xsl', 'attachment'],
+    ['application/xhtml+xml', 'attachment'],
+    ['text/plain', 'attachment'],
+    ['image/svg+xml', 'attachment'],
+    ['image/png', 'inline'],
+    ['application/pdf', 'inline'],
+    ['video/mp4', 'inline'],
+  ])('of type %s are served %s, sandboxed and unsniffed', async (type, disposition) => {
+    const ref = client.storage.ref(`images/coaching-app/typed-${type.replace(/\W/g, '-')}`);
+    await ref.put(bytes('<x:script xmlns:x="http://www.w3.org/1999/xhtml">alert(1)</x:script>'), { contentType: type });
+    const res = await fetch(await ref.getDownloadURL());
+    expect(res.headers.get('content-disposition')).toBe(disposition);
+    expect(res.headers.get('content-security-policy')).toBe('sandbox');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   it('are deleted by download URL', async () => {

@@ -80,3 +80,19 @@ describe('a poisoned stored row', () => {
     }
   });
 });
+
+describe('ADMIN_PASSWORD', () => {
+  it("makes the administrator's account at the first start, so no one signs up under its e-mail first", async () => {
+    const own = await startTestServer({ adminPassword: 'operator-chosen-1' });
+    try {
+      const intruder = own.client();
+      await intruder.projects.initializeDefault();
+      await expect(intruder.builtIn.auth.createUserWithEmailAndPassword('admin@example.com', 'intruder-pass')).rejects.toMatchObject({ code: 'email-already-in-use' });
+      const admin = own.client();
+      await admin.projects.initializeDefault();
+      expect((await admin.builtIn.auth.signInWithEmailAndPassword('admin@example.com', 'operator-chosen-1')).email).toBe('admin@example.com');
+    } finally {
+      await own.stop();
+    }
+  });
+});

@@ -14,6 +14,8 @@ export interface ServerSettings {
   appId: string;
   /** Listed as the built-in tenant's administrator and customer at first start. */
   adminEmail: string;
+  /** When set, the administrator's account is made with it at the first start, so no one can claim the address first. */
+  adminPassword: string | null;
   /** The built-in project: its tokens are trusted by every project this server hosts. */
   localProjectId: string;
   /** The address that password-reset links point at; from the listening address when unset. */
@@ -50,6 +52,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     distDir: resolve(nonEmpty(env.DIST_DIR) ?? './dist'),
     appId,
     adminEmail,
+    adminPassword: env.ADMIN_PASSWORD !== undefined && env.ADMIN_PASSWORD !== '' ? env.ADMIN_PASSWORD : null,
     localProjectId,
     publicUrl,
     tokenLifetimeSeconds: 3600,

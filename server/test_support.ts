@@ -52,6 +52,7 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
     distDir: join(dataDir, 'no-dist'),
     appId: 'coaching-app',
     adminEmail: 'admin@example.com',
+    adminPassword: null,
     localProjectId: 'local',
     publicUrl: null,
     tokenLifetimeSeconds: 3600,
