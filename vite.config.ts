@@ -9,10 +9,11 @@ export default defineConfig({
       // Browser tests add pages that show shared controls on their own.
       input: {
         main: 'index.html',
-        ...(process.env.E2E_PAGES === '1' ? { controls: 'e2e/pages/controls.html' } : {}),
+        ...(process.env.E2E_PAGES === '1' ? { controls: 'e2e/pages/controls.html', renders: 'e2e/pages/renders.html' } : {}),
       },
     },
-    // Ionic alone is past the default warning size; the app is one bundle for now.
+    // Ionic alone is past the default warning size; it stays in the main bundle with the
+    // sign-in screen, and every later screen is a chunk of its own.
     chunkSizeWarningLimit: 2000,
   },
 });

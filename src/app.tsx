@@ -1,15 +1,22 @@
-// The app's root: the fixed dark theme with the tenant's text theme, rebuilt whenever the
-// styles change and on every state of the community holder, above the one screen stack.
+// The app's root: the fixed dark theme with the tenant's text theme and colours, rebuilt
+// whenever the styles or the tenant's settings change and on every state of the community
+// holder, above the one screen stack.
 import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
-import { screen, type Screen } from './platform/ui';
+import type { Screen } from './platform/ui';
 import { UiHost, type IonicUi } from './platform/ionic/ionic_ui';
+import { AppRepo } from './network/app_repo';
 import { StyleRepo } from './network/style_repo';
 import { CommunityCubit } from './views/community/community_cubit';
 import { LoginView } from './views/login/login_view';
+import { provideRoute, route } from './views/routes';
 import { textRoleCss, themeVariables } from './widgets/app_theme';
+import { tokenVariables } from './widgets/tokens';
 import { useNotifier } from './widgets/use_notifier';
 
 const roleCss = textRoleCss();
+
+// The first screen's code is in the main bundle, so it shows without waiting for a chunk.
+provideRoute('LoginView', LoginView);
 
 function useCommunityStates(): number {
   const cubit = CommunityCubit.get();
@@ -21,15 +28,25 @@ function useCommunityStates(): number {
 
 export function App({ ui, firstScreen }: { ui: IonicUi; firstScreen?: Screen }) {
   const styles = useNotifier(StyleRepo());
-  // The root redraws on each change of the text theme and each community state; the screens
-  // below keep their states because the stack itself is not recreated. The theme's variables
-  // depend on the text theme alone, so only its change computes them again.
+  // The root redraws on each change of the text theme, of the tenant's settings and each
+  // community state; the screens below keep their states because the stack itself is not
+  // recreated. The variables are computed again only when what they hold changes.
   useCommunityStates();
   const textTheme = styles.textTheme;
-  const vars = useMemo(() => themeVariables(textTheme), [textTheme]);
+  const textVars = useMemo(() => themeVariables(textTheme), [textTheme]);
+  // The tenant's accent and background colour are variables too, so the controls that draw
+  // them follow a change of the settings without redrawing themselves.
+  const appRepo = useNotifier(AppRepo());
+  const tenant = appRepo.settingsIfSet;
+  const themeColor = tenant?.themeColor.value;
+  const backgroundColor = tenant?.backgroundColor.value;
+  const vars = useMemo(
+    () => ({ ...tokenVariables(tenant), ...textVars }),
+    [textVars, tenant, themeColor, backgroundColor],
+  );
 
   useEffect(() => {
-    if (ui.routes.length === 0) void ui.pushFresh(firstScreen ?? screen(LoginView, {}));
+    if (ui.routes.length === 0) void ui.pushFresh(firstScreen ?? route('LoginView'));
   }, [ui, firstScreen]);
 
   return (

@@ -201,3 +201,29 @@ describe('StyleRepo', () => {
     expect((await database.doc('apps/t1/theme/styles').get()).data()).toEqual({ other: 1, font: 'Lato' });
   });
 });
+
+describe('AppRepo as a change notifier', () => {
+  it('replacing, loading and saving the settings each notify once; a failed load does not', async () => {
+    await seedTenant('t1', { themeColor: '#ff0000' });
+    let heard = 0;
+    AppRepo().addListener(() => heard++);
+    expect(AppRepo().settingsIfSet?.themeColor.value).toBe(0xffff0000);
+
+    AppRepo().settings = new AppSettings('t1');
+    expect(heard).toBe(1);
+    await AppRepo().fetchAppData();
+    expect(heard).toBe(2);
+    AppRepo().settings.themeColor = new Color(0xff00ff00);
+    await AppRepo().saveAppData();
+    expect(heard).toBe(3);
+
+    // A tenant that cannot be read keeps the settings and tells nobody.
+    AppRepo().settings = new AppSettings('nobody');
+    await AppRepo().fetchAppData();
+    expect(heard).toBe(4);
+  });
+
+  it('before the sign-in screen sets them there are no settings to peek at', () => {
+    expect(AppRepo().settingsIfSet).toBeUndefined();
+  });
+});

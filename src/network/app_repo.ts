@@ -1,5 +1,7 @@
-// The current tenant's settings, loaded from and saved to its document.
+// The current tenant's settings, loaded from and saved to its document. Replacing or saving
+// them notifies, so what draws the tenant's colours redraws.
 import { AppSettings } from '../models/misc/app_settings';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { singleton } from '../utils/singleton';
 import { getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
@@ -12,7 +14,7 @@ const log = logger('AppRepo');
 const PACKAGE_APP_ID = 'trainarium';
 const TEST_APP_ID = 'testing123';
 
-class AppRepoState {
+class AppRepoState extends ChangeNotifier {
   private _settings?: AppSettings;
 
   /** Fails until the sign-in screen has set it. */
@@ -23,6 +25,12 @@ class AppRepoState {
 
   set settings(value: AppSettings) {
     this._settings = value;
+    this.notifyListeners();
+  }
+
+  /** The settings, or undefined before the sign-in screen has set them. */
+  get settingsIfSet(): AppSettings | undefined {
+    return this._settings;
   }
 
   /**
@@ -42,9 +50,13 @@ class AppRepoState {
     }
   }
 
-  /** Writes the settings to the tenant document with a merge. */
+  /**
+   * Writes the settings to the tenant document with a merge. Editors change the settings in
+   * place, so a save tells the listeners too, once the write has succeeded.
+   */
   async saveAppData(): Promise<void> {
     await getAppReference().set(this.settings.toJson(), { merge: true });
+    this.notifyListeners();
   }
 }
 

@@ -12,6 +12,7 @@ import { AppRepo } from './app_repo';
 import { getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
 import { AccessLevel, UserRepo } from './user_repo';
+import type { QuerySnapshot, Unsubscribe } from '../platform/database';
 import { logger } from '../utils/log';
 
 const log = logger('MessageRepo');
@@ -27,6 +28,17 @@ function messages() {
 
 function customers() {
   return getAppReference().collection('customers');
+}
+
+/** The unread count of one result of the unread query: unread messages that others sent. */
+export function countUnread(snapshot: QuerySnapshot, myId: string): number {
+  let count = 0;
+  for (const doc of snapshot.docs) {
+    const data = doc.data();
+    // An absent "read" counts as read, as the message documents read it.
+    if (data['read'] === false && data['fromId'] !== myId) count++;
+  }
+  return count;
 }
 
 function newestFirst(a: Message, b: Message): number {
@@ -45,6 +57,17 @@ class MessageRepoState {
     const id = users.userData.id;
     if (!id) throw new Error('The signed-in customer record has no id');
     return id;
+  }
+
+  /**
+   * The live count of unread messages to the signed-in identity, taken once: a listener
+   * lives for one sign-in.
+   */
+  listenToUnreadCount(onCount: (count: number) => void, onError: (error: unknown) => void): Unsubscribe {
+    const myId = this.myId;
+    return messages()
+      .where('toId', '==', myId)
+      .onSnapshot((snapshot) => onCount(countUnread(snapshot, myId)), onError);
   }
 
   /** Refills the contact list; a customer's stays as it is. */

@@ -1,12 +1,12 @@
 // The signed-in shell: the tenant's background and logo, the two top buttons, the selected
 // tab's body and the tab bar. All logic lives in HomeViewState; this only draws it.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { HomeElement } from '../models/misc/home_element';
 import { HomeElementType } from '../models/misc/home_element';
 import { iconForKey, type AppIcon } from '../models/misc/selected_icons';
 import { AppRepo } from '../network/app_repo';
 import type { Screen } from '../platform/ui';
-import { themeColors } from '../widgets/control_colors';
+import { PageScaffold } from '../widgets/page_scaffold';
 import { iconGlyph } from '../widgets/icon_glyph';
 import { HomeViewState } from './home_view_state';
 import { useScreenState } from './use_screen_state';
@@ -28,11 +28,12 @@ function Glyph({ icon, size, className }: { icon: AppIcon; size: number; classNa
   );
 }
 
-function ScreenBody({ body }: { body: Screen | null }) {
+/** A tab's body; memoised so that it redraws only for its own reasons, not with the shell. */
+const ScreenBody = memo(function ScreenBody({ body }: { body: Screen | null }) {
   if (!body) return null;
   const Component = body.component;
   return <Component {...body.props} />;
-}
+});
 
 /**
  * The body of the selected tab. When the tab changes, the old body stays for the length of
@@ -82,7 +83,7 @@ function TopButton({ state, element }: { state: HomeViewState; element: HomeElem
     >
       <Glyph icon={element.icon} size={messaging ? 32 : 24} />
       {messaging && state.showUnreadBadge && (
-        <span className="home-badge" data-testid="unread-badge" style={{ background: AppRepo().settings.themeColor.toCss() }}>
+        <span className="home-badge" data-testid="unread-badge">
           {count}
         </span>
       )}
@@ -90,21 +91,10 @@ function TopButton({ state, element }: { state: HomeViewState; element: HomeElem
   );
 }
 
-function Background({ url }: { url: string }) {
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const ready = loaded === url;
-  return (
-    <div className="home-background" style={{ background: ready ? undefined : themeColors.canvas.toCss() }}>
-      <img src={url} alt="" onLoad={() => setLoaded(url)} style={{ opacity: ready ? 1 : 0 }} />
-      <div className="home-background-dim" />
-    </div>
-  );
-}
-
 export function HomeView() {
   const state = useScreenState(() => new HomeViewState());
   const settings = AppRepo().settings;
-  const { backgroundUrl, logoUrl } = settings;
+  const { logoUrl } = settings;
   const tabs = state.tabs;
   const current = state.currentTab;
   const leading = state.leading;
@@ -113,9 +103,10 @@ export function HomeView() {
   const bodyKey = selected ? `${current}:${selected.id ?? ''}:${selected.type}` : 'none';
 
   return (
-    <div className="home-view">
-      {backgroundUrl != null && backgroundUrl !== '' && <Background url={backgroundUrl} />}
-      <div className="home-page" style={{ background: backgroundUrl == null ? settings.backgroundColor.toCss() : 'transparent' }}>
+    <PageScaffold
+      className="home-view"
+      dim={0.38}
+      topBar={
         <header className="home-title-bar">
           <div className="home-title-leading">{leading && <TopButton state={state} element={leading} />}</div>
           <div className="home-title-logo">{logoUrl ? <img src={logoUrl} alt={settings.name ?? ''} /> : null}</div>
@@ -123,44 +114,41 @@ export function HomeView() {
             {trailing && <TopButton state={state} element={trailing} />}
           </div>
         </header>
-        <div className="home-main">
-          <CrossFade layerKey={bodyKey} body={state.body} />
-          {state.showThemeButton && (
-            <button
-              type="button"
-              className="home-theme-button"
-              aria-label="Theme"
-              style={{ background: 'linear-gradient(to bottom right, #6b4779, #71a6c9)' } as CSSProperties}
-              onClick={() => void state.openThemeEditor()}
-            >
-              <Glyph icon={iconForKey('cog')} size={24} />
-            </button>
+      }
+      bottomBar={
+        <>
+          {state.showBackBar && (
+            <div className="home-back-bar">
+              <button type="button" className="t-labelLarge" onClick={() => void state.backToMyApp()}>
+                Back to My App
+              </button>
+            </div>
           )}
-        </div>
-        {state.showBackBar && (
-          <div className="home-back-bar" style={{ background: themeColors.card.toCss() }}>
-            <button type="button" className="t-labelLarge" onClick={() => void state.backToMyApp()}>
-              Back to My App
-            </button>
-          </div>
-        )}
-        <nav className="home-tab-bar" style={{ background: themeColors.card.withOpacity(0.6).toCss() }}>
-          {tabs.map((tab, i) => (
-            <button
-              key={`${i}:${tab.id ?? ''}`}
-              type="button"
-              className={`home-tab${i === current ? ' home-tab-selected' : ''}`}
-              aria-label={tab.name ?? tab.type}
-              aria-selected={i === current}
-              role="tab"
-              data-type={tab.type}
-              onClick={() => state.selectTab(i)}
-            >
-              <Glyph icon={tab.icon} size={28} />
-            </button>
-          ))}
-        </nav>
-      </div>
-    </div>
+          <nav className="home-tab-bar">
+            {tabs.map((tab, i) => (
+              <button
+                key={`${i}:${tab.id ?? ''}`}
+                type="button"
+                className={`home-tab${i === current ? ' home-tab-selected' : ''}`}
+                aria-label={tab.name ?? tab.type}
+                aria-selected={i === current}
+                role="tab"
+                data-type={tab.type}
+                onClick={() => state.selectTab(i)}
+              >
+                <Glyph icon={tab.icon} size={28} />
+              </button>
+            ))}
+          </nav>
+        </>
+      }
+    >
+      <CrossFade layerKey={bodyKey} body={state.body} />
+      {state.showThemeButton && (
+        <button type="button" className="home-theme-button" aria-label="Theme" onClick={() => void state.openThemeEditor()}>
+          <Glyph icon={iconForKey('cog')} size={24} />
+        </button>
+      )}
+    </PageScaffold>
   );
 }

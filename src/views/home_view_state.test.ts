@@ -13,18 +13,7 @@ import type { PushMessage } from '../platform/push';
 import { screen } from '../platform/ui';
 import { listAccess, openDefaultProject, seedTenant, signIn } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
-import {
-  MessagesPage,
-  NewsFeed,
-  ProductPage,
-  ProfilePage,
-  ProgramsView,
-  ProgressPage,
-  ShoppingListPage,
-  TrainaroWebView,
-} from './home/home_targets';
 import { APP_ID_KEY, APP_OPENED_KEY, HomeViewState, OG_APP_ID_KEY, isWebAddress } from './home_view_state';
-import { LoginView } from './login/login_view';
 
 const CUSTOMER = 'ann@example.com';
 const ADMIN = 'coach@example.com';
@@ -92,30 +81,41 @@ describe('tabs', () => {
       ],
     });
     expect(state.tabs.map((e) => e.type)).toEqual(['home', 'progress', 'shopping', 'profile']);
-    expect(state.body?.component).toBe(ProgramsView);
+    expect(state.body?.name).toBe('ProgramsView');
   });
 
   it.each([
-    [HomeElementType.home, ProgramsView],
-    [HomeElementType.progress, ProgressPage],
-    [HomeElementType.community, NewsFeed],
-    [HomeElementType.shopping, ProductPage],
-    [HomeElementType.profile, ProfilePage],
+    [HomeElementType.home, 'ProgramsView'],
+    [HomeElementType.progress, 'ProgressPage'],
+    [HomeElementType.community, 'NewsFeed'],
+    [HomeElementType.shopping, 'ProductPage'],
+    [HomeElementType.profile, 'ProfilePage'],
   ])('a %s tab shows its screen when selected', async (type, component) => {
     const state = await shown({ elements: [bottom(HomeElementType.webView, 0, 'https://a.example'), bottom(type, 1)] });
     state.selectTab(1);
     expect(state.currentTab).toBe(1);
-    expect(state.body?.component).toBe(component);
+    expect(state.body?.name).toBe(component);
   });
 
   it('a web-view tab shows its address under its name without a title bar; without an address it shows nothing', async () => {
     const withUrl = element(HomeElementType.webView, HomeElementPosition.bottom, 0, 'https://coach.example/plan', 'Plan');
     const state = await shown({ elements: [withUrl, bottom(HomeElementType.webView, 1)] });
-    expect(state.body?.component).toBe(TrainaroWebView);
+    expect(state.body?.name).toBe('TrainaroWebView');
     expect(state.body?.props).toEqual({ url: 'https://coach.example/plan', title: 'Plan', titleBar: false });
     state.selectTab(1);
     expect(state.currentTab).toBe(1);
     expect(state.body).toBeNull();
+  });
+
+  it('the body stays the same showing while its tab stays, and is a new one for another tab', async () => {
+    const state = await shown({ elements: [bottom(HomeElementType.home, 0), bottom(HomeElementType.profile, 1)] });
+    const first = state.body;
+    expect(state.body).toBe(first);
+    state.selectTab(1);
+    expect(state.body?.name).toBe('ProfilePage');
+    state.selectTab(0);
+    expect(state.body?.name).toBe('ProgramsView');
+    expect(state.body).not.toBe(first);
   });
 
   it('a tap selects a tab and redraws; a position past the tabs is ignored', async () => {
@@ -134,7 +134,7 @@ describe('tabs', () => {
     state.selectTab(3);
     HomeRepo().elements = [bottom(HomeElementType.home, 0), bottom(HomeElementType.progress, 1)];
     expect(state.currentTab).toBe(1);
-    expect(state.body?.component).toBe(ProgressPage);
+    expect(state.body?.name).toBe('ProgressPage');
     HomeRepo().elements = [];
     expect(state.currentTab).toBe(-1);
     expect(state.body).toBeNull();
@@ -149,12 +149,12 @@ describe('top buttons', () => {
   });
 
   it.each([
-    { type: HomeElementType.messaging, url: undefined, opens: MessagesPage, props: {} },
-    { type: HomeElementType.checklist, url: undefined, opens: ShoppingListPage, props: {} },
+    { type: HomeElementType.messaging, url: undefined, opens: 'MessagesPage', props: {} },
+    { type: HomeElementType.checklist, url: undefined, opens: 'ShoppingListPage', props: {} },
     {
       type: HomeElementType.link,
       url: 'https://shop.example',
-      opens: TrainaroWebView,
+      opens: 'TrainaroWebView',
       props: { url: 'https://shop.example', title: 'link', titleBar: true },
     },
   ])('a $type button opens its screen', async ({ type, url, opens, props }) => {
@@ -163,7 +163,7 @@ describe('top buttons', () => {
     expect(button.type).toBe(type);
     state.tapButton(button);
     const top = currentRun().ui.top!;
-    expect(top.component).toBe(opens);
+    expect(top.name).toBe(opens);
     expect(top.props).toEqual(props);
   });
 
@@ -286,7 +286,7 @@ describe('tapped notifications', () => {
   it('"messages" opens the messages without a partner', async () => {
     await shown();
     currentRun().platform.push.openFromNotification(tap({ page: 'messages' }));
-    expect(currentRun().ui.top?.component).toBe(MessagesPage);
+    expect(currentRun().ui.top?.name).toBe('MessagesPage');
     expect(currentRun().ui.top?.props).toEqual({});
   });
 
@@ -296,7 +296,7 @@ describe('tapped notifications', () => {
     });
     currentRun().platform.push.openFromNotification(tap({ page: 'products' }));
     expect(state.currentTab).toBe(3);
-    expect(state.body?.component).toBe(NewsFeed);
+    expect(state.body?.name).toBe('NewsFeed');
   });
 
   it('"products" with fewer than four tabs keeps the selected tab', async () => {
@@ -353,7 +353,7 @@ describe('welcome page', () => {
   it('opens once per device, with its title bar, and marks the device and the customer', async () => {
     await shown({ tenant: { welcomeMessage: WELCOME }, customer: { appOpened: false } });
     const ui = currentRun().ui;
-    expect(ui.top?.component).toBe(TrainaroWebView);
+    expect(ui.top?.name).toBe('TrainaroWebView');
     expect(ui.top?.props).toEqual({ url: WELCOME, title: '', titleBar: true });
     expect(currentRun().platform.preferences.values.get(APP_OPENED_KEY)).toBe(true);
     expect(UserRepo().userData.appOpened).toBe(true);
@@ -403,7 +403,7 @@ describe('"Back to My App"', () => {
     const preferences = currentRun().platform.preferences.values;
     expect(preferences.get(APP_ID_KEY)).toBe('my-app');
     expect(preferences.has(OG_APP_ID_KEY)).toBe(false);
-    expect(currentRun().ui.top?.component).toBe(LoginView);
+    expect(currentRun().ui.top?.name).toBe('LoginView');
   });
 
   it('does nothing when the own id is the current app', async () => {

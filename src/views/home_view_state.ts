@@ -7,16 +7,15 @@ import type { AppSettings } from '../models/misc/app_settings';
 import { AppRepo } from '../network/app_repo';
 import { HomeRepo } from '../network/home_repo';
 import { MessageRepo } from '../network/message_repo';
-import { getAppReference } from '../network/requests/requests';
 import { UserRepo } from '../network/user_repo';
-import type { QuerySnapshot, Unsubscribe } from '../platform/database';
+import type { Unsubscribe } from '../platform/database';
 import { platform } from '../platform/platform';
 import type { PushMessage } from '../platform/push';
-import { screen, ui, type Screen } from '../platform/ui';
+import { ui, type Screen } from '../platform/ui';
 import { navigate } from '../utils/navigate_helpers';
 import { CommunityCubit } from './community/community_cubit';
 import { buttonTarget, isTabType, messagesPage, showThemePopup, tabBody, webPage } from './home/home_targets';
-import { LoginView } from './login/login_view';
+import { route } from './routes';
 import { ScreenState } from './screen_state';
 import { logger } from '../utils/log';
 
@@ -29,17 +28,6 @@ export const APP_OPENED_KEY = 'app_opened';
 
 /** The tab a tapped "products" notification selects: the fourth, whatever its type. */
 export const PRODUCTS_TAB = 3;
-
-/** The unread count of one result of the unread query: unread messages that others sent. */
-export function countUnread(snapshot: QuerySnapshot, myId: string): number {
-  let count = 0;
-  for (const doc of snapshot.docs) {
-    const data = doc.data();
-    // An absent "read" counts as read, as the message documents read it.
-    if (data['read'] === false && data['fromId'] !== myId) count++;
-  }
-  return count;
-}
 
 /** Only web addresses are handed to the browser from a notification. */
 export function isWebAddress(text: string): boolean {
@@ -60,6 +48,7 @@ export class HomeViewState extends ScreenState {
   unreadCount = 0;
 
   private readonly _subscriptions: Unsubscribe[] = [];
+  private _body: { key: string; screen: Screen | null } | null = null;
 
   /** The bottom tabs, by index. Elements of a type that is not a tab are left out. */
   get tabs(): HomeElement[] {
@@ -73,10 +62,16 @@ export class HomeViewState extends ScreenState {
     return Math.min(Math.max(this.selectedTab, 0), count - 1);
   }
 
-  /** The body of the selected tab; null when there is nothing to show. */
+  /**
+   * The body of the selected tab; null when there is nothing to show. The same showing while
+   * the tab stays the same, so the body is not drawn anew with every redraw of the shell.
+   */
   get body(): Screen | null {
     const tab = this.tabs[this.currentTab];
-    return tab ? tabBody(tab) : null;
+    if (!tab) return null;
+    const key = `${this.currentTab}:${tab.id ?? ''}:${tab.type}:${tab.url ?? ''}:${tab.name ?? ''}`;
+    if (this._body?.key !== key) this._body = { key, screen: tabBody(tab) };
+    return this._body.screen;
   }
 
   /** The top-left button's element, when it makes a button. */
@@ -161,15 +156,10 @@ export class HomeViewState extends ScreenState {
   }
 
   private _listenToUnread(): void {
-    // The identity is taken once: the screen lives for one sign-in.
-    const myId = MessageRepo().myId;
-    const unsubscribe = getAppReference()
-      .collection('messages')
-      .where('toId', '==', myId)
-      .onSnapshot(
-        (snapshot) => this.setState(() => (this.unreadCount = countUnread(snapshot, myId))),
-        (error) => log.error('The unread messages could not be listened to', error),
-      );
+    const unsubscribe = MessageRepo().listenToUnreadCount(
+      (count) => this.setState(() => (this.unreadCount = count)),
+      (error) => log.error('The unread messages could not be listened to', error),
+    );
     this._subscriptions.push(unsubscribe);
   }
 
@@ -249,6 +239,6 @@ export class HomeViewState extends ScreenState {
     await AppRepo().fetchAppData();
     preferences.setString(APP_ID_KEY, ownId).catch((error: unknown) => log.error('The app id could not be stored', error));
     preferences.remove(OG_APP_ID_KEY).catch((error: unknown) => log.error('The own app id could not be removed', error));
-    void navigate(screen(LoginView, {}));
+    void navigate(route('LoginView'));
   }
 }

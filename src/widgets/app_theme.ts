@@ -1,22 +1,8 @@
-// The app's fixed dark theme with the tenant's text theme, as style variables for the page.
+// The toolkit's colours from the token set and the tenant's text theme, as style variables
+// for the page.
 import type { TextThemeRole } from '../platform/fonts';
 import type { AppTextTheme } from '../network/style_repo';
-
-/** The dark colour scheme (all opaque). */
-export const colorScheme = {
-  primary: '#ffffff',
-  onPrimary: '#000000',
-  primaryVariant: '#3700b3',
-  secondary: '#03dac6',
-  secondaryVariant: '#03dac6',
-  onSecondary: '#000000',
-  error: '#cf6679',
-  onError: '#000000',
-  background: '#121212',
-  onBackground: '#ffffff',
-  surface: '#121212',
-  onSurface: '#ffffff',
-} as const;
+import { colorScheme } from './tokens';
 
 export const TEXT_ROLES: readonly TextThemeRole[] = [
   'displayLarge', 'displayMedium', 'displaySmall',

@@ -1,82 +1,87 @@
-// The app's own look: a page over the tenant's background, three buttons, a label bar and
-// the standard text field. The tenant's colours are read at every draw, so a theme change
-// shows at the next rebuild.
+// The app's own look: a page over the tenant's background, three buttons on one primitive,
+// a label bar and the standard text field. The tenant's colours come from the root's CSS
+// variables, so a change of the tenant's settings shows at once.
 import { useState, type ReactNode } from 'react';
 import { IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { AppRepo } from '../network/app_repo';
 import type { TextEditingController } from '../utils/text_controller';
-import { foregroundOn, themeColors } from './control_colors';
 import { CustomTooltip } from './custom_tooltip';
+import { PageScaffold } from './page_scaffold';
 import { useNotifier } from './use_notifier';
 import './controls.css';
 
+/** A page with the optional title bar and the body over the tenant's background, dimmed by 20 %. */
 export function BackgroundScaffold(props: { body: ReactNode; appBar?: ReactNode }) {
-  const { backgroundUrl, backgroundColor } = AppRepo().settings;
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const hasImage = backgroundUrl != null && backgroundUrl !== '';
+  const { backgroundUrl } = useNotifier(AppRepo()).settings;
   return (
-    <div className="background-scaffold">
-      {hasImage && (
-        <div className="background-scaffold-image" style={{ background: loaded === backgroundUrl ? undefined : themeColors.canvas.toCss() }}>
-          <img src={backgroundUrl} alt="" onLoad={() => setLoaded(backgroundUrl)} style={{ opacity: loaded === backgroundUrl ? 1 : 0 }} />
-          <div className="background-scaffold-dim" />
-        </div>
-      )}
-      <div
-        className="background-scaffold-page"
-        style={{ background: backgroundUrl == null ? backgroundColor.toCss() : 'rgba(0, 0, 0, 0.54)' }}
-      >
-        {props.appBar}
-        <div className="background-scaffold-body">{props.body}</div>
-      </div>
-    </div>
+    <PageScaffold
+      className="background-scaffold"
+      dim={0.2}
+      pageClassName={backgroundUrl == null ? undefined : 'background-scaffold-tinted'}
+      topBar={props.appBar}
+    >
+      {props.body}
+    </PageScaffold>
+  );
+}
+
+type ButtonLook = 'big-rounded-button' | 'rounded-button' | 'small-rounded-button';
+
+interface ButtonProps {
+  look: ButtonLook;
+  label: string;
+  onTap: () => void;
+  /** Taps reach the action only while enabled. */
+  enabled?: boolean;
+  /** The text role of the label ("t-bodyMedium"). */
+  textRole: string;
+  leadingIcon?: string;
+  trailingIcon?: string;
+}
+
+/** The one button under the three names below: a look, a label, an icon and a tap. */
+function AppButton({ look, label, onTap, enabled = true, textRole, leadingIcon, trailingIcon }: ButtonProps) {
+  const icon = (name: string) => <IonIcon icon={name} className="app-button-icon" aria-hidden="true" />;
+  return (
+    <button
+      type="button"
+      className={`app-button ${look}${enabled ? '' : ' app-button-disabled'}`}
+      disabled={!enabled}
+      aria-disabled={!enabled}
+      onClick={enabled ? onTap : undefined}
+    >
+      {leadingIcon && icon(leadingIcon)}
+      <span className={`${textRole} app-button-label ${look}-label`}>{label}</span>
+      {trailingIcon && icon(trailingIcon)}
+    </button>
   );
 }
 
 export function BigRoundedButton(props: { label: string; onTap: () => void; icon?: string }) {
-  const fill = AppRepo().settings.themeColor;
-  const color = foregroundOn(fill).toCss();
-  return (
-    <button type="button" className="big-rounded-button" style={{ background: fill.toCss(), color }} onClick={props.onTap}>
-      <span className="t-bodyMedium big-rounded-button-label">{props.label}</span>
-      {props.icon && <IonIcon icon={props.icon} style={{ fontSize: 16, color }} />}
-    </button>
-  );
+  return <AppButton look="big-rounded-button" textRole="t-bodyMedium" label={props.label} onTap={props.onTap} trailingIcon={props.icon} />;
 }
 
 export function RoundedButton(props: { label: string; icon?: string; onTap: () => void; enabled: boolean }) {
   return (
-    <button
-      type="button"
-      className={`rounded-button${props.enabled ? '' : ' rounded-button-disabled'}`}
-      disabled={!props.enabled}
-      aria-disabled={!props.enabled}
-      onClick={props.enabled ? props.onTap : undefined}
-    >
-      {props.icon && <IonIcon icon={props.icon} style={{ fontSize: 16 }} />}
-      <span className="t-labelLarge rounded-button-label">{props.label.toUpperCase()}</span>
-    </button>
+    <AppButton
+      look="rounded-button"
+      textRole="t-labelLarge"
+      label={props.label.toUpperCase()}
+      onTap={props.onTap}
+      enabled={props.enabled}
+      leadingIcon={props.icon}
+    />
   );
 }
 
 export function SmallRoundedButton(props: { label: string; onTap: () => void }) {
-  const fill = AppRepo().settings.themeColor;
-  return (
-    <button
-      type="button"
-      className="small-rounded-button"
-      style={{ background: fill.toCss(), color: foregroundOn(fill).toCss() }}
-      onClick={props.onTap}
-    >
-      <span className="t-labelLarge small-rounded-button-label">{props.label.toUpperCase()}</span>
-    </button>
-  );
+  return <AppButton look="small-rounded-button" textRole="t-labelLarge" label={props.label.toUpperCase()} onTap={props.onTap} />;
 }
 
 export function LabelWidget(props: { text: string; trailing?: ReactNode[] }) {
   return (
-    <div className="label-widget" style={{ background: themeColors.card.toCss() }}>
+    <div className="label-widget">
       <span>{props.text}</span>
       {props.trailing?.map((t, i) => <span key={i}>{t}</span>)}
     </div>

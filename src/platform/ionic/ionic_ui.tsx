@@ -1,7 +1,7 @@
 // The UI port on Ionic React. The rules (order, results, timers) live in UiStack; this file
 // only draws them: pages slide in from the right on both platforms, dialogs and sheets take
 // the platform's look, and one snackbar bar sits at the bottom.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton, type AlertInput } from '@ionic/react';
 import type { Screen } from '../ui';
 import { UiStack, type ShownDialog } from '../../utils/ui_stack';
@@ -27,8 +27,11 @@ function useUi(ui: IonicUi): void {
   );
 }
 
-/** Draws everything the UI port shows. */
-export function UiHost({ ui }: { ui: IonicUi }) {
+/**
+ * Draws everything the UI port shows. Memoised: a redraw of the root above it (a theme or
+ * community change) stops here, and each page below redraws only for its own reasons.
+ */
+export const UiHost = memo(function UiHost({ ui }: { ui: IonicUi }) {
   useUi(ui);
   const routes = ui.routes;
   const pages = useMemo(() => routes.filter((r) => r.kind === 'page').map((r) => r.screen), [routes]);
@@ -41,12 +44,13 @@ export function UiHost({ ui }: { ui: IonicUi }) {
       <SnackbarBar ui={ui} />
     </IonApp>
   );
-}
+});
 
-function ScreenView({ screen }: { screen: Screen }) {
+/** One showing of a screen; it redraws only when its own state does, not with the stack. */
+const ScreenView = memo(function ScreenView({ screen }: { screen: Screen }) {
   const Component = screen.component;
   return <Component {...screen.props} />;
-}
+});
 
 interface PageEntry {
   screen: Screen;

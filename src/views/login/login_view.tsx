@@ -5,12 +5,16 @@ import { IonInput, IonProgressBar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { AppRepo } from '../../network/app_repo';
 import { BigRoundedButton } from '../../widgets/controls';
-import { themeColors } from '../../widgets/control_colors';
+import { PageScaffold } from '../../widgets/page_scaffold';
 import { useScreenState } from '../use_screen_state';
+import { LoadFailed } from '../../widgets/load_view';
+import { useNotifier } from '../../widgets/use_notifier';
 import { LoginViewState } from './login_view_state';
 import './login_view.css';
 
 const APP_LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
+
+export const STARTUP_FAILED_TEXT = 'The app could not start. Check the connection and try again.';
 
 function onDone(action: () => void) {
   return (e: KeyboardEvent) => {
@@ -53,7 +57,6 @@ function LoadingScreen({ state }: { state: LoginViewState }) {
 function SignInForm({ state }: { state: LoginViewState }) {
   const settings = AppRepo().settings;
   const password = useRef<HTMLIonInputElement>(null);
-  const hasBackground = settings.backgroundUrl !== undefined;
 
   useEffect(() => {
     const input = password.current;
@@ -67,7 +70,7 @@ function SignInForm({ state }: { state: LoginViewState }) {
 
   const invalid = (error: string | null) => `login-field${error ? ' ion-invalid ion-touched' : ''}`;
   return (
-    <div className="login-form" style={{ background: hasBackground ? 'transparent' : settings.backgroundColor.toCss() }}>
+    <div className="login-form">
       <div className="login-form-group">
         <img className="login-logo" src={settings.logoUrl || APP_LOGO} alt="" />
         <IonInput
@@ -116,19 +119,19 @@ function SignInForm({ state }: { state: LoginViewState }) {
 
 export function LoginView() {
   const state = useScreenState(() => new LoginViewState());
-  const backgroundUrl = state.initDone ? AppRepo().settings.backgroundUrl : undefined;
+  const startup = useNotifier(state.startup);
   const showForm = state.initDone && !state.loading;
+  // The loading page is this screen's own indicator; after a failed start-up it gives way
+  // to the message with "Retry".
+  const shown = startup.failed ? 'failed' : showForm ? 'form' : 'loading';
+  // The tenant's background, dimmed by 30 %, once the start-up has read the tenant.
   return (
-    <div className="login-view">
-      {backgroundUrl !== undefined && (
-        <div className="login-background" style={{ background: themeColors.canvas.toCss() }}>
-          <LoadedImage key={backgroundUrl} className="login-cover" src={backgroundUrl} />
-          <div className="login-background-dim" />
-        </div>
-      )}
-      <div key={showForm ? 'form' : 'loading'} className="login-fade">
-        {showForm ? <SignInForm state={state} /> : <LoadingScreen state={state} />}
+    <PageScaffold className="login-view" dim={state.initDone ? 0.3 : undefined}>
+      <div key={shown} className="login-fade">
+        {shown === 'failed' && <LoadFailed text={STARTUP_FAILED_TEXT} onRetry={() => void state.retryStartup()} />}
+        {shown === 'form' && <SignInForm state={state} />}
+        {shown === 'loading' && <LoadingScreen state={state} />}
       </div>
-    </div>
+    </PageScaffold>
   );
 }

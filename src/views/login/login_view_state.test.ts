@@ -8,12 +8,10 @@ import { MessageRepo } from '../../network/message_repo';
 import { StyleRepo } from '../../network/style_repo';
 import { UserRepo } from '../../network/user_repo';
 import type { DocumentData } from '../../platform/database';
-import { screen } from '../../platform/ui';
 import { openDefaultProject, TEST_PASSWORD } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
-import { HomeView } from '../home_view';
-import { LoginView } from './login_view';
 import { LOGIN_FAILED_MESSAGE } from './login_view_model';
+import { route, type RouteName } from '../routes';
 import { APP_ID_PREFERENCE, LoginViewState, validateEmailText } from './login_view_state';
 
 const PROBLEM = 'There was a problem logging in.';
@@ -37,7 +35,7 @@ async function seed(tenant: DocumentData = {}, customers: DocumentData[] = []) {
 
 /** The sign-in screen as the app shows it: pushed, mounted, its start-up finished. */
 async function showLogin(): Promise<LoginViewState> {
-  void currentRun().ui.push(screen(LoginView, {}));
+  void currentRun().ui.push(route('LoginView'));
   const state = new LoginViewState();
   state.mount();
   await state.initFuture;
@@ -64,9 +62,24 @@ async function untilTimerSet() {
   expect(vi.getTimerCount()).toBe(1);
 }
 
-const topIs = (component: unknown) => currentRun().ui.top?.component === component;
+const topIs = (name: RouteName) => currentRun().ui.top?.name === name;
 
 describe('start-up', () => {
+  it('a start-up that cannot open the built-in project fails, and a retry goes on to the form', async () => {
+    await seed();
+    const projects = currentRun().platform.projects;
+    vi.spyOn(projects, 'initializeDefault').mockRejectedValueOnce(new Error('offline'));
+    const state = await showLogin();
+    expect(state.startup.failed).toBe(true);
+    expect(state.loading).toBe(true);
+    expect(state.tenantLoaded).toBe(false);
+    await state.retryStartup();
+    expect(state.startup.ready).toBe(true);
+    expect(AppRepo().settings.name).toBe('Studio');
+    expect(state.loading).toBe(false);
+    expect(state.initDone).toBe(true);
+  });
+
   it('opens the built-in project, loads the tenant and its font, then shows the form', async () => {
     await seed();
     const state = await showLogin();
@@ -94,7 +107,7 @@ describe('start-up', () => {
     await project.auth.signInWithEmailAndPassword('ann@example.com', TEST_PASSWORD);
     const state = await showLogin();
     expect(state.loading).toBe(true);
-    await vi.waitFor(() => expect(topIs(HomeView)).toBe(true));
+    await vi.waitFor(() => expect(topIs('HomeView')).toBe(true));
     expect(currentRun().ui.stack).toHaveLength(1);
     expect(UserRepo().fbUser.email).toBe('ann@example.com');
     expect(UserRepo().userData.email).toBe('ann@example.com');
@@ -112,7 +125,7 @@ describe('start-up', () => {
       const state = await showLogin();
       expect(AppRepo().settings.id).toBe('testing123');
       expect(state.loading).toBe(false);
-      expect(topIs(LoginView)).toBe(true);
+      expect(topIs('LoginView')).toBe(true);
     } finally {
       config.appId = original;
     }
@@ -230,7 +243,7 @@ describe('the password step', () => {
     });
     await enterEmail(state, 'ann@example.com');
     await enterPassword(state, 'my-new-password');
-    expect(topIs(HomeView)).toBe(true);
+    expect(topIs('HomeView')).toBe(true);
     expect(currentRun().ui.stack).toHaveLength(1);
     await expect(project.auth.accounts.check('ann@example.com', 'my-new-password')).resolves.toBeDefined();
     // The customer record is linked to the new account.
@@ -263,7 +276,7 @@ describe('the password step', () => {
     expect(state.loading).toBe(false);
     expect(state.acceptedEmail).toBe('ann@example.com');
     expect(state.newUser).toBe(false);
-    expect(topIs(LoginView)).toBe(true);
+    expect(topIs('LoginView')).toBe(true);
   });
 
   it('a later sign-out returns to a fresh sign-in screen while this one is shown', async () => {
@@ -275,7 +288,7 @@ describe('the password step', () => {
     expect(currentRun().ui.dialog?.title).toBe('Please update your app');
     const before = currentRun().ui.top;
     await project.auth.signOut();
-    expect(topIs(LoginView)).toBe(true);
+    expect(topIs('LoginView')).toBe(true);
     expect(currentRun().ui.top).not.toBe(before);
     expect(currentRun().ui.stack).toHaveLength(1);
     expect(currentRun().ui.dialog).toBeUndefined();
@@ -286,13 +299,13 @@ describe('the password step', () => {
     const state = await showLogin();
     await enterEmail(state, 'ann@example.com');
     await enterPassword(state, TEST_PASSWORD);
-    expect(topIs(HomeView)).toBe(true);
+    expect(topIs('HomeView')).toBe(true);
     // The home screen replaced it; the screen's own subscription ends with it.
     await vi.waitFor(() => expect(project.auth.session.listeners.size).toBe(1));
     state.unmount();
     expect(project.auth.session.listeners.size).toBe(0);
     await project.auth.signOut();
-    expect(topIs(HomeView)).toBe(true);
+    expect(topIs('HomeView')).toBe(true);
   });
 });
 
@@ -321,7 +334,7 @@ describe('loading after sign-in', () => {
     expect(ui.dialog?.content).toBe(PROBLEM);
     expect(ui.dialogActions).toEqual(['OK']);
     expect(state.loading).toBe(false);
-    expect(topIs(LoginView)).toBe(true);
+    expect(topIs('LoginView')).toBe(true);
     await vi.waitFor(() => expect(currentRun().platform.device.systemBarsHidden).toBe(false));
   });
 
@@ -345,10 +358,10 @@ describe('loading after sign-in', () => {
     await enterPassword(state, TEST_PASSWORD);
     const ui = currentRun().ui;
     if (!blocked) {
-      expect(topIs(HomeView)).toBe(true);
+      expect(topIs('HomeView')).toBe(true);
       return;
     }
-    expect(topIs(LoginView)).toBe(true);
+    expect(topIs('LoginView')).toBe(true);
     expect(state.loading).toBe(false);
     expect(ui.dialog?.title).toBe('Please update your app');
     expect(ui.dialog?.content).toBe('Your app version is out of date. Please update to the latest version to continue.');
@@ -377,10 +390,10 @@ describe('loading after sign-in', () => {
     await untilTimerSet();
     await vi.advanceTimersByTimeAsync(1990);
     expect(state.loading).toBe(true);
-    expect(topIs(HomeView)).toBe(false);
+    expect(topIs('HomeView')).toBe(false);
     await vi.advanceTimersByTimeAsync(10);
     await done;
-    expect(topIs(HomeView)).toBe(true);
+    expect(topIs('HomeView')).toBe(true);
   });
 });
 

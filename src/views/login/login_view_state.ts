@@ -8,13 +8,13 @@ import { getAuthInstance } from '../../network/firebase_helpers';
 import { UserRepo } from '../../network/user_repo';
 import type { Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/platform';
-import { screen, ui } from '../../platform/ui';
+import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { navigateFresh } from '../../utils/navigate_helpers';
 import { TextEditingController } from '../../utils/text_controller';
-import { HomeView } from '../home_view';
+import { route, preloadRoute } from '../routes';
+import { LoadState } from '../load_state';
 import { ScreenState } from '../screen_state';
-import { LoginView } from './login_view';
 import { LoginViewModel } from './login_view_model';
 import { logger } from '../../utils/log';
 
@@ -53,6 +53,8 @@ export class LoginViewState extends ScreenState {
   /** The start-up gate; the screen shows the loading page until it has finished. */
   initFuture: Promise<void> = Promise.resolve();
   initDone = false;
+  /** The start-up gate's load: when it fails, the screen offers to try again. */
+  readonly startup = new LoadState();
   /** The accepted e-mail has no account yet: the password step creates it. */
   newUser = false;
   loading = false;
@@ -80,10 +82,20 @@ export class LoginViewState extends ScreenState {
   override initState(): void {
     this._vm = new LoginViewModel();
     this.loading = true;
-    this.initFuture = this._init();
+    this.initFuture = this.startup.run(() => this._init());
   }
 
-  /** The built-in project, the tenant's settings and font, then a resumed user or the form. */
+  /** After a failed start-up: the start-up gate again, from the beginning. */
+  retryStartup(): Promise<void> {
+    this.initFuture = this.startup.retry();
+    return this.initFuture;
+  }
+
+  /**
+   * The built-in project, the tenant's settings and font, then a resumed user or the form.
+   * Without the built-in project nothing can work: a failure here fails the start-up, and
+   * the screen offers to try again.
+   */
   private async _init(): Promise<void> {
     try {
       await platform().projects.initializeDefault();
@@ -99,9 +111,6 @@ export class LoginViewState extends ScreenState {
         return;
       }
       this.setState(() => (this.loading = false));
-    } catch (error) {
-      // Without the built-in project nothing can work: the loading page stays.
-      log.error('The app could not start', error);
     } finally {
       this.setState(() => (this.initDone = true));
     }
@@ -202,7 +211,7 @@ export class LoginViewState extends ScreenState {
         void ui().showDialog({ title: 'Login Failed', content: message, actions: [cancelButton({ text: 'OK' })] });
       },
       () => {
-        if (this.mounted) navigateFresh(screen(LoginView, {}));
+        if (this.mounted) navigateFresh(route('LoginView'));
       },
       () => this._continueToHome(),
     );
@@ -218,6 +227,8 @@ export class LoginViewState extends ScreenState {
    */
   async _continueToHome(): Promise<void> {
     this.setState(() => (this.loading = true));
+    // The home screen's code comes while the data loads.
+    preloadRoute('HomeView');
     const device = platform().device;
     try {
       await device.setSystemBarsHidden(true);
@@ -236,7 +247,7 @@ export class LoginViewState extends ScreenState {
         });
         return;
       }
-      navigateFresh(screen(HomeView, {}));
+      navigateFresh(route('HomeView'));
     } catch (error) {
       log.error('Logging in failed', error);
       // Back on the form, the bars must not stay hidden.

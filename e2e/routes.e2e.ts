@@ -1,0 +1,38 @@
+// Screens load their code on first use: the sign-in screen comes without the home screen's,
+// which arrives once someone signs in.
+import { expect, test } from 'vitest';
+import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+
+const app = useApp();
+
+test("the sign-in page loads without the home screen's code, which comes with the sign-in, and a lazily loaded page opens", async () => {
+  const page = await openPage(app.browser, 'about:blank');
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(app.server.url);
+  const email = field(page, 'Enter your email');
+  await email.waitFor({ timeout: 20000 });
+  const atSignIn = [...scripts];
+  expect(atSignIn.some((s) => /\/assets\/main-[\w-]+\.js$/.test(s))).toBe(true);
+  expect(atSignIn.some((s) => /home_view/.test(s))).toBe(false);
+
+  await email.fill(ADMIN_EMAIL);
+  await page.getByText('Next', { exact: true }).click();
+  const password = field(page, 'Create a password for this account');
+  await password.waitFor();
+  await password.fill('first-password-1');
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
+  expect(scripts.some((s) => /home_view/.test(s))).toBe(true);
+
+  // The tab's body and the messages button's page are screens of the route table too.
+  expect(scripts.some((s) => /interim_pages/.test(s))).toBe(true);
+  await page.getByRole('button', { name: 'Messages' }).click();
+  await page.getByRole('heading', { name: 'Messages' }).waitFor();
+  await screenshot(page, 'routes_lazy_messages');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Messages' }).waitFor({ state: 'detached' });
+  await page.context().close();
+});

@@ -1,0 +1,49 @@
+// The screens the home screen opens that are not built yet, each an interim page naming it.
+// Each is replaced in the route table by the real screen once it exists.
+import type { MessagesPageProps, TrainaroWebViewProps } from '../routes';
+import { InterimPage } from './interim_page';
+
+/** The programs list: the body of a home tab. */
+export function ProgramsView() {
+  return <InterimPage name="Programs" />;
+}
+
+/** Goals with their charts and the progress photos: the body of a progress tab. */
+export function ProgressPage() {
+  return <InterimPage name="Progress" />;
+}
+
+/** The community feed: the body of a community tab. */
+export function NewsFeed() {
+  return <InterimPage name="Community" />;
+}
+
+/** The product catalogue: the body of a shopping tab. */
+export function ProductPage() {
+  return <InterimPage name="Products" />;
+}
+
+/** The profile page: the body of a profile tab. */
+export function ProfilePage() {
+  return <InterimPage name="Profile" />;
+}
+
+/** The messages; without a partner, the customer's conversation with the administrators. */
+export function MessagesPage(_props: MessagesPageProps) {
+  return <InterimPage name="Messages" pushed />;
+}
+
+/** The device's shopping checklist. */
+export function ShoppingListPage() {
+  return <InterimPage name="Shopping List" pushed />;
+}
+
+/** The in-app web page. */
+export function TrainaroWebView({ url, title, titleBar }: TrainaroWebViewProps) {
+  return <InterimPage name={title || 'Web page'} detail={url} pushed={titleBar} />;
+}
+
+/** The administrator's theme editor. */
+export function ThemePopup() {
+  return <InterimPage name="Theme editor" pushed />;
+}

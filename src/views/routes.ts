@@ -1,0 +1,143 @@
+// Every screen by name: the type of its parameters and where its code lives. Screens open
+// each other by name through `route()`, so none imports another's component, and each
+// screen's code is loaded the first time it is shown (the sign-in screen's bundle carries
+// only what it draws). To add a screen: a line in RouteParams and one in `loaders`.
+import { createElement, useEffect, useState } from 'react';
+import type { UserData } from '../models/user_data/user_data';
+import { screen, type Screen, type ScreenComponent } from '../platform/ui';
+import { logger } from '../utils/log';
+import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
+
+const log = logger('routes');
+
+type NoParams = Record<string, never>;
+
+export interface TrainaroWebViewProps {
+  url: string;
+  title: string;
+  /** A title bar holding the title; without it the page is only the web content. */
+  titleBar: boolean;
+}
+
+export interface MessagesPageProps {
+  /** The conversation partner; without one, the customer's conversation with the administrators. */
+  user?: UserData;
+}
+
+/** The parameters of each screen, by its name. */
+export interface RouteParams {
+  LoginView: NoParams;
+  HomeView: NoParams;
+  ProgramsView: NoParams;
+  ProgressPage: NoParams;
+  NewsFeed: NoParams;
+  ProductPage: NoParams;
+  ProfilePage: NoParams;
+  MessagesPage: MessagesPageProps;
+  ShoppingListPage: NoParams;
+  TrainaroWebView: TrainaroWebViewProps;
+  ThemePopup: NoParams;
+}
+
+export type RouteName = keyof RouteParams;
+
+type Loaders = { [K in RouteName]: () => Promise<ScreenComponent<RouteParams[K]>> };
+
+// Screens still to be built open an interim page that names them; each screen's own module
+// replaces its line here.
+const interim = () => import('./home/interim_pages');
+
+const loaders: Loaders = {
+  LoginView: () => import('./login/login_view').then((m) => m.LoginView),
+  HomeView: () => import('./home_view').then((m) => m.HomeView),
+  ProgramsView: () => interim().then((m) => m.ProgramsView),
+  ProgressPage: () => interim().then((m) => m.ProgressPage),
+  NewsFeed: () => interim().then((m) => m.NewsFeed),
+  ProductPage: () => interim().then((m) => m.ProductPage),
+  ProfilePage: () => interim().then((m) => m.ProfilePage),
+  MessagesPage: () => interim().then((m) => m.MessagesPage),
+  ShoppingListPage: () => interim().then((m) => m.ShoppingListPage),
+  TrainaroWebView: () => interim().then((m) => m.TrainaroWebView),
+  ThemePopup: () => interim().then((m) => m.ThemePopup),
+};
+
+export const routeNames = Object.keys(loaders) as RouteName[];
+
+const loaded = new Map<RouteName, ScreenComponent<any>>();
+const loading = new Map<RouteName, Promise<ScreenComponent<any>>>();
+
+/** The screen's component, loading its code once; a failed load is tried again next time. */
+export function loadRoute<K extends RouteName>(name: K): Promise<ScreenComponent<RouteParams[K]>> {
+  let pending = loading.get(name);
+  if (!pending) {
+    pending = (loaders[name] as () => Promise<ScreenComponent<any>>)().then((component) => {
+      loaded.set(name, component);
+      return component;
+    });
+    pending.catch(() => loading.delete(name));
+    loading.set(name, pending);
+  }
+  return pending;
+}
+
+/** Gives the screen's component from code already loaded, such as the first screen's. */
+export function provideRoute<K extends RouteName>(name: K, component: ScreenComponent<RouteParams[K]>): void {
+  loaded.set(name, component);
+  loading.set(name, Promise.resolve(component));
+}
+
+/** Starts loading a screen's code ahead of its showing; a failure shows when it is opened. */
+export function preloadRoute(name: RouteName): void {
+  loadRoute(name).catch((error) => log.warn(`The code of ${name} could not be loaded ahead`, error));
+}
+
+/** Draws the screen once its code is there: a progress indicator until then, a retry if it fails. */
+function RouteChunk({ name, params }: { name: RouteName; params: object }) {
+  const component = loaded.get(name);
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  const [, setArrived] = useState(0);
+  useEffect(() => {
+    if (component) return;
+    let live = true;
+    loadRoute(name).then(
+      () => live && setArrived((n) => n + 1),
+      (error) => {
+        log.error(`The code of ${name} could not be loaded`, error);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [name, component, attempt]);
+  if (component) return createElement(component, params);
+  if (failed) {
+    return createElement(LoadFailed, {
+      text: 'This page could not be loaded.',
+      onRetry: () => {
+        setFailed(false);
+        setAttempt((n) => n + 1);
+      },
+    });
+  }
+  return createElement(LoadingIndicator);
+}
+
+// One component per name, so a screen keeps its identity across draws.
+const routeComponents = new Map<RouteName, ScreenComponent<any>>();
+
+function routeComponent(name: RouteName): ScreenComponent<any> {
+  let component = routeComponents.get(name);
+  if (!component) {
+    component = (params: object) => createElement(RouteChunk, { name, params });
+    routeComponents.set(name, component);
+  }
+  return component;
+}
+
+/** `navigate(route('ProgramView', { program }))`: a new showing of the named screen. */
+export function route<K extends RouteName>(name: K, ...params: {} extends RouteParams[K] ? [RouteParams[K]?] : [RouteParams[K]]): Screen<RouteParams[K]> {
+  const props = (params[0] ?? {}) as RouteParams[K];
+  return screen(routeComponent(name) as ScreenComponent<RouteParams[K]>, props, name);
+}

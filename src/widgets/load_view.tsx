@@ -1,0 +1,50 @@
+// The one loading and error view: a centred progress indicator while loading (or the
+// screen's own indicator), the content once ready, and a message with "Retry" after a
+// failure. The phases cross-fade in 300 ms.
+import type { ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { LoadState } from '../views/load_state';
+import { RoundedButton } from './controls';
+import { useNotifier } from './use_notifier';
+import './load_view.css';
+
+export const DEFAULT_FAILED_TEXT = 'This could not be loaded.';
+
+export interface LoadViewProps {
+  load: LoadState;
+  /** The content; called only once the load is ready. */
+  children: () => ReactNode;
+  /** The screen's own loading indicator; a centred spinner when not given. */
+  loading?: ReactNode;
+  /** What the failed phase says above "Retry". */
+  failedText?: string;
+}
+
+export function LoadingIndicator() {
+  return (
+    <div className="load-view-centre" role="progressbar" aria-label="Loading">
+      <IonSpinner name="crescent" />
+    </div>
+  );
+}
+
+export function LoadFailed({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <div className="load-view-centre load-view-failed" role="alert">
+      <p className="t-bodyLarge load-view-failed-text">{text}</p>
+      <RoundedButton label="Retry" enabled onTap={onRetry} />
+    </div>
+  );
+}
+
+export function LoadView({ load, children, loading, failedText }: LoadViewProps) {
+  useNotifier(load);
+  const phase = load.phase;
+  return (
+    <div key={phase} className="load-view load-view-fade" data-load-phase={phase}>
+      {phase === 'ready' && children()}
+      {phase === 'loading' && (loading ?? <LoadingIndicator />)}
+      {phase === 'failed' && <LoadFailed text={failedText ?? DEFAULT_FAILED_TEXT} onRetry={() => void load.retry()} />}
+    </div>
+  );
+}
