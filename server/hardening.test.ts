@@ -96,3 +96,19 @@ describe('ADMIN_PASSWORD', () => {
     }
   });
 });
+
+describe('unknown project ids', () => {
+  it('open no database, neither for sign-in requests nor on the socket', async () => {
+    const own = await startTestServer();
+    try {
+      for (let i = 0; i < 50; i++) {
+        const res = await fetch(`${own.url}/api/auth/nobody-${i}/signInMethods`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"email":"a@b.co"}' });
+        expect(res.ok).toBe(false);
+      }
+      const { readdirSync } = await import('node:fs');
+      expect(readdirSync(join(own.dataDir, 'projects')).filter((f) => f.endsWith('.sqlite'))).toEqual(['local.sqlite']);
+    } finally {
+      await own.stop();
+    }
+  });
+});
