@@ -10,7 +10,8 @@ const CUSTOMER = 'ann@example.com';
 const SENDER = 'front-desk@example.com';
 const PASSWORD = 'first-password-1';
 
-const app = useApp();
+// The other phone seeds records and messages of any party, as only a super administrator may.
+const app = useApp({ seed: { local: { 'superadmins/front-desk': { email: SENDER } } } });
 /** Another phone: a client of its own, signed in, writing through the database contract. */
 let other: LocalServices;
 let tenant: ReturnType<CollectionReference['doc']>;
