@@ -1,0 +1,91 @@
+// The Cloud Functions of the built-in project: one HTTPS function, "events", serving the
+// functions endpoint (hosting forwards "/events/**" to it). Messaging always belongs to the
+// built-in project; a tenant with a project of its own keeps its documents and accounts there.
+import { getApps, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { onRequest } from 'firebase-functions/v2/https';
+import type { PushMessage } from '../../src/platform/push';
+import { isValidProjectId } from '../../src/platform/local/protocol';
+import { handleEndpoint, type Claims, type EndpointServices, type Reader } from './endpoint';
+
+const builtIn = initializeApp();
+const builtInDb = getFirestore(builtIn);
+
+/** A tenant's own project, reached with this project's service account (granted access there). */
+function projectApp(projectId: string): App {
+  return getApps().find((a) => a.name === projectId) ?? initializeApp({ projectId }, projectId);
+}
+
+/** The project named by the tenant's "config", or null. */
+async function tenantProjectId(appId: string): Promise<string | null> {
+  const config = (await builtInDb.doc(`apps/${appId}`).get()).get('config');
+  if (typeof config !== 'string') return null;
+  try {
+    const id = (JSON.parse(config) as Record<string, unknown>).PROJECT_ID;
+    return isValidProjectId(id) ? id : null;
+  } catch {
+    return null;
+  }
+}
+
+function reader(db: Firestore): Reader {
+  return {
+    where: async (collection, field, value) => (await db.collection(collection).where(field, '==', value).get()).docs.map((d) => d.data()),
+    all: async (collection) => (await db.collection(collection).get()).docs.map((d) => d.data()),
+  };
+}
+
+async function verifyWith(app: App, idToken: string): Promise<Claims | null> {
+  try {
+    const t = await getAuth(app).verifyIdToken(idToken);
+    return { uid: t.uid, email: t.email ?? null };
+  } catch {
+    return null;
+  }
+}
+
+function notification(m: PushMessage): Pick<Message, 'notification' | 'data'> {
+  return { notification: { title: m.title ?? undefined, body: m.body ?? undefined }, data: m.data };
+}
+
+/** Cloud Messaging takes at most this many devices per call. */
+const MULTICAST_LIMIT = 500;
+
+const services: EndpointServices = {
+  async verify(idToken, appId) {
+    const own = await verifyWith(builtIn, idToken);
+    if (own || appId === null) return own;
+    const projectId = await tenantProjectId(appId);
+    return projectId ? verifyWith(projectApp(projectId), idToken) : null;
+  },
+  async tenant(appId) {
+    const projectId = await tenantProjectId(appId);
+    return reader(projectId ? getFirestore(projectApp(projectId)) : builtInDb);
+  },
+  messaging: {
+    async sendToDevices(tokens, message) {
+      let delivered = 0;
+      for (let i = 0; i < tokens.length; i += MULTICAST_LIMIT) {
+        const res = await getMessaging(builtIn).sendEachForMulticast({ tokens: tokens.slice(i, i + MULTICAST_LIMIT), ...notification(message) });
+        delivered += res.successCount;
+      }
+      return delivered;
+    },
+    async sendToTopic(topic, message) {
+      await getMessaging(builtIn).send({ topic, ...notification(message) });
+    },
+    async subscribeToTopic(token, topic) {
+      const res = await getMessaging(builtIn).subscribeToTopic([token], topic);
+      if (res.failureCount > 0) throw new Error(`Joining topic "${topic}" failed: ${res.errors[0]?.error.message ?? 'unknown'}`);
+    },
+  },
+};
+
+export const events = onRequest({ cors: true }, async (req, res) => {
+  // Through hosting the path is "/events/..."; on the function's own address it is "/...".
+  const path = req.path.startsWith('/events/') ? req.path : `/events${req.path}`;
+  const out = await handleEndpoint({ method: req.method, path, authorization: req.get('authorization'), body: req.body }, services);
+  res.status(out.status).set(out.headers).send(out.body);
+});

@@ -1,0 +1,93 @@
+// The functions endpoint's requests and their checks, the same for the cloud functions and
+// the local backend's handlers: what a push request holds, who may send it to whom, which
+// devices it reaches, the topic request the web needs, and the endpoint's two pages.
+import { isPlainMap } from '../../src/platform/engine/values';
+import type { PushMessage } from '../../src/platform/push';
+
+export interface PushRequest {
+  appId: string;
+  email: string;
+  title: string;
+  message: string;
+  url: string | null;
+  page: string | null;
+}
+
+/** The request body, or the reason it cannot be one. */
+export function parsePushRequest(body: unknown): PushRequest | string {
+  if (!isPlainMap(body)) return 'The body must be a JSON object with "appId", "email", "title", "message", "url" and "page"';
+  const appId = body.appId;
+  if (typeof appId !== 'string' || appId.length === 0 || appId.includes('/') || appId === '.' || appId === '..') return '"appId" must be a tenant id';
+  if (typeof body.email !== 'string' || body.email.trim().length === 0) return '"email" must be a customer\'s e-mail, "admin" or "all"';
+  for (const key of ['title', 'message'] as const) if (typeof body[key] !== 'string') return `"${key}" must be a text`;
+  for (const key of ['url', 'page'] as const) {
+    if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') return `"${key}" must be a text or null`;
+  }
+  return {
+    appId,
+    email: body.email,
+    title: body.title as string,
+    message: body.message as string,
+    url: (body.url as string | null | undefined) ?? null,
+    page: (body.page as string | null | undefined) ?? null,
+  };
+}
+
+/**
+ * Why the sender may not send this request (answered with 403), or null when it may:
+ * customers notify only the administrators; every user, or one customer, only an
+ * administrator does.
+ */
+export function pushRefusal(req: PushRequest, sender: { isAdmin: boolean; isCustomer: boolean }): string | null {
+  if (!sender.isAdmin && !sender.isCustomer) return 'Only the customers and administrators of the app send its notifications';
+  if (req.email !== 'admin' && !sender.isAdmin) return 'Only an administrator of the app notifies all users or a customer';
+  return null;
+}
+
+/** The notification as the devices get it: "page" and "url" only when given. */
+export function pushMessageOf(req: PushRequest): PushMessage {
+  const data: Record<string, string> = {};
+  if (req.page !== null) data.page = req.page;
+  if (req.url !== null) data.url = req.url;
+  return { title: req.title, body: req.message, data };
+}
+
+/**
+ * Who a request reaches: "all" is the tenant's topic (every device of the app joins it);
+ * "admin" the devices in the customer records of the tenant's administrators and of the
+ * super administrators; anything else the devices in the records with that e-mail.
+ */
+export type Recipients = { topic: string } | { admins: true } | { emails: string[] };
+
+export function recipientsOf(req: PushRequest): Recipients {
+  if (req.email === 'all') return { topic: req.appId };
+  if (req.email === 'admin') return { admins: true };
+  return { emails: [req.email] };
+}
+
+/** The device tokens among stored values ("messagingToken"), each once. */
+export function deviceTokens(values: readonly unknown[]): string[] {
+  return [...new Set(values.filter((v): v is string => typeof v === 'string' && v.length > 0))];
+}
+
+export interface TopicRequest {
+  token: string;
+  topic: string;
+}
+
+/** The web's topic request ({ "token", "topic" }), or the reason it cannot be one. */
+export function parseTopicRequest(body: unknown): TopicRequest | string {
+  if (!isPlainMap(body)) return 'The body must be a JSON object with "token" and "topic"';
+  if (typeof body.token !== 'string' || body.token.length === 0 || body.token.length > 4096) return '"token" must be a device token';
+  if (typeof body.topic !== 'string' || !/^[a-zA-Z0-9-_.~%]{1,200}$/.test(body.topic)) return '"topic" must be a topic name';
+  return { token: body.token, topic: body.topic };
+}
+
+/** The endpoint's plain pages: the problem report, and the page in-app web pages close on. */
+export const ENDPOINT_PAGES: Readonly<Record<string, { title: string; body: string }>> = {
+  '/events/reportBug': {
+    title: 'Report a problem',
+    body: '<p>Something did not work as it should? Tell your coach\'s support team what you did, what you expected and what happened instead, with the time it happened.</p><p>You can close this page and return to the app.</p>',
+  },
+  '/events/actions/return': { title: 'Done', body: '<p>You can return to the app.</p>' },
+};
