@@ -1,6 +1,7 @@
 // The outside world in one bundle. Only the setup chooses implementations; the rest of
 // the app reads them from here.
 import type { Clipboard } from './clipboard';
+import type { DatePicker } from './date_picker';
 import type { Device } from './device';
 import type { Fonts } from './fonts';
 import type { Http } from './http';
@@ -9,6 +10,7 @@ import type { Media } from './media';
 import type { Preferences } from './preferences';
 import type { Projects } from './projects';
 import type { Push } from './push';
+import type { SoundPlayer } from './sounds';
 import type { Storage } from './storage';
 
 export interface Platform {
@@ -22,6 +24,8 @@ export interface Platform {
   clipboard: Clipboard;
   device: Device;
   fonts: Fonts;
+  datePicker: DatePicker;
+  sounds: SoundPlayer;
 }
 
 let current: Platform | null = null;

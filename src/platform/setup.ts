@@ -6,6 +6,8 @@ import { BrowserClipboard, BrowserDevice, BrowserLauncher } from './browser/devi
 import { BrowserFonts } from './browser/fonts';
 import { BrowserMedia } from './browser/media';
 import { BrowserPreferences } from './browser/preferences';
+import { BrowserSoundPlayer } from './browser/sounds';
+import { IonicDatePicker } from './ionic/date_picker';
 import { createCloudServices } from './cloud/services';
 import { createLocalServices } from './local/services';
 import type { WebSocketConstructor } from './local/connection';
@@ -54,6 +56,8 @@ export function setupPlatform(): Platform {
     clipboard: new BrowserClipboard(),
     device: new BrowserDevice(config.buildNumber),
     fonts: new BrowserFonts(),
+    datePicker: new IonicDatePicker(),
+    sounds: new BrowserSoundPlayer(),
   };
   setPlatform(p);
   return p;

@@ -2,6 +2,7 @@
 // app on. Several clients of one world share databases, accounts, files and push.
 import type { Platform } from '../platform';
 import { DEFAULT_PROJECT_NAME, type Project, type ProjectOptions, type Projects } from '../projects';
+import { MemoryDatePicker, RecordingSoundPlayer } from './date_picker';
 import { MemoryAuth } from './auth';
 import { memoryDatabase, type MemoryBackend } from './database';
 import type { ClientDatabase } from '../engine/client';
@@ -81,6 +82,8 @@ export interface MemoryPlatform extends Platform {
   clipboard: MemoryClipboard;
   device: MemoryDevice;
   fonts: MemoryFonts;
+  datePicker: MemoryDatePicker;
+  sounds: RecordingSoundPlayer;
 }
 
 export function createMemoryPlatform(world = new MemoryWorld(), options: { bucket?: string; platform?: 'ios' | 'android' } = {}): MemoryPlatform {
@@ -96,5 +99,7 @@ export function createMemoryPlatform(world = new MemoryWorld(), options: { bucke
     clipboard: new MemoryClipboard(),
     device: new MemoryDevice(options.platform),
     fonts: new MemoryFonts(),
+    datePicker: new MemoryDatePicker(),
+    sounds: new RecordingSoundPlayer(),
   };
 }
