@@ -1,5 +1,5 @@
 // Pictures, videos and PDFs: pickers, image decoding, resizing and PNG encoding,
-// video thumbnails.
+// video length, compression and thumbnails.
 export interface PickedFile {
   /** The file's name or path as the picker gives it (its extension follows the last "."). */
   name: string;
@@ -21,13 +21,45 @@ export interface ImagePickOptions {
 }
 
 export interface VideoPickOptions {
+  /** Longest length in whole seconds (fractions dropped); a longer pick is refused with VideoTooLongError. */
   maxDurationSeconds?: number;
+}
+
+/** A picked video longer than the picker's limit. */
+export class VideoTooLongError extends Error {
+  constructor(readonly maxDurationSeconds: number) {
+    super(`The video is longer than ${maxDurationSeconds} seconds`);
+    this.name = 'VideoTooLongError';
+  }
+}
+
+/** A picked file that cannot be read as the kind asked for (a broken picture or video). */
+export class UnreadableMediaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnreadableMediaError';
+  }
+}
+
+export interface VideoCompressOptions {
+  /** The frame that the longer and the shorter side are fitted into; never enlarged. */
+  longSide: number;
+  shortSide: number;
+  frameRate: number;
+  withAudio: boolean;
 }
 
 export interface Media {
   pickImage(options?: ImagePickOptions): Promise<PickedFile | null>;
   pickVideo(options?: VideoPickOptions): Promise<PickedFile | null>;
   pickPdf(): Promise<PickedFile | null>;
+  /** The video's length in seconds; fails with UnreadableMediaError when it cannot be played. */
+  videoDuration(file: PickedFile): Promise<number>;
+  /**
+   * An MP4 copy of the video re-encoded into the frame; the picked file stays as it was.
+   * null when this device cannot encode video.
+   */
+  compressVideo(file: PickedFile, options: VideoCompressOptions): Promise<PickedFile | null>;
   /** null when the bytes are no picture. */
   decodeImage(bytes: Uint8Array): Promise<DecodedImage | null>;
   /** Scaled to the width, the height in proportion. */

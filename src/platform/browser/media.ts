@@ -1,6 +1,19 @@
 // Pictures, videos and PDFs in the browser: the file chooser as the gallery, a canvas
-// for decoding, scaling and PNG encoding, a video element for thumbnails.
-import type { DecodedImage, ImagePickOptions, Media, PickedFile, VideoPickOptions } from '../media';
+// for decoding, scaling and PNG encoding, a video element for lengths and thumbnails, and
+// WebCodecs (through mediabunny, loaded on first use) for compression.
+import {
+  UnreadableMediaError,
+  VideoTooLongError,
+  type DecodedImage,
+  type ImagePickOptions,
+  type Media,
+  type PickedFile,
+  type VideoCompressOptions,
+  type VideoPickOptions,
+} from '../media';
+import { logger } from '../../utils/log';
+
+const log = logger('BrowserMedia');
 
 class CanvasImage implements DecodedImage {
   constructor(readonly bitmap: ImageBitmap | HTMLCanvasElement) {}
@@ -39,21 +52,39 @@ async function picked(file: File | null): Promise<PickedFile | null> {
   return { name: file.name, bytes: new Uint8Array(await file.arrayBuffer()) };
 }
 
-function videoDuration(file: File): Promise<number> {
+function videoDuration(file: Blob): Promise<number> {
   return new Promise((resolve, reject) => {
     const video = document.createElement('video');
     const url = URL.createObjectURL(file);
     video.preload = 'metadata';
+    video.muted = true;
+    const done = () => URL.revokeObjectURL(url);
     video.onloadedmetadata = () => {
-      URL.revokeObjectURL(url);
-      resolve(video.duration);
+      // Some recordings report no length until they have been sought to the end.
+      if (Number.isFinite(video.duration)) {
+        done();
+        resolve(video.duration);
+        return;
+      }
+      video.ondurationchange = () => {
+        if (!Number.isFinite(video.duration)) return;
+        done();
+        resolve(video.duration);
+      };
+      video.currentTime = 1e7;
     };
     video.onerror = () => {
-      URL.revokeObjectURL(url);
-      reject(new MediaPickError('This video cannot be read.'));
+      done();
+      reject(new UnreadableMediaError('This video cannot be played.'));
     };
     video.src = url;
   });
+}
+
+/** The MIME type the file's extension names, for the decoders. */
+function videoType(name: string): string {
+  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+  return ext === 'mov' ? 'video/quicktime' : `video/${ext}`;
 }
 
 function canvasOf(width: number, height: number): HTMLCanvasElement {
@@ -84,12 +115,49 @@ export class BrowserMedia implements Media {
     const file = await chooseFile('video/*');
     if (!file) return null;
     if (options.maxDurationSeconds !== undefined) {
+      // As a phone's picker: the length is read before the pick is accepted.
       const duration = await videoDuration(file);
-      if (duration > options.maxDurationSeconds + 0.5) {
-        throw new MediaPickError(`This video is too long (at most ${options.maxDurationSeconds} seconds).`);
-      }
+      if (Math.floor(duration) > options.maxDurationSeconds) throw new VideoTooLongError(options.maxDurationSeconds);
     }
     return picked(file);
+  }
+
+  videoDuration(file: PickedFile): Promise<number> {
+    return videoDuration(new Blob([file.bytes as BlobPart], { type: videoType(file.name) }));
+  }
+
+  async compressVideo(file: PickedFile, options: VideoCompressOptions): Promise<PickedFile | null> {
+    const mb = await import('mediabunny');
+    if (typeof VideoEncoder === 'undefined') return null;
+    const input = new mb.Input({ source: new mb.BufferSource(file.bytes.slice().buffer), formats: mb.ALL_FORMATS });
+    try {
+      const track = await input.getPrimaryVideoTrack();
+      if (!track) throw new UnreadableMediaError('The file holds no video.');
+      const w = track.displayWidth;
+      const h = track.displayHeight;
+      const [long, short] = w >= h ? [w, h] : [h, w];
+      const scale = Math.min(1, options.longSide / long, options.shortSide / short);
+      // Encoders want even sides.
+      const even = (v: number) => Math.max(2, Math.round((v * scale) / 2) * 2);
+      const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target: new mb.BufferTarget() });
+      const conversion = await mb.Conversion.init({
+        input,
+        output,
+        video: { width: even(w), height: even(h), fit: 'fill', frameRate: options.frameRate },
+        audio: options.withAudio ? {} : { discard: true },
+      });
+      if (!conversion.isValid) {
+        log.warn('This browser cannot encode the video', conversion.discardedTracks.map((t) => t.reason));
+        return null;
+      }
+      await conversion.execute();
+      const buffer = output.target.buffer;
+      if (!buffer) return null;
+      const base = file.name.includes('.') ? file.name.slice(0, file.name.lastIndexOf('.')) : file.name;
+      return { name: `${base}.mp4`, bytes: new Uint8Array(buffer) };
+    } finally {
+      input.dispose();
+    }
   }
 
   async pickPdf(): Promise<PickedFile | null> {

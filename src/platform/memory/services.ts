@@ -7,7 +7,16 @@ import type { Fonts, TextStyle, TextTheme } from '../fonts';
 import { typeScale } from '../type_scale';
 import type { Http, HttpResponse } from '../http';
 import type { UrlLauncher } from '../launcher';
-import type { DecodedImage, ImagePickOptions, Media, PickedFile, VideoPickOptions } from '../media';
+import {
+  UnreadableMediaError,
+  VideoTooLongError,
+  type DecodedImage,
+  type ImagePickOptions,
+  type Media,
+  type PickedFile,
+  type VideoCompressOptions,
+  type VideoPickOptions,
+} from '../media';
 import type { Preferences } from '../preferences';
 import type { Push, PushMessage, PushPermission } from '../push';
 import type { Storage, StorageRef, UploadMetadata } from '../storage';
@@ -242,6 +251,9 @@ export function imageSize(bytes: Uint8Array): { width: number; height: number } 
   return null;
 }
 
+/** What the memory compressor puts before the bytes it was given. */
+export const COMPRESSED_MARK = [0x6d, 0x70, 0x34, 0x3a];
+
 export class MemoryMedia implements Media {
   /** What the next picks return, in order; an empty queue means the user cancels. */
   readonly nextImages: (PickedFile | null)[] = [];
@@ -254,9 +266,31 @@ export class MemoryMedia implements Media {
     this.pickRequests.push({ kind: 'image', options });
     return this.nextImages.shift() ?? null;
   }
+  /** Lengths in seconds of the videos, by picked name; a video without one cannot be played. */
+  readonly videoDurations = new Map<string, number>();
+  /** Whether this device encodes video; without it compressVideo gives null. */
+  canEncodeVideo = true;
+  readonly compressions: { file: PickedFile; options: VideoCompressOptions }[] = [];
+
   async pickVideo(options?: VideoPickOptions) {
     this.pickRequests.push({ kind: 'video', options });
-    return this.nextVideos.shift() ?? null;
+    const file = this.nextVideos.shift() ?? null;
+    if (file && options?.maxDurationSeconds !== undefined && Math.floor(await this.videoDuration(file)) > options.maxDurationSeconds) {
+      throw new VideoTooLongError(options.maxDurationSeconds);
+    }
+    return file;
+  }
+  async videoDuration(file: PickedFile) {
+    const seconds = this.videoDurations.get(file.name);
+    if (seconds === undefined) throw new UnreadableMediaError('This video cannot be played.');
+    return seconds;
+  }
+  /** The "compressed" copy: the picked bytes behind a marker, named .mp4. */
+  async compressVideo(file: PickedFile, options: VideoCompressOptions) {
+    this.compressions.push({ file, options });
+    if (!this.canEncodeVideo) return null;
+    const base = file.name.includes('.') ? file.name.slice(0, file.name.lastIndexOf('.')) : file.name;
+    return { name: `${base}.mp4`, bytes: new Uint8Array([...COMPRESSED_MARK, ...file.bytes]) };
   }
   async pickPdf() {
     this.pickRequests.push({ kind: 'pdf' });

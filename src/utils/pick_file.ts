@@ -1,0 +1,79 @@
+// Picking a picture, a video or a PDF from the phone, and uploading it to the built-in
+// project's storage (the chat attachments), plus the shared pieces of every upload: the
+// time stamp in file names, the cache header and picture scaling.
+import { SelectedFile, SelectedFileType } from '../models/shared/selected_file';
+import { AppRepo } from '../network/app_repo';
+import { getStorageRef } from '../network/firebase_helpers';
+import { UserRepo } from '../network/user_repo';
+import { platform } from '../platform/platform';
+
+/** Lets browsers and shared caches keep an uploaded picture for an hour. */
+export const PICTURE_CACHE_CONTROL = 'public,max-age=3600,s-maxage=3600';
+
+/** The longest video a chat attachment may be, in seconds. */
+export const ATTACHMENT_VIDEO_SECONDS = 20;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The local date and time as upload names carry it: "2026-12-21 23:54:06.123". A clock
+ * with microseconds would add three more digits when they are not zero; this one has none.
+ */
+export function uploadStamp(date: Date = new Date()): string {
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${day} ${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+/** The text after the last "." of a name, or the whole name when it has none. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/** The picture scaled to the width (height in proportion) as PNG; null when it is no picture. */
+export async function scaledPng(bytes: Uint8Array, width: number): Promise<Uint8Array | null> {
+  const media = platform().media;
+  const image = await media.decodeImage(bytes);
+  if (!image) return null;
+  return media.encodePng(await media.resizeImage(image, width));
+}
+
+/** A file from the phone, or null when the user cancels. Picker errors reach the caller. */
+export async function pickFile(type: SelectedFileType): Promise<SelectedFile | null> {
+  const media = platform().media;
+  const picked =
+    type === SelectedFileType.image
+      ? await media.pickImage()
+      : type === SelectedFileType.pdf
+        ? await media.pickPdf()
+        : await media.pickVideo({ maxDurationSeconds: ATTACHMENT_VIDEO_SECONDS });
+  if (!picked) return null;
+  return new SelectedFile(extensionOf(picked.name), picked.bytes, type);
+}
+
+/**
+ * Stores the file under the tenant's image folder and gives its download URL; null (and
+ * nothing stored) for a picture that cannot be decoded. Pictures go up 1200 wide as PNG,
+ * under the name's own extension.
+ */
+export async function uploadFile(file: SelectedFile): Promise<string | null> {
+  let content: Uint8Array;
+  let contentType: string;
+  if (file.type === SelectedFileType.image) {
+    const png = await scaledPng(file.bytes, 1200);
+    if (!png) return null;
+    content = png;
+    contentType = 'image/png';
+  } else if (file.type === SelectedFileType.video) {
+    content = file.bytes;
+    contentType = `video/${file.extension}`;
+  } else {
+    content = file.bytes;
+    contentType = 'application/pdf';
+  }
+  const userId = UserRepo().userData.id;
+  const ref = getStorageRef().child(`images/${AppRepo().settings.id}/${userId}${uploadStamp()}.${file.extension}`);
+  await ref.put(content, { contentType, cacheControl: PICTURE_CACHE_CONTROL });
+  return ref.getDownloadURL();
+}
