@@ -19,6 +19,11 @@ export interface TrainaroWebViewProps {
   titleBar: boolean;
 }
 
+export interface VideoPlayerProps {
+  url: string;
+  mute: boolean;
+}
+
 export interface MessagesPageProps {
   /** The conversation partner; without one, the customer's conversation with the administrators. */
   user?: UserData;
@@ -37,6 +42,7 @@ export interface RouteParams {
   ShoppingListPage: NoParams;
   TrainaroWebView: TrainaroWebViewProps;
   ThemePopup: NoParams;
+  VideoPlayer: VideoPlayerProps;
 }
 
 export type RouteName = keyof RouteParams;
@@ -59,6 +65,7 @@ const loaders: Loaders = {
   ShoppingListPage: () => interim().then((m) => m.ShoppingListPage),
   TrainaroWebView: () => interim().then((m) => m.TrainaroWebView),
   ThemePopup: () => interim().then((m) => m.ThemePopup),
+  VideoPlayer: () => interim().then((m) => m.VideoPlayer),
 };
 
 export const routeNames = Object.keys(loaders) as RouteName[];

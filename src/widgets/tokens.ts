@@ -49,6 +49,11 @@ const colors: Record<string, Color> = {
   background: new Color(0xff121212),
   card: themeColors.card,
   'card-60': themeColors.card.withOpacity(0.6),
+  // The frosted fill of content tiles.
+  'card-70': themeColors.card.withOpacity(0.7),
+  // The shades over tile pictures, bottom and top of their gradients.
+  'black-70': black.withOpacity(0.7),
+  'black-87': black.withOpacity(0.87),
   canvas: themeColors.canvas,
   // The title bar of a page of its own.
   'app-bar': new Color(0xff212121),
@@ -60,8 +65,11 @@ const colors: Record<string, Color> = {
 /** Gaps and paddings, as `--space-<n>`. */
 export const spacing = { 1: 4, 2: 8, 3: 12, 4: 16, 5: 20, 6: 24 } as const;
 
-/** Corner radii, as `--radius-<name>`: small surfaces (the snackbar), buttons, pills and circles. */
-export const radii = { s: 4, m: 8, pill: 9999 } as const;
+/**
+ * Corner radii, as `--radius-<name>`: small surfaces (the snackbar), buttons, pills and
+ * circles; content tiles, their pictures (inside a video border: picture-inner) and carousel cards.
+ */
+export const radii = { s: 4, m: 8, pill: 9999, picture: 14, 'picture-inner': 10, tile: 16, carousel: 24 } as const;
 
 /** Shadows by what casts them, as `--elevation-<name>`. */
 export const elevations = {
@@ -70,6 +78,12 @@ export const elevations = {
   snackbar: `0 3px 10px ${black.withOpacity(0.4).toCss()}`,
   floating: `0 3px 5px ${black.withOpacity(0.3).toCss()}, 0 6px 10px ${black.withOpacity(0.2).toCss()}`,
   page: `-4px 0 16px ${black.withOpacity(0.35).toCss()}`,
+  // Content tiles and carousel cards.
+  tile: `0 2px 4px 2px ${black.withOpacity(0.26).toCss()}`,
+  // The selected circle of a switch row.
+  circle: `-1px 2px 4px 2px ${black.withOpacity(0.12).toCss()}`,
+  // The disc behind a large tile's play icon.
+  disc: `0 0 8px 2px ${black.withOpacity(0.54).toCss()}`,
 } as const;
 
 /** The tenant's colours: its accent (the theme colour) and its page background colour. */

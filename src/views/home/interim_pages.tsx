@@ -1,6 +1,6 @@
 // The screens the home screen opens that are not built yet, each an interim page naming it.
 // Each is replaced in the route table by the real screen once it exists.
-import type { MessagesPageProps, TrainaroWebViewProps } from '../routes';
+import type { MessagesPageProps, TrainaroWebViewProps, VideoPlayerProps } from '../routes';
 import { InterimPage } from './interim_page';
 
 /** The programs list: the body of a home tab. */
@@ -46,4 +46,9 @@ export function TrainaroWebView({ url, title, titleBar }: TrainaroWebViewProps) 
 /** The administrator's theme editor. */
 export function ThemePopup() {
   return <InterimPage name="Theme editor" pushed />;
+}
+
+/** The player of any video address; muted when the item's sound is off. */
+export function VideoPlayer({ url, mute }: VideoPlayerProps) {
+  return <InterimPage name="Video" detail={mute ? `${url} (muted)` : url} pushed />;
 }
