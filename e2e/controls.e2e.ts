@@ -17,9 +17,8 @@ test('a pushed page slides in over the root and its result comes back; Back give
   await page.waitForTimeout(120);
   // mid-slide the new page is still partly off to the right
   await screenshot(page, 'controls_push_sliding');
-  await page.waitForTimeout(400);
-  const box = await page.locator('.ui-page').last().boundingBox();
-  expect(box?.x).toBe(0);
+  const topX = async () => (await page.locator('.ui-page').last().boundingBox())?.x;
+  await expect.poll(topX).toBe(0);
   await screenshot(page, 'controls_pushed');
   await page.getByText('Close with a result').click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: picked value');
@@ -42,12 +41,12 @@ test('a pushed page slides in over the root and its result comes back; Back give
   await slidAway();
   await page.getByText('Open page').click();
   await page.getByText('Close with a result').waitFor();
-  await page.waitForTimeout(400);
+  await expect.poll(topX).toBe(0);
   const livePages = () => page.locator('.ui-page:not(.ui-page-leave)').count();
   await swipe(100, 150); // short and slow
-  await page.waitForTimeout(400);
+  // the page slides back into place and stays
+  await expect.poll(topX).toBe(0);
   expect(await livePages()).toBe(2);
-  expect((await page.locator('.ui-page').last().boundingBox())?.x).toBe(0);
   await swipe(300, 0);
   await expect.poll(livePages).toBe(1);
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
@@ -77,11 +76,20 @@ test.each(['android', 'ios'] as const)('a message dialog and the save snackbar s
   await alert.getByRole('button', { name: 'OK' }).click();
   await alert.waitFor({ state: 'detached' });
 
+  // "Saved!" shows for half a second: the page itself watches for it from before the tap,
+  // so a slow screenshot cannot make the test miss it.
+  type Watched = { savedSeen?: boolean };
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      if (document.querySelector('[role="status"]')?.textContent === 'Saved!') (window as Watched).savedSeen = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.getByText('Save the order', { exact: false }).click();
-  await page.getByText('Saving changes').waitFor();
-  await page.waitForTimeout(220); // the bar's slide-in
+  const bar = page.getByRole('status').filter({ hasText: 'Saving changes' });
+  await bar.waitFor();
+  await bar.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished))); // the slide-in
   await screenshot(page, `controls_snackbar_${platform}`);
-  await page.getByText('Saved!').waitFor();
+  await page.waitForFunction(() => (window as Watched).savedSeen === true);
   await page.getByText('Saved!').waitFor({ state: 'detached', timeout: 3000 });
   await page.context().close();
 });
@@ -107,9 +115,10 @@ test('button labels follow the theme colour, a disabled button ignores taps, the
   await light.getByTestId('drag-handle').tap();
   const hint = light.getByRole('tooltip').getByText('Hold down to drag');
   await hint.waitFor();
-  await light.waitForTimeout(300); // well inside the 1.5 s, also on a busy machine
-  expect(await hint.count()).toBe(1);
+  const shownAt = Date.now();
   await hint.waitFor({ state: 'detached', timeout: 3000 });
+  // It stayed up for about the 1.5 s (its fade-out included), not a moment.
+  expect(Date.now() - shownAt).toBeGreaterThan(1200);
 
   const field = light.getByRole('textbox', { name: 'Name' }).first();
   await field.fill('abcdefgh');
@@ -119,4 +128,26 @@ test('button labels follow the theme colour, a disabled button ignores taps, the
   const dark = await openControls('android', '?theme=0d47a1');
   expect(await labelColor(dark)).toBe('rgb(255, 255, 255)');
   await dark.context().close();
+});
+
+test.each(['android', 'ios'] as const)("after a tenant font change the dialog and the snackbar draw in the tenant's font (%s look)", async (platform) => {
+  const page = await openControls(platform);
+  const family = (el: Element) => getComputedStyle(el).fontFamily;
+  await page.getByText('Use Lato').click();
+  await expect.poll(() => page.getByTestId('result').evaluate(family)).toContain('Lato');
+
+  await page.getByText('Show dialog').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByText('Please enter the email you used to sign up.').waitFor();
+  for (const text of [alert.getByText('Email not found'), alert.getByText('Please enter the email you used to sign up.'), alert.getByRole('button', { name: 'OK' })]) {
+    expect(await text.evaluate(family)).toMatch(/^"?Lato"?,/);
+  }
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+
+  await page.getByText('Save the order', { exact: false }).click();
+  const text = page.getByRole('status').getByText('Saving changes');
+  await text.waitFor();
+  expect(await text.evaluate(family)).toMatch(/^"?Lato"?,/);
+  await page.context().close();
 });

@@ -177,8 +177,18 @@ const phoneUserAgents = {
   ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
 };
 
-/** A new phone-sized page (390 x 844, touch) at the address; Android unless told. */
-export async function openPage(browser: Browser, url: string, options: { platform?: 'ios' | 'android' } = {}): Promise<Page> {
+/** The safe-area insets of a phone with a notch and a home bar. */
+export const NOTCH_INSETS = { top: 47, bottom: 34 } as const;
+
+export interface PhoneOptions {
+  /** The look: Android unless told. */
+  platform?: 'ios' | 'android';
+  /** A notch and a home bar: the safe-area insets of NOTCH_INSETS. */
+  insets?: boolean;
+}
+
+/** A new phone-sized page (390 x 844, touch) at the address. */
+export async function openPage(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -188,6 +198,10 @@ export async function openPage(browser: Browser, url: string, options: { platfor
     colorScheme: 'dark',
   });
   const page = await context.newPage();
+  if (options.insets) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...NOTCH_INSETS, left: 0, right: 0 } });
+  }
   await page.goto(url);
   return page;
 }

@@ -87,6 +87,7 @@ function Gallery() {
               </CustomTooltip>
             </span>
             <CustomTextInput controller={short} label="Name" maxLength={5} helperText="At most five letters" />
+            <RoundedButton label="Use Lato" onTap={() => (StyleRepo().font = 'Lato')} enabled />
           </div>
         </IonContent>
       }

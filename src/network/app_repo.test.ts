@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/misc/app_settings';
 import type { Database, DocumentData, DocumentSnapshot } from '../platform/database';
 import { Color, HSLColor, materialBlue } from '../models/shared/color';
@@ -177,12 +177,8 @@ describe('StyleRepo', () => {
     AppRepo().settings = new AppSettings('t1');
     StyleRepo().font = 'Lato';
     const previous = StyleRepo().textTheme;
-    const fonts = currentRun().platform.fonts;
-    const textTheme = fonts.textTheme.bind(fonts);
-    vi.spyOn(fonts, 'textTheme').mockImplementation((family) => {
-      if (family === 'No Such Family') throw new Error(`Unknown font family ${family}`);
-      return textTheme(family);
-    });
+    // The fonts service's own list refuses the name; nothing is forced here.
+    expect(currentRun().platform.fonts.familyNames()).not.toContain('No Such Family');
     let heard = 0;
     StyleRepo().addListener(() => heard++);
     await expect(StyleRepo().loadStyles()).rejects.toThrow(/Unknown font family/);

@@ -1,19 +1,17 @@
 // The signed-in shell: the tenant's background and logo, the two top buttons, the selected
 // tab's body and the tab bar. All logic lives in HomeViewState; this only draws it.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import type { HomeElement } from '../models/misc/home_element';
 import { HomeElementType } from '../models/misc/home_element';
 import { iconForKey, type AppIcon } from '../models/misc/selected_icons';
 import { AppRepo } from '../network/app_repo';
 import type { Screen } from '../platform/ui';
+import { CrossFade } from '../widgets/cross_fade';
 import { PageScaffold } from '../widgets/page_scaffold';
 import { iconGlyph } from '../widgets/icon_glyph';
 import { HomeViewState } from './home_view_state';
 import { useScreenState } from './use_screen_state';
 import './home_view.css';
-
-/** How long the tab bodies cross-fade. */
-const BODY_FADE_MS = 200;
 
 function Glyph({ icon, size, className }: { icon: AppIcon; size: number; className?: string }) {
   const glyph = iconGlyph(icon);
@@ -21,7 +19,7 @@ function Glyph({ icon, size, className }: { icon: AppIcon; size: number; classNa
     <span
       className={`home-glyph${className ? ` ${className}` : ''}`}
       aria-hidden="true"
-      style={{ fontFamily: glyph.fontFamily, fontWeight: glyph.fontWeight, fontSize: size }}
+      style={{ fontFamily: glyph.fontFamily, fontWeight: glyph.fontWeight, fontSize: size * glyph.scale, lineHeight: `${size}px` }}
     >
       {glyph.text}
     </span>
@@ -34,41 +32,6 @@ const ScreenBody = memo(function ScreenBody({ body }: { body: Screen | null }) {
   const Component = body.component;
   return <Component {...body.props} />;
 });
-
-/**
- * The body of the selected tab. When the tab changes, the old body stays for the length of
- * the fade, fading out under the new one fading in.
- */
-function CrossFade({ layerKey, body }: { layerKey: string; body: Screen | null }) {
-  const last = useRef({ key: layerKey, body });
-  const [shownKey, setShownKey] = useState(layerKey);
-  const [leaving, setLeaving] = useState<{ key: string; body: Screen | null }[]>([]);
-  if (shownKey !== layerKey) {
-    const previous = last.current;
-    setShownKey(layerKey);
-    setLeaving((layers) => [...layers.filter((l) => l.key !== layerKey && l.key !== previous.key), previous]);
-  }
-  useEffect(() => {
-    last.current = { key: layerKey, body };
-  });
-  useEffect(() => {
-    if (leaving.length === 0) return;
-    const timer = setTimeout(() => setLeaving([]), BODY_FADE_MS);
-    return () => clearTimeout(timer);
-  }, [leaving]);
-  return (
-    <div className="home-body">
-      {leaving.map((layer) => (
-        <div key={layer.key} className="home-body-layer home-body-leave" aria-hidden="true">
-          <ScreenBody body={layer.body} />
-        </div>
-      ))}
-      <div key={layerKey} className={`home-body-layer${leaving.length > 0 ? ' home-body-enter' : ''}`} data-testid="home-body">
-        <ScreenBody body={body} />
-      </div>
-    </div>
-  );
-}
 
 function TopButton({ state, element }: { state: HomeViewState; element: HomeElement }) {
   const messaging = element.type === HomeElementType.messaging;
@@ -143,7 +106,10 @@ export function HomeView() {
         </>
       }
     >
-      <CrossFade layerKey={bodyKey} body={state.body} />
+      {/* The body of the selected tab, cross-faded over 200 ms when the tab changes. */}
+      <CrossFade layerKey={bodyKey} className="home-body" layerClassName="home-body-layer" testId="home-body">
+        <ScreenBody body={state.body} />
+      </CrossFade>
       {state.showThemeButton && (
         <button type="button" className="home-theme-button" aria-label="Theme" onClick={() => void state.openThemeEditor()}>
           <Glyph icon={iconForKey('cog')} size={24} />

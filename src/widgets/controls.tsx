@@ -93,12 +93,14 @@ export type KeyboardType = 'text' | 'multiline' | 'number' | 'email' | 'url' | '
 export const VIDEO_URL_HELP =
   'Upload your videos to YouTube or Vimeo, then link to them here to be embedded seamlessly into your app. You can also upload your videos below.';
 
-const INPUT_TYPES: Record<Exclude<KeyboardType, 'multiline'>, 'text' | 'number' | 'email' | 'url' | 'tel'> = {
-  text: 'text',
-  number: 'number',
-  email: 'email',
-  url: 'url',
-  phone: 'tel',
+// E-mail and web addresses are typed into text fields with the matching keyboard: the
+// browser's own e-mail and URL fields trim what was typed before the validator sees it.
+const INPUT_TYPES: Record<Exclude<KeyboardType, 'multiline'>, { type: 'text' | 'number' | 'tel'; inputmode: 'text' | 'decimal' | 'email' | 'url' | 'tel' }> = {
+  text: { type: 'text', inputmode: 'text' },
+  number: { type: 'number', inputmode: 'decimal' },
+  email: { type: 'text', inputmode: 'email' },
+  url: { type: 'text', inputmode: 'url' },
+  phone: { type: 'tel', inputmode: 'tel' },
 };
 
 export interface CustomTextInputProps {
@@ -127,6 +129,8 @@ export function CustomTextInput(props: CustomTextInputProps) {
   };
   const common = {
     className: `custom-text-input${error ? ' ion-invalid ion-touched' : ''}`,
+    // Outlined in both looks: the toolkit draws the outline in its Android style only.
+    mode: 'md' as const,
     fill: 'outline' as const,
     labelPlacement: 'floating' as const,
     label: props.label,
@@ -155,7 +159,8 @@ export function CustomTextInput(props: CustomTextInputProps) {
   return (
     <IonInput
       {...common}
-      type={props.obscure ? 'password' : INPUT_TYPES[props.keyboardType ?? 'text']}
+      type={props.obscure ? 'password' : INPUT_TYPES[props.keyboardType ?? 'text'].type}
+      inputmode={props.obscure ? undefined : INPUT_TYPES[props.keyboardType ?? 'text'].inputmode}
       onIonInput={(e) => change(String(e.detail.value ?? ''))}
     >
       {help}

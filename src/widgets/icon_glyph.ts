@@ -8,6 +8,8 @@ export interface IconGlyph {
   /** The CSS font family that holds the glyph. */
   fontFamily: string;
   fontWeight: number;
+  /** The font size per pixel of icon size, so that the glyph's drawing is as tall as the icon. */
+  scale: number;
 }
 
 const FACES: Record<IconFont, { fontFamily: string; fontWeight: number }> = {
@@ -16,6 +18,16 @@ const FACES: Record<IconFont, { fontFamily: string; fontWeight: number }> = {
   [IconFont.materialIcons]: { fontFamily: '"Material Icons"', fontWeight: 400 },
 };
 
+/**
+ * Font Awesome glyphs fill the height of the font's em; a Material glyph draws inside a grid
+ * of 24 units with its own margin, so at the same font size it looks smaller. This holds the
+ * height of those drawings in grid units.
+ */
+const MATERIAL_INK_UNITS: Record<number, number> = {
+  0xe26b: 14, // bar_chart
+};
+
 export function iconGlyph(icon: AppIcon): IconGlyph {
-  return { text: String.fromCodePoint(icon.codePoint), ...FACES[icon.font] };
+  const ink = icon.font === IconFont.materialIcons ? MATERIAL_INK_UNITS[icon.codePoint] : undefined;
+  return { text: String.fromCodePoint(icon.codePoint), ...FACES[icon.font], scale: ink ? 24 / ink : 1 };
 }

@@ -41,9 +41,10 @@ describe('icon table', () => {
   });
 
   it('draws an icon as the character of its code point in its font', () => {
-    expect(iconGlyph(iconForKey('home'))).toEqual({ text: '\uf015', fontFamily: '"Font Awesome 7 Free"', fontWeight: 900 });
+    expect(iconGlyph(iconForKey('home'))).toEqual({ text: '\uf015', fontFamily: '"Font Awesome 7 Free"', fontWeight: 900, scale: 1 });
     expect(iconGlyph(iconForKey('twitter'))).toMatchObject({ text: '\uf099', fontFamily: '"Font Awesome 7 Brands"' });
-    expect(iconGlyph(iconForKey('bar_chart'))).toMatchObject({ text: '\ue26b', fontFamily: '"Material Icons"' });
+    // Its drawing is 14 of the Material grid's 24 units tall: drawn larger to match the others.
+    expect(iconGlyph(iconForKey('bar_chart'))).toMatchObject({ text: '\ue26b', fontFamily: '"Material Icons"', scale: 24 / 14 });
   });
 });
 

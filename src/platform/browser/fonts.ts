@@ -1,6 +1,8 @@
-// Font families for the tenant's text theme. Inter ships with the app; any other family
-// is loaded from the fonts service when it is first asked for.
+// Font families for the tenant's text theme. Inter ships with the app; any other family of
+// the list is loaded from the fonts service when it is first asked for, and a family the
+// list does not name is refused.
 import type { Fonts, TextStyle, TextTheme } from '../fonts';
+import { FONT_FAMILIES, knownFamily } from '../font_families';
 import { typeScale } from '../type_scale';
 
 const BUNDLED = ['Inter'];
@@ -9,7 +11,7 @@ export class BrowserFonts implements Fonts {
   private readonly _loaded = new Set<string>(BUNDLED);
 
   constructor(
-    private readonly _families: readonly string[] = BUNDLED,
+    private readonly _families: readonly string[] = FONT_FAMILIES,
     private readonly _serviceCssUrl = 'https://fonts.googleapis.com/css2',
   ) {}
 
@@ -18,6 +20,7 @@ export class BrowserFonts implements Fonts {
   }
 
   private _ensure(family: string): void {
+    knownFamily(this._families, family);
     if (this._loaded.has(family)) return;
     this._loaded.add(family);
     const link = document.createElement('link');

@@ -4,6 +4,7 @@ import type { Clipboard } from '../clipboard';
 import type { Unsubscribe } from '../database';
 import type { Device } from '../device';
 import type { Fonts, TextStyle, TextTheme } from '../fonts';
+import { FONT_FAMILIES, knownFamily } from '../font_families';
 import { typeScale } from '../type_scale';
 import type { Http, HttpResponse } from '../http';
 import type { UrlLauncher } from '../launcher';
@@ -349,15 +350,16 @@ export class MemoryDevice implements Device {
 
 export class MemoryFonts implements Fonts {
   readonly requested: string[] = [];
-  constructor(private readonly _families: readonly string[] = ['Inter', 'Lato', 'Montserrat', 'Open Sans', 'Roboto']) {}
+  constructor(private readonly _families: readonly string[] = FONT_FAMILIES) {}
   familyNames() {
     return this._families;
   }
+  /** Refuses a family the list does not name, as the browser's fonts do. */
   textTheme(family: string): TextTheme {
     this.requested.push(family);
-    return typeScale(family);
+    return typeScale(knownFamily(this._families, family));
   }
   textStyle(family: string, base: Partial<TextStyle> = {}): TextStyle {
-    return { fontSize: 14, fontWeight: 400, ...base, fontFamily: family };
+    return { fontSize: 14, fontWeight: 400, ...base, fontFamily: knownFamily(this._families, family) };
   }
 }

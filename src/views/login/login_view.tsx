@@ -5,6 +5,7 @@ import { IonInput, IonProgressBar } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { AppRepo } from '../../network/app_repo';
 import { BigRoundedButton } from '../../widgets/controls';
+import { CrossFade } from '../../widgets/cross_fade';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useScreenState } from '../use_screen_state';
 import { LoadFailed } from '../../widgets/load_view';
@@ -73,12 +74,16 @@ function SignInForm({ state }: { state: LoginViewState }) {
     <div className="login-form">
       <div className="login-form-group">
         <img className="login-logo" src={settings.logoUrl || APP_LOGO} alt="" />
+        {/* A text field with the e-mail keyboard, not an e-mail field: the browser trims an
+            e-mail field's value, and the check must see the text as typed. Outlined in both
+            looks: the toolkit draws the outline in its Android style only. */}
         <IonInput
           className={invalid(state.emailError)}
+          mode="md"
           fill="outline"
           label="Enter your email"
           labelPlacement="floating"
-          type="email"
+          type="text"
           inputmode="email"
           autocorrect={false}
           spellcheck={false}
@@ -94,6 +99,7 @@ function SignInForm({ state }: { state: LoginViewState }) {
             <IonInput
               ref={password}
               className={invalid(state.passwordError)}
+              mode="md"
               fill="outline"
               label={state.newUser ? 'Create a password for this account' : 'Enter your password'}
               labelPlacement="floating"
@@ -127,11 +133,12 @@ export function LoginView() {
   // The tenant's background, dimmed by 30 %, once the start-up has read the tenant.
   return (
     <PageScaffold className="login-view" dim={state.initDone ? 0.3 : undefined}>
-      <div key={shown} className="login-fade">
+      {/* The loading page, the form and the failure cross-fade over 200 ms. */}
+      <CrossFade layerKey={shown}>
         {shown === 'failed' && <LoadFailed text={STARTUP_FAILED_TEXT} onRetry={() => void state.retryStartup()} />}
         {shown === 'form' && <SignInForm state={state} />}
         {shown === 'loading' && <LoadingScreen state={state} />}
-      </div>
+      </CrossFade>
     </PageScaffold>
   );
 }
