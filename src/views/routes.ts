@@ -3,7 +3,10 @@
 // screen's code is loaded the first time it is shown (the sign-in screen's bundle carries
 // only what it draws). To add a screen: a line in RouteParams and one in `loaders`.
 import { createElement, useEffect, useState } from 'react';
+import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
+import type { ExerciseDay } from '../models/exercise/exercise_day';
 import type { UserData } from '../models/user_data/user_data';
+import type { ExercisePageProps } from './day_views/exercise_page_state';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
 import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
@@ -29,8 +32,19 @@ export interface MessagesPageProps {
   user?: UserData;
 }
 
+/** The circuit player: the clips of a circuit after a countdown. */
+export interface CircuitPlayerProps {
+  /** The circuit's clips in their order. */
+  assignments: ExerciseAssignment[];
+  /** Seconds counted down before the first clip. */
+  countdown: number;
+}
+
 /** The parameters of each screen, by its name. */
 export interface RouteParams {
+  ExerciseDayView: { day: ExerciseDay };
+  ExercisePage: ExercisePageProps;
+  CircuitPlayer: CircuitPlayerProps;
   LoginView: NoParams;
   HomeView: NoParams;
   ProgramsView: NoParams;
@@ -54,6 +68,9 @@ type Loaders = { [K in RouteName]: () => Promise<ScreenComponent<RouteParams[K]>
 const interim = () => import('./home/interim_pages');
 
 const loaders: Loaders = {
+  ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
+  ExercisePage: () => import('./day_views/exercise_page').then((m) => m.ExercisePage),
+  CircuitPlayer: () => import('./day_views/interim_circuit_player').then((m) => m.CircuitPlayer),
   LoginView: () => import('./login/login_view').then((m) => m.LoginView),
   HomeView: () => import('./home_view').then((m) => m.HomeView),
   ProgramsView: () => interim().then((m) => m.ProgramsView),

@@ -1,0 +1,125 @@
+// The workout day: a header that collapses as the list scrolls and stretches when pulled,
+// the day's PDF, and its exercises, supersets and circuits.
+import { useRef, type PointerEvent, type UIEvent } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chevronBack, documentTextOutline } from 'ionicons/icons';
+import type { ExerciseDay } from '../../models/exercise/exercise_day';
+import { ui } from '../../platform/ui';
+import { LabelWidget } from '../../widgets/controls';
+import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { useScreenState } from '../use_screen_state';
+import { DayTile } from './day_tile';
+import { ExerciseDayViewState, type DayRow } from './exercise_day_view_state';
+import './day_views.css';
+
+export const HEADER_EXPANDED = 320;
+export const HEADER_COLLAPSED = 80;
+/** How far a pull past the top stretches the header, at most. */
+const MAX_STRETCH = 160;
+
+function Row({ state, row }: { state: ExerciseDayViewState; row: DayRow }) {
+  if (row.kind === 'exercise') return <DayTile item={row.pair.second} onTap={() => state.openExercise(row.pair)} />;
+  if (row.kind === 'circuit') return <DayTile item={row.pair.second} large onTap={() => void state.openCircuit(row.pair.second)} />;
+  return (
+    <section className="day-superset" aria-label={row.label}>
+      <LabelWidget text={row.label} />
+      {row.members.length === 0 ? (
+        <p className="t-bodyMedium day-superset-empty">No workouts in superset</p>
+      ) : (
+        row.members.map((member, i) => (
+          <DayTile key={member.first.id} item={member.second} onTap={() => state.openMember(row.members, i, row.pair)} />
+        ))
+      )}
+      <hr className="day-superset-divider" />
+    </section>
+  );
+}
+
+export function ExerciseDayView({ day }: { day: ExerciseDay }) {
+  const state = useScreenState(() => new ExerciseDayViewState(day));
+  const header = useRef<HTMLDivElement>(null);
+  const pull = useRef<{ y: number } | null>(null);
+
+  // The header follows the scroll by its style alone, so scrolling redraws nothing else.
+  const setHeader = (height: number, stretch: number) => {
+    const el = header.current;
+    if (!el) return;
+    el.style.setProperty('--day-header-height', `${height}px`);
+    el.style.setProperty('--day-header-stretch', String(stretch / MAX_STRETCH));
+  };
+  const onScroll = (e: UIEvent<HTMLDivElement>) => {
+    const top = e.currentTarget.scrollTop;
+    setHeader(Math.max(HEADER_COLLAPSED, HEADER_EXPANDED - Math.max(0, top)), 0);
+  };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    pull.current = e.currentTarget.scrollTop <= 0 ? { y: e.clientY } : null;
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (!pull.current) return;
+    const stretch = Math.min(MAX_STRETCH, Math.max(0, e.clientY - pull.current.y) / 2);
+    if (stretch > 0) setHeader(HEADER_EXPANDED + stretch, stretch);
+  };
+  const endPull = () => {
+    if (!pull.current) return;
+    pull.current = null;
+    setHeader(HEADER_EXPANDED, 0);
+  };
+
+  const current = state.day;
+  const image = state.headerImage;
+  return (
+    <PageScaffold dim={0.7} className="exercise-day-view">
+      <div
+        className="day-scroll"
+        onScroll={onScroll}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endPull}
+        onPointerCancel={endPull}
+        onPointerLeave={endPull}
+      >
+        <div className="day-header" ref={header}>
+          {image ? <img className="day-header-image" src={image} alt="" /> : <div className="day-header-image" />}
+          <div className="day-header-gradient" />
+          <div className="day-header-bar">
+            <button type="button" className="day-header-button" aria-label="Back" onClick={() => ui().pop()}>
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+            </button>
+            <span className="day-header-spacer" />
+            {state.pdfUrl && (
+              <button type="button" className="day-header-button" aria-label="Open PDF" onClick={() => state.openPdf()}>
+                <IonIcon icon={documentTextOutline} aria-hidden="true" />
+              </button>
+            )}
+          </div>
+          <h1 className="day-header-title">
+            <span className="t-headlineSmall">{(current.title ?? '').toUpperCase()}</span>
+            {'\n'}
+            <span className="day-header-subtitle">{current.subtitle ?? ''}</span>
+          </h1>
+        </div>
+        <div className="day-list">
+          <LoadView
+            load={state.load}
+            loading={
+              <div className="day-loading">
+                <LoadingIndicator />
+              </div>
+            }
+          >
+            {() => (
+              <div className="day-rows" role="list" aria-label="Exercises">
+                {state.rows.map((row) => (
+                  <div role="listitem" key={row.pair.first.id}>
+                    <Row state={state} row={row} />
+                  </div>
+                ))}
+              </div>
+            )}
+          </LoadView>
+        </div>
+      </div>
+    </PageScaffold>
+  );
+}

@@ -1,0 +1,247 @@
+// The exercise inside a workout: picture and video, guidelines, today's sets and those of
+// other days, the entry dialog and the rest timer in the title bar.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircleOutline,
+  chevronBack,
+  chevronDown,
+  chevronUp,
+  createOutline,
+  play,
+  repeatOutline,
+  stopOutline,
+  timerOutline,
+} from 'ionicons/icons';
+import type { Entry } from '../../models/user_data/entry';
+import { ui } from '../../platform/ui';
+import { BackgroundScaffold, CustomTextInput, RoundedButton } from '../../widgets/controls';
+import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { useNotifier } from '../../widgets/use_notifier';
+import { useScreenState } from '../use_screen_state';
+import type { EntryDialogState } from './entry_dialog_state';
+import { ExercisePageState, type ExercisePageProps, type GuidelineLine } from './exercise_page_state';
+import './day_views.css';
+
+function TitleBar({ state }: { state: ExercisePageState }) {
+  return (
+    <div className="exercise-bar" style={{ backgroundColor: state.barColor.toCss() }} data-timer={state.showsTimer ? 'running' : 'idle'}>
+      <button type="button" className="exercise-bar-back" aria-label="Back" onClick={() => ui().pop()}>
+        <IonIcon icon={chevronBack} aria-hidden="true" />
+      </button>
+      <h1 className="t-titleLarge exercise-bar-title" role="timer" aria-live="off">
+        {state.barTitle}
+      </h1>
+    </div>
+  );
+}
+
+function Line({ line }: { line: GuidelineLine }) {
+  switch (line.kind) {
+    case 'sets':
+      return (
+        <p className="exercise-line">
+          <IonIcon icon={repeatOutline} aria-hidden="true" /> {line.text}
+        </p>
+      );
+    case 'set':
+      return (
+        <p className="exercise-line exercise-line-set">
+          <span className="exercise-line-number">{line.number}.</span>
+          {line.text}
+        </p>
+      );
+    case 'rest':
+      return (
+        <p className="exercise-line">
+          <IonIcon icon={timerOutline} aria-hidden="true" /> {line.text}
+        </p>
+      );
+    case 'notes':
+      return (
+        <div className="exercise-line">
+          <h3 className="exercise-notes-heading">Notes</h3>
+          <p className="exercise-notes">{line.text}</p>
+        </div>
+      );
+    default:
+      return <p className="exercise-line exercise-line-custom">{line.text}</p>;
+  }
+}
+
+function EntryRow({ state, entry, rowTaps }: { state: ExercisePageState; entry: Entry; rowTaps: boolean }) {
+  const edit = () => state._showEntryPopup({ edit: entry });
+  return (
+    <div className="exercise-entry" role="listitem" onClick={rowTaps ? edit : undefined}>
+      <IonIcon className="exercise-entry-check" icon={checkmarkCircleOutline} aria-hidden="true" />
+      <div className="exercise-entry-text">
+        <span className="t-bodyLarge">{state.entryLine(entry)}</span>
+        {state.showsSeeNotes && (
+          <button
+            type="button"
+            className="exercise-entry-notes"
+            onClick={(e) => {
+              e.stopPropagation();
+              state.showNotes(entry);
+            }}
+          >
+            See notes
+          </button>
+        )}
+      </div>
+      <button
+        type="button"
+        className="exercise-entry-edit"
+        aria-label="Edit"
+        onClick={(e) => {
+          e.stopPropagation();
+          edit();
+        }}
+      >
+        <IonIcon icon={createOutline} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+function EntryDialog({ page, dialog }: { page: ExercisePageState; dialog: EntryDialogState }) {
+  useNotifier(dialog);
+  return (
+    <div className="entry-dialog-backdrop">
+      <div className="entry-dialog" role="dialog" aria-modal="true" aria-labelledby="entry-dialog-title">
+        <h2 id="entry-dialog-title" className="entry-dialog-title">
+          {dialog.title}
+        </h2>
+        <div className="entry-dialog-date">
+          <span>Date</span>
+          <span className="entry-dialog-date-text">{dialog.dateText}</span>
+          <button type="button" className="entry-dialog-calendar" aria-label="Choose date" onClick={() => void page.pickDate()}>
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+          </button>
+        </div>
+        {dialog.fields.reps && (
+          <CustomTextInput controller={dialog.reps} label="Number of Reps" keyboardType="number" validator={() => dialog.repsError} />
+        )}
+        {dialog.fields.weight && (
+          <CustomTextInput
+            controller={dialog.weight}
+            label="Weight"
+            keyboardType="number"
+            helperText={dialog.hint}
+            validator={() => dialog.weightError}
+          />
+        )}
+        <CustomTextInput controller={dialog.notes} label="Add notes" />
+        <div className="entry-dialog-actions">
+          {dialog.edit && (
+            <button type="button" className="entry-dialog-action entry-dialog-delete" disabled={dialog.busy} onClick={() => void page.deleteEntry()}>
+              Delete
+            </button>
+          )}
+          <button type="button" className="entry-dialog-action" disabled={dialog.busy} onClick={() => page.closeEntryDialog()}>
+            Cancel
+          </button>
+          <button type="button" className="entry-dialog-action entry-dialog-save" disabled={dialog.busy} onClick={() => void page.saveEntry()}>
+            {dialog.busy ? <IonSpinner name="crescent" /> : dialog.saveLabel}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function ExercisePage(props: ExercisePageProps) {
+  const state = useScreenState(() => new ExercisePageState(props));
+  const { exercise } = state;
+  const image = state.headerImage;
+  const today = state.entriesFromToday;
+  const previous = state.load.ready ? state.previousDays : [];
+  return (
+    <BackgroundScaffold
+      appBar={<TitleBar state={state} />}
+      body={
+        <div className="exercise-page">
+          <button
+            type="button"
+            className={`exercise-header${exercise.videoUrl ? ' exercise-header-video' : ''}`}
+            aria-label={exercise.videoUrl ? 'Play video' : undefined}
+            onClick={() => state.openVideo()}
+          >
+            {image ? <img className="exercise-header-image" src={image} alt="" /> : <span className="exercise-header-image" />}
+            <span className="exercise-header-dim" />
+            {exercise.videoUrl && <IonIcon className="exercise-header-play" icon={play} aria-hidden="true" />}
+          </button>
+
+          <section className="exercise-guidelines">
+            <button type="button" className="exercise-guidelines-toggle" aria-expanded={state.guidelinesOpen} onClick={() => state.toggleGuidelines()}>
+              <span className="t-titleMedium">Guidelines</span>
+              <IonIcon icon={state.guidelinesOpen ? chevronUp : chevronDown} aria-hidden="true" />
+            </button>
+            {state.guidelinesOpen && (
+              <div className="exercise-guidelines-body">
+                {exercise.description && <p className="exercise-description">{exercise.description}</p>}
+                {state._notes().map((line, i) => (
+                  <Line key={i} line={line} />
+                ))}
+                {exercise.pdfUrl && <RoundedButton label="View PDF" enabled onTap={() => state.openPdf()} />}
+              </div>
+            )}
+          </section>
+
+          <h2 className="t-titleLarge exercise-today">Today</h2>
+          <LoadView
+            load={state.load}
+            loading={
+              <div className="exercise-list-loading">
+                <LoadingIndicator />
+              </div>
+            }
+          >
+            {() =>
+              today.length === 0 ? (
+                <p className="t-bodyMedium exercise-empty">No entries yet for today.</p>
+              ) : (
+                <div role="list" aria-label="Today">
+                  {today.map((entry, i) => (
+                    <EntryRow key={entry.reference?.path ?? i} state={state} entry={entry} rowTaps />
+                  ))}
+                </div>
+              )
+            }
+          </LoadView>
+
+          <div className="exercise-buttons">
+            {state.showsRestButton && (
+              <RoundedButton
+                label={state.timerStart ? 'Stop' : 'Rest'}
+                icon={state.timerStart ? stopOutline : timerOutline}
+                enabled
+                onTap={() => state.tapRest()}
+              />
+            )}
+            <RoundedButton label={state.addLabel} enabled onTap={() => state._showEntryPopup()} />
+          </div>
+          <hr className="exercise-divider" />
+
+          {state.load.phase === 'loading' && (
+            <div className="exercise-list-loading">
+              <LoadingIndicator />
+            </div>
+          )}
+          {previous.map((day) => (
+            <section key={day.heading} className="exercise-day" aria-label={day.heading}>
+              <h3 className="t-titleMedium exercise-day-heading">{day.heading}</h3>
+              <div role="list">
+                {day.entries.map((entry, i) => (
+                  <EntryRow key={entry.reference?.path ?? i} state={state} entry={entry} rowTaps={false} />
+                ))}
+              </div>
+              <hr className="exercise-divider" />
+            </section>
+          ))}
+          {state.entryDialog && <EntryDialog page={state} dialog={state.entryDialog} />}
+        </div>
+      }
+    />
+  );
+}
