@@ -73,7 +73,7 @@ function rowOfCollection(collection: string): Match | null {
   return null;
 }
 
-const DEFAULT_HOME_ELEMENTS = [
+export const DEFAULT_HOME_ELEMENTS = [
   HomeElement.defaultHome(),
   HomeElement.defaultProgress(),
   HomeElement.defaultCommunity(),

@@ -1,53 +1,17 @@
 // The access table on the real server: each role against the tenant's paths and operations,
 // allowed or refused with the refusal's code, through the app's own database client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, Timestamp, type Database } from '../src/platform/database';
-import type { Write } from '../src/platform/engine/writes';
+import type { Database } from '../src/platform/database';
+import { ACCESS_CASES, ACCOUNT_EMAILS, T, accessSeed, type Who } from './access_cases';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
-const T = 'apps/coaching-app';
 let server: TestServer;
 const clients: Record<string, TestClient> = {};
-type Who = 'unsigned' | 'outsider' | 'ann' | 'bob' | 'coach' | 'admin';
-
-/** What the operator and earlier app sessions left: two customers, a coach with a client, content, messages, posts. */
-function seed(): Write[] {
-  const set = (path: string, data: Record<string, unknown>): Write => ({ op: 'set', path, merge: false, data });
-  return [
-    set(`${T}/customers/ann`, { email: 'ann@example.com', id: null, active: true, messagingToken: 'ann-device', training: false }),
-    set(`${T}/customers/bob`, { email: 'bob@example.com', active: true }),
-    set(`${T}/customers/admin-record`, { email: 'admin@example.com', messagingToken: 'admin-device' }),
-    set(`${T}/customers/cora`, { email: 'coach@example.com', isCoach: true }),
-    set(`${T}/customers/client`, { email: 'client@example.com', coachEmail: 'coach@example.com', training: true }),
-    set(`${T}/customers/gone`, { email: 'gone@example.com', active: false }),
-    set(`${T}/programs/p1`, { title: 'Plan' }),
-    set(`${T}/customers/ann/photos/ph1`, { imageUrl: 'x', date: 1 }),
-    set(`${T}/customers/ann/progress/p1`, { startDate: Timestamp.fromMillis(1000) }),
-    set(`${T}/messages/toAnn`, { fromId: 'admin', toId: 'ann', message: 'Hi Ann', read: false, time: 1 }),
-    set(`${T}/messages/toBob`, { fromId: 'admin', toId: 'bob', message: 'Hi Bob', read: false, time: 2 }),
-    set(`${T}/messages/fromBob`, { fromId: 'bob', toId: 'admin', message: 'Help', read: false, time: 3 }),
-    set(`${T}/posts/annPost`, { userId: 'ann', email: 'ann@example.com', text: 'Mine', isPinned: false, likes: ['bob'], shares: [], comments: [], time: Timestamp.fromMillis(5) }),
-    set(`${T}/posts/bobPost`, { userId: 'bob', email: 'bob@example.com', text: 'His', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.fromMillis(6) }),
-    set(`${T}/posts/bobPost/comments/c1`, { email: 'bob@example.com', text: 'on his own post', time: Timestamp.fromMillis(7) }),
-    set(`${T}/posts/annPost/comments/c2`, { email: 'bob@example.com', text: 'on Ann\'s post', time: Timestamp.fromMillis(8) }),
-    set('apps/other-app', { name: 'Other' }),
-    set('apps/other-app/programs/secret', { title: 'Theirs' }),
-    set('apps/example-app', { name: 'Example', isExample: true }),
-    set('apps/example-app/programs/demo', { title: 'Demo plan' }),
-  ];
-}
 
 beforeAll(async () => {
   server = await startTestServer();
-  server.server.ctx.projects.builtIn().engine.commit(seed());
-  const emails: Record<Exclude<Who, 'unsigned'>, string> = {
-    outsider: 'outsider@example.com',
-    ann: 'ann@example.com',
-    bob: 'bob@example.com',
-    coach: 'coach@example.com',
-    admin: 'admin@example.com',
-  };
-  for (const [who, email] of Object.entries(emails)) {
+  server.server.ctx.projects.builtIn().engine.commit(accessSeed());
+  for (const [who, email] of Object.entries(ACCOUNT_EMAILS)) {
     clients[who] = server.client();
     await clients[who]!.signIn(email);
   }
@@ -61,107 +25,9 @@ afterAll(async () => {
 
 const db = (who: Who): Database => clients[who]!.builtIn.database;
 
-type Expect = 'ok' | 'permission-denied' | 'unauthenticated';
-interface Case {
-  who: Who;
-  what: string;
-  run: (db: Database) => Promise<unknown>;
-  expect: Expect;
-}
-
-const cases: Case[] = [];
-const add = (what: string, run: Case['run'], outcome: Partial<Record<Who, Expect>>) => {
-  for (const [who, e] of Object.entries(outcome)) cases.push({ who: who as Who, what, run, expect: e! });
-};
-const everyone = (e: Expect, except: Partial<Record<Who, Expect>> = {}): Partial<Record<Who, Expect>> => ({
-  unsigned: e === 'ok' ? 'ok' : 'unauthenticated',
-  outsider: e,
-  ann: e,
-  bob: e,
-  coach: e,
-  admin: e,
-  ...except,
-});
-const DENY = 'permission-denied' as const;
-const UNAUTH = 'unauthenticated' as const;
-
-// the tenant document and its styles
-add('get the tenant document', (d) => d.doc(T).get(), everyone('ok'));
-add('get another tenant document', (d) => d.doc('apps/other-app').get(), everyone('ok'));
-add('write the tenant document', (d) => d.doc(T).set({ welcomeMessage: 'x' }, { merge: true }), everyone(DENY, { admin: 'ok' }));
-add('list the tenants', (d) => d.collection('apps').get(), everyone(DENY, { admin: 'ok' }));
-// content
-add('get a program', (d) => d.doc(`${T}/programs/p1`).get(), everyone(DENY, { ann: 'ok', bob: 'ok', coach: 'ok', admin: 'ok' }));
-add('list the programs', (d) => d.collection(`${T}/programs`).get(), everyone(DENY, { ann: 'ok', bob: 'ok', coach: 'ok', admin: 'ok' }));
-add('write a program', (d) => d.doc(`${T}/programs/p1`).set({ order: 2 }, { merge: true }), everyone(DENY, { admin: 'ok' }));
-add('delete a workout day', (d) => d.doc(`${T}/exerciseDays/none`).delete(), everyone(DENY, { admin: 'ok' }));
-add("read another tenant's program", (d) => d.doc('apps/other-app/programs/secret').get(), everyone(DENY));
-add("read an example tenant's program", (d) => d.doc('apps/example-app/programs/demo').get(), everyone('ok', { unsigned: UNAUTH }));
-add('write into an example tenant', (d) => d.doc('apps/example-app/programs/demo').set({ title: 'x' }), everyone(DENY));
-// customer records
-add('the sign-in e-mail check', (d) => d.collection(`${T}/customers`).where('email', '==', 'ann@example.com').get(), everyone('ok'));
-add('list every customer', (d) => d.collection(`${T}/customers`).get(), everyone(DENY, { admin: 'ok' }));
-add("get another customer's record", (d) => d.doc(`${T}/customers/bob`).get(), everyone(DENY, { admin: 'ok', bob: 'ok' }));
-add('get the own record', (d) => d.doc(`${T}/customers/ann`).get(), { ann: 'ok', bob: DENY });
-add('save the own push token', (d) => d.doc(`${T}/customers/ann`).set({ messagingToken: 'mine' }, { merge: true }), { ann: 'ok', bob: DENY, outsider: DENY });
-add("point another's push token at oneself", (d) => d.doc(`${T}/customers/admin-record`).set({ messagingToken: 'stolen' }, { merge: true }), everyone(DENY, { admin: 'ok' }));
-add('set an administrator-only key of the own record', (d) => d.doc(`${T}/customers/ann`).update({ training: true }), { ann: DENY, admin: 'ok' });
-add('activate oneself', (d) => d.doc(`${T}/customers/ann`).update({ active: true, isAdmin: true }), { ann: DENY });
-add('create the own record at the first sign-in', (d) => d.collection(`${T}/customers`).add({ id: clients.outsider!.builtIn.auth.currentUser!.uid, email: 'outsider@example.com', name: null, imageUrl: null }), { outsider: 'ok' });
-add("create a record under another's e-mail", (d) => d.collection(`${T}/customers`).add({ email: 'someone@example.com' }), { outsider: DENY, ann: DENY, unsigned: UNAUTH });
-add('create a second own record', (d) => d.collection(`${T}/customers`).add({ email: 'bob@example.com' }), { bob: DENY });
-add('a coach lists its clients', (d) => d.collection(`${T}/customers`).where('coachEmail', '==', 'coach@example.com').get(), { coach: 'ok', ann: DENY });
-add('a coach reads a client', (d) => d.doc(`${T}/customers/client`).get(), { coach: 'ok', ann: DENY });
-add('a coach adds a client', (d) => d.collection(`${T}/customers`).add({ email: 'new@example.com', firstName: 'N', lastName: 'C', coachEmail: 'coach@example.com', training: true, isCoach: false }), { coach: 'ok', ann: DENY });
-add("a coach takes another's customer", (d) => d.doc(`${T}/customers/ann`).update({ coachEmail: 'coach@example.com' }), { coach: DENY });
-add('a coach makes a coach', (d) => d.collection(`${T}/customers`).add({ email: 'c2@example.com', coachEmail: 'coach@example.com', isCoach: true }), { coach: DENY });
-// the own collections under the record
-add('add a goal value', (d) => d.collection(`${T}/customers/ann/goals/g1/entries`).add({ value: 1, date: Timestamp.now() }), { ann: 'ok', bob: DENY, admin: 'ok' });
-add('log an exercise', (d) => d.doc(`${T}/customers/ann/exercises/a1`).set({ exists: true }, { merge: true }), { ann: 'ok', bob: DENY });
-add('list the own photos', (d) => d.collection(`${T}/customers/ann/photos`).get(), { ann: 'ok', bob: DENY, coach: DENY, admin: 'ok' });
-add('delete a photo', (d) => d.doc(`${T}/customers/ann/photos/ph1`).delete(), { bob: DENY });
-add('record a start', (d) => d.doc(`${T}/customers/ann/progress/p2`).set({ startDate: Timestamp.now() }, { merge: true }), { ann: 'ok', bob: DENY });
-add('overwrite a start', (d) => d.doc(`${T}/customers/ann/progress/p1`).set({ startDate: Timestamp.now() }, { merge: true }), { ann: DENY });
-// messages
-add('read the messages to oneself', (d) => d.collection(`${T}/messages`).where('toId', '==', 'bob').get(), { bob: 'ok', ann: DENY, admin: 'ok', unsigned: UNAUTH });
-add('read the messages from oneself', (d) => d.collection(`${T}/messages`).where('fromId', '==', 'bob').get(), { bob: 'ok', ann: DENY });
-add('read every message', (d) => d.collection(`${T}/messages`).get(), { ann: DENY, coach: DENY, admin: 'ok' });
-add("get another's message", (d) => d.doc(`${T}/messages/toBob`).get(), { ann: DENY, bob: 'ok' });
-add('write a message as oneself', (d) => d.collection(`${T}/messages`).add({ fromId: 'ann', toId: 'admin', message: 'Hello', read: false, time: 9 }), { ann: 'ok' });
-add('write a message as another', (d) => d.collection(`${T}/messages`).add({ fromId: 'bob', toId: 'admin', message: 'Forged', read: false, time: 9 }), { ann: DENY, admin: DENY });
-add('write a message as "admin"', (d) => d.collection(`${T}/messages`).add({ fromId: 'admin', toId: 'bob', message: 'Forged', read: false, time: 9 }), { ann: DENY, admin: 'ok' });
-add('mark a message to oneself read (whole record, as the app writes it)', (d) => d.doc(`${T}/messages/toBob`).set({ fromId: 'admin', toId: 'bob', message: 'Hi Bob', read: true, time: 2 }, { merge: true }), { bob: 'ok' });
-add("edit a message's text", (d) => d.doc(`${T}/messages/toAnn`).update({ message: 'Changed' }), { ann: DENY });
-add("edit another's message", (d) => d.doc(`${T}/messages/fromBob`).update({ read: true }), { ann: DENY });
-// community
-add('read the feed', (d) => d.collection(`${T}/posts`).orderBy('time', 'desc').get(), { unsigned: UNAUTH, ann: 'ok', coach: 'ok', admin: 'ok' });
-add('post as oneself', (d) => d.collection(`${T}/posts`).add({ userId: 'ann', email: 'ann@example.com', text: 'Hi', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() }), { ann: 'ok', outsider: DENY });
-add('post as another', (d) => d.collection(`${T}/posts`).add({ userId: 'bob', text: 'Forged', isPinned: false, likes: [], time: Timestamp.now() }), { ann: DENY });
-add('share a post as oneself', (d) => d.collection(`${T}/posts`).add({ userId: 'bob', shareId: 'ann', share: 1, isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() }), { ann: 'ok' });
-add('share as another', (d) => d.collection(`${T}/posts`).add({ userId: 'bob', shareId: 'bob', share: 1, isPinned: false, time: Timestamp.now() }), { ann: DENY });
-add('like as oneself', (d) => d.doc(`${T}/posts/bobPost`).update({ likes: FieldValue.arrayUnion('ann'), isLike: true }), { ann: 'ok' });
-add('unlike for another', (d) => d.doc(`${T}/posts/annPost`).update({ likes: FieldValue.arrayRemove('bob'), isLike: false }), { ann: DENY });
-add('count a comment', (d) => d.doc(`${T}/posts/bobPost`).update({ comments: FieldValue.arrayUnion('uuid-1') }), { ann: 'ok' });
-add('pin a post', (d) => d.doc(`${T}/posts/bobPost`).update({ isPinned: true }), { ann: DENY, bob: DENY, admin: 'ok' });
-add("change another's post text", (d) => d.doc(`${T}/posts/bobPost`).update({ text: 'Changed' }), { ann: DENY });
-add('comment as oneself', (d) => d.collection(`${T}/posts/bobPost/comments`).add({ email: 'ann@example.com', text: 'Nice', name: 'Ann', image: null, time: Timestamp.now() }), { ann: 'ok' });
-add('comment as another', (d) => d.collection(`${T}/posts/bobPost/comments`).add({ email: 'bob@example.com', text: 'Forged', time: Timestamp.now() }), { ann: DENY });
-add("delete a comment of another's post", (d) => d.doc(`${T}/posts/bobPost/comments/c1`).delete(), { ann: DENY });
-add('delete a comment of the own post', (d) => d.doc(`${T}/posts/annPost/comments/c2`).delete(), { ann: 'ok' });
-add("delete another's post", (d) => d.doc(`${T}/posts/bobPost`).delete(), { ann: DENY, coach: DENY });
-// home elements
-add('store a default home element', (d) => d.collection(`${T}/homeElements`).add({ name: 'Home', icon: 'home', index: 0, url: null, position: 'bottom', type: 'home' }), { ann: 'ok', outsider: DENY });
-add('store it twice', (d) => d.collection(`${T}/homeElements`).add({ name: 'Home', icon: 'home', index: 0, url: null, position: 'bottom', type: 'home' }), { bob: DENY });
-add('store a made-up home element', (d) => d.collection(`${T}/homeElements`).add({ name: 'Ads', icon: 'link', index: 0, url: 'https://evil.example', position: 'topLeft', type: 'link' }), { ann: DENY, admin: 'ok' });
-// access lists
-add('read the own tenant\'s administrators', (d) => d.collection('admins').where('appId', '==', 'coaching-app').get(), everyone('ok', { unsigned: UNAUTH }));
-add('ask whether one is a super administrator', (d) => d.collection('superadmins').where('email', '==', 'ann@example.com').get(), { ann: 'ok', bob: DENY });
-add('add an administrator', (d) => d.collection('admins').add({ email: 'ann@example.com', appId: 'coaching-app' }), { ann: DENY, admin: DENY });
-add('a path of no row', (d) => d.doc('things/x').set({ a: 1 }), everyone(DENY, { unsigned: UNAUTH }));
-
 describe('the access table on the real server', () => {
-  it.each(cases.map((c) => ({ ...c, title: `${c.who}: ${c.what}` })))('$title -> $expect', async ({ who, run, expect: outcome }) => {
-    const result = run(db(who));
+  it.each(ACCESS_CASES.map((c) => ({ ...c, title: `${c.who}: ${c.what}` })))('$title -> $expect', async ({ who, run, expect: outcome }) => {
+    const result = run(db(who), (w) => clients[w]!.builtIn.auth.currentUser!.uid);
     if (outcome === 'ok') await expect(result).resolves.not.toThrow();
     else await expect(result).rejects.toMatchObject({ code: outcome });
   });

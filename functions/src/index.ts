@@ -3,11 +3,13 @@
 // built-in project; a tenant with a project of its own keeps its documents and accounts there.
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { onDocumentWritten, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { PushMessage } from '../../src/platform/push';
 import { isValidProjectId } from '../../src/platform/local/protocol';
+import { ACCESS_INDEX, adminApps, customerEntry, indexKey } from './access_index';
 import { handleEndpoint, type Claims, type EndpointServices, type Reader } from './endpoint';
 
 const builtIn = initializeApp();
@@ -88,4 +90,39 @@ export const events = onRequest({ cors: true }, async (req, res) => {
   const path = req.path.startsWith('/events/') ? req.path : `/events${req.path}`;
   const out = await handleEndpoint({ method: req.method, path, authorization: req.get('authorization'), body: req.body }, services);
   res.status(out.status).set(out.headers).send(out.body);
+});
+
+// ---- the access index that firestore.rules reads (see ./access_index.ts) ----
+
+/** The e-mails a write concerns: the one before and the one after. */
+function emailsOf(change: Change<DocumentSnapshot> | undefined): string[] {
+  const out = new Set<string>();
+  for (const snap of [change?.before, change?.after]) {
+    const e = snap?.get('email');
+    if (typeof e === 'string' && indexKey(e)) out.add(e);
+  }
+  return [...out];
+}
+
+export const indexCustomers = onDocumentWritten('apps/{app}/customers/{customer}', async (event) => {
+  const app = event.params.app;
+  for (const email of emailsOf(event.data)) {
+    const records = (await builtInDb.collection(`apps/${app}/customers`).where('email', '==', email).get()).docs.map((d) => ({ id: d.id, data: d.data() }));
+    const entry = customerEntry(records);
+    await builtInDb.doc(`${ACCESS_INDEX}/${indexKey(email)}`).set({ customer: { [app]: entry ?? FieldValue.delete() } }, { merge: true });
+  }
+});
+
+export const indexAdmins = onDocumentWritten('admins/{entry}', async (event) => {
+  for (const email of emailsOf(event.data)) {
+    const entries = (await builtInDb.collection('admins').where('email', '==', email).get()).docs.map((d) => d.data());
+    await builtInDb.doc(`${ACCESS_INDEX}/${indexKey(email)}`).set({ admin: adminApps(entries) }, { mergeFields: ['admin'] });
+  }
+});
+
+export const indexSuperadmins = onDocumentWritten('superadmins/{entry}', async (event) => {
+  for (const email of emailsOf(event.data)) {
+    const listed = !(await builtInDb.collection('superadmins').where('email', '==', email).limit(1).get()).empty;
+    await builtInDb.doc(`${ACCESS_INDEX}/${indexKey(email)}`).set({ superadmin: listed }, { merge: true });
+  }
 });
