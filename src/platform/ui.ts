@@ -61,6 +61,13 @@ export interface DialogOptions {
   fields?: DialogField[];
   actions: DialogAction[];
   /**
+   * Content of the dialog's own between the title and the actions (a grid, a picker), drawn
+   * instead of `content`; it closes the dialog with `ui().closeDialog(result)`.
+   */
+  body?: Screen;
+  /** The dialog's width in pixels, for a body that needs one; the toolkit's own otherwise. */
+  width?: number;
+  /**
    * Whether a tap outside closes the dialog with no result. When not given: yes on Android,
    * no on iOS, as each platform's own alerts behave.
    */

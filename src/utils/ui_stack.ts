@@ -23,6 +23,8 @@ export interface ShownDialog {
   readonly content: string | undefined;
   readonly fields: readonly DialogField[];
   readonly actions: readonly DialogAction[];
+  readonly body: Screen | undefined;
+  readonly width: number | undefined;
   /** Resolved from the platform when the caller gave none. */
   readonly barrierDismissible: boolean;
 }
@@ -110,6 +112,8 @@ export class UiStack extends ChangeNotifier implements Ui {
         content: dialog.content,
         fields: [...(dialog.fields ?? [])],
         actions: [...dialog.actions],
+        body: dialog.body,
+        width: dialog.width,
         barrierDismissible: dialog.barrierDismissible ?? this.platform === 'android',
         finish: (value) => resolve(value as T | undefined),
       };

@@ -1,7 +1,7 @@
 // The UI port on Ionic React. The rules (order, results, timers) live in UiStack; this file
 // only draws them: pages slide in from the right on both platforms, dialogs and sheets take
 // the platform's look, and one snackbar bar sits at the bottom.
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton, type AlertInput } from '@ionic/react';
 import type { Screen } from '../ui';
 import { UiStack, type ShownDialog } from '../../utils/ui_stack';
@@ -277,7 +277,40 @@ function Dialogs({ ui }: { ui: IonicUi }) {
       />
     );
   };
-  return <>{[...closing.map((d) => alert(d, false)), ...dialogs.map((d) => alert(d, true))]}</>;
+  // A dialog with a body of its own is a centred modal drawn like the platform's alerts.
+  const custom = (d: ShownDialog, open: boolean) => (
+    <IonModal
+      key={d.key}
+      mode={ui.mode}
+      isOpen={open}
+      className={`ui-dialog-modal ui-dialog-modal-${ui.mode}`}
+      backdropDismiss={d.barrierDismissible}
+      style={d.width !== undefined ? ({ '--dialog-width': `${d.width}px` } as CSSProperties) : undefined}
+      onDidDismiss={() => {
+        release(d.key);
+        ui.dismissDialog(d.key);
+      }}
+    >
+      <div className="ui-dialog-modal-box" aria-label={d.title}>
+        <h2 className="ui-dialog-modal-title">{d.title}</h2>
+        <div className="ui-dialog-modal-body">{d.body && <ScreenView screen={d.body} />}</div>
+        <div className="ui-dialog-modal-actions">
+          {d.actions.map((action) => (
+            <button
+              key={action.text}
+              type="button"
+              className={`ui-dialog-modal-action${action.isDefault ? ' ui-dialog-default' : ''}${action.isDestructive ? ' ui-dialog-destructive' : ''}`}
+              onClick={() => void ui.pressDialogAction(d, action)}
+            >
+              {ui.mode === 'md' ? action.text.toUpperCase() : action.text}
+            </button>
+          ))}
+        </div>
+      </div>
+    </IonModal>
+  );
+  const draw = (d: ShownDialog, open: boolean) => (d.body ? custom(d, open) : alert(d, open));
+  return <>{[...closing.map((d) => draw(d, false)), ...dialogs.map((d) => draw(d, true))]}</>;
 }
 
 function SnackbarBar({ ui }: { ui: IonicUi }) {
