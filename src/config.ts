@@ -20,6 +20,8 @@ export const config = {
   backend: setting('VITE_BACKEND', 'local') as 'local' | 'cloud',
   /** The Gravatar host for avatars of customers without a picture. */
   gravatarHost: setting('VITE_GRAVATAR_HOST', 'www.gravatar.com'),
+  /** The host of Vimeo's embed player page. */
+  vimeoPlayerHost: setting('VITE_VIMEO_PLAYER_HOST', 'player.vimeo.com'),
   /** The demo customer shown in example tenants. */
   demoCustomerEmail: setting('VITE_DEMO_CUSTOMER_EMAIL', 'demo@example.com'),
   /** The installed build number. */

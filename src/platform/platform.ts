@@ -12,6 +12,8 @@ import type { Projects } from './projects';
 import type { Push } from './push';
 import type { SoundPlayer } from './sounds';
 import type { Storage } from './storage';
+import type { VideoPlayers } from './video';
+import type { WebViews } from './web_view';
 
 export interface Platform {
   projects: Projects;
@@ -26,6 +28,8 @@ export interface Platform {
   fonts: Fonts;
   datePicker: DatePicker;
   sounds: SoundPlayer;
+  video: VideoPlayers;
+  webViews: WebViews;
 }
 
 let current: Platform | null = null;

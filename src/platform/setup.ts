@@ -7,6 +7,8 @@ import { BrowserFonts } from './browser/fonts';
 import { BrowserMedia } from './browser/media';
 import { BrowserPreferences } from './browser/preferences';
 import { BrowserSoundPlayer } from './browser/sounds';
+import { BrowserVideoPlayers } from './browser/video';
+import { BrowserWebViews } from './browser/web_view';
 import { IonicDatePicker } from './ionic/date_picker';
 import { createCloudServices } from './cloud/services';
 import { createLocalServices } from './local/services';
@@ -58,6 +60,8 @@ export function setupPlatform(): Platform {
     fonts: new BrowserFonts(),
     datePicker: new IonicDatePicker(),
     sounds: new BrowserSoundPlayer(),
+    video: new BrowserVideoPlayers(),
+    webViews: new BrowserWebViews(),
   };
   setPlatform(p);
   return p;

@@ -17,6 +17,8 @@ import {
   RecordingHttp,
   RecordingLauncher,
 } from './services';
+import { MemoryVideoPlayers } from './video';
+import { MemoryWebViews } from './web_view';
 import { MemoryWorld } from './world';
 
 export const DEFAULT_PROJECT_ID = 'built-in-project';
@@ -84,6 +86,8 @@ export interface MemoryPlatform extends Platform {
   fonts: MemoryFonts;
   datePicker: MemoryDatePicker;
   sounds: RecordingSoundPlayer;
+  video: MemoryVideoPlayers;
+  webViews: MemoryWebViews;
 }
 
 export function createMemoryPlatform(world = new MemoryWorld(), options: { bucket?: string; platform?: 'ios' | 'android' } = {}): MemoryPlatform {
@@ -101,5 +105,7 @@ export function createMemoryPlatform(world = new MemoryWorld(), options: { bucke
     fonts: new MemoryFonts(),
     datePicker: new MemoryDatePicker(),
     sounds: new RecordingSoundPlayer(),
+    video: new MemoryVideoPlayers(),
+    webViews: new MemoryWebViews(),
   };
 }

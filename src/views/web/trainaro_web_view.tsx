@@ -1,0 +1,39 @@
+// One web address inside the app, with or without a title bar, that closes itself when its
+// page goes to the app's return address.
+import { useCallback, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { arrowBack, chevronBack } from 'ionicons/icons';
+import { platform } from '../../platform/platform';
+import { ui } from '../../platform/ui';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { MediaHost } from '../video/media_host';
+import type { TrainaroWebViewProps } from '../routes';
+import { useScreenState } from '../use_screen_state';
+import { TrainaroWebViewState } from './trainaro_web_view_state';
+import './trainaro_web_view.css';
+
+export function TrainaroWebView({ url, title, titleBar }: TrainaroWebViewProps) {
+  // Only the home tab's body comes without a title bar; every pushed page has one.
+  const state = useScreenState(() => new TrainaroWebViewState(url, titleBar));
+  const [view] = useState(() =>
+    platform().webViews.create({ url, title: title || 'Web page', onNavigationRequest: (to) => state.onNavigationRequest(to) }),
+  );
+  const attach = useCallback((host: HTMLElement) => view.attach(host), [view]);
+  const page = <MediaHost attach={attach} className="web-view-host" />;
+  if (!titleBar) return <div className="web-view-tab">{page}</div>;
+  return (
+    <PageScaffold
+      className="web-view-page"
+      topBar={
+        <header className="web-view-bar">
+          <button type="button" className="web-view-back" aria-label="Back" onClick={() => ui().pop()}>
+            <IonIcon icon={ui().platform === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
+          </button>
+          <h1 className={`t-titleLarge web-view-title web-view-title-${ui().platform}`}>{title}</h1>
+        </header>
+      }
+    >
+      {page}
+    </PageScaffold>
+  );
+}
