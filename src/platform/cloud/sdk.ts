@@ -14,11 +14,22 @@ export interface StorageTransfers {
   deleteObject: typeof deleteObject;
 }
 
-export function firebaseStorageSdk(app: FirebaseApp, bucket: string, transfers: StorageTransfers = { uploadBytes, getDownloadURL, deleteObject }): StorageSdk {
+/**
+ * The SDK on the built-in project's bucket. Each upload names its owner (the signed-in
+ * account) in its metadata: storage.rules let only the owner or an administrator replace it.
+ */
+export function firebaseStorageSdk(
+  app: FirebaseApp,
+  bucket: string,
+  owner: () => string | null,
+  transfers: StorageTransfers = { uploadBytes, getDownloadURL, deleteObject },
+): StorageSdk {
   const storage: FirebaseStorage = getStorage(app, `gs://${bucket}`);
   return {
     upload: async (path, bytes, metadata) => {
-      await transfers.uploadBytes(ref(storage, path), bytes, { contentType: metadata.contentType, cacheControl: metadata.cacheControl });
+      const uid = owner();
+      if (!uid) throw new Error('Sign in first: file storage needs a signed-in user');
+      await transfers.uploadBytes(ref(storage, path), bytes, { contentType: metadata.contentType, cacheControl: metadata.cacheControl, customMetadata: { owner: uid } });
     },
     downloadUrl: (path) => transfers.getDownloadURL(ref(storage, path)),
     delete: (path) => transfers.deleteObject(ref(storage, path)),

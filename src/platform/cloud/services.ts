@@ -96,7 +96,8 @@ export function createCloudServices(s: CloudSettings) {
   const projects = new LazyProjects(loadSdk, s.firebase);
   const builtInApp = async () => (await projects.load()).builtInApp();
   let storageSdk: Promise<StorageSdk> | null = null;
-  const files = () => (storageSdk ??= Promise.all([loadSdk(), builtInApp()]).then(([m, app]) => m.firebaseStorageSdk(app, s.firebase.storageBucket)));
+  const owner = () => (projects.list().length > 0 ? (projects.defaultProject().auth.currentUser?.uid ?? null) : null);
+  const files = () => (storageSdk ??= Promise.all([loadSdk(), builtInApp()]).then(([m, app]) => m.firebaseStorageSdk(app, s.firebase.storageBucket, owner)));
   const http = new FetchHttp();
   return {
     projects,

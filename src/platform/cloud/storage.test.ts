@@ -8,7 +8,7 @@ import { CloudStorage } from './storage';
 
 const BUCKET = 'demo-test.firebasestorage.app';
 
-async function withStorage(fn: (storage: CloudStorage, calls: string[], metadata: SdkMetadata[]) => Promise<void>) {
+async function withStorage(fn: (storage: CloudStorage, calls: string[], metadata: SdkMetadata[]) => Promise<void>, owner: string | null = 'uid-ann') {
   const app = initializeApp({ apiKey: 'fake', appId: 'fake', projectId: 'demo-test' }, `storage-${Math.random()}`);
   const calls: string[] = [];
   const metadata: SdkMetadata[] = [];
@@ -23,7 +23,7 @@ async function withStorage(fn: (storage: CloudStorage, calls: string[], metadata
     deleteObject: async (r: StorageReference) => void calls.push(`delete ${at(r)}`),
   } as unknown as StorageTransfers;
   try {
-    await fn(new CloudStorage(BUCKET, firebaseStorageSdk(app, BUCKET, transfers)), calls, metadata);
+    await fn(new CloudStorage(BUCKET, firebaseStorageSdk(app, BUCKET, () => owner, transfers)), calls, metadata);
   } finally {
     await deleteApp(app);
   }
@@ -36,9 +36,16 @@ describe('cloud storage adapter', () => {
       expect(ref.fullPath).toBe('images/coaching-app/logo.png');
       await ref.put(new Uint8Array([1, 2]), { contentType: 'image/png', cacheControl: 'public, max-age=31536000' });
       expect(calls).toEqual([`upload ${BUCKET}/images/coaching-app/logo.png`]);
-      expect(metadata).toEqual([{ contentType: 'image/png', cacheControl: 'public, max-age=31536000' }]);
+      // the owner lets storage.rules tell who may replace it
+      expect(metadata).toEqual([{ contentType: 'image/png', cacheControl: 'public, max-age=31536000', customMetadata: { owner: 'uid-ann' } }]);
       expect(await ref.getDownloadURL()).toBe(`https://firebasestorage.googleapis.com/v0/b/${BUCKET}/o/images%2Fcoaching-app%2Flogo.png?alt=media&token=t`);
     }));
+
+  it('stores nothing without a signed-in owner', () =>
+    withStorage(async (storage, calls) => {
+      await expect(storage.ref('images/a.png').put(new Uint8Array([1]))).rejects.toThrow(/Sign in/);
+      expect(calls).toEqual([]);
+    }, null));
 
   it('refuses the root and paths that climb out', () =>
     withStorage(async (storage, calls) => {
