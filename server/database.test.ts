@@ -23,17 +23,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-function host(projectId: string): void {
-  const { projects } = server.server.ctx;
-  const config = JSON.stringify({ PROJECT_ID: projectId });
-  projects.builtIn().engine.commit([{ op: 'set', path: `apps/host-${projectId}`, merge: false, data: { config } }]);
-  projects.open(projectId).engine.commit(
-    ['one@example.com', 'two@example.com'].map((email, i) => ({ op: 'set' as const, path: `superadmins/s${i}`, merge: false, data: { email } })),
-  );
-}
-
 async function named(client: TestClient, projectId: string): Promise<Database> {
-  host(projectId);
+  server.hostOpenProject(projectId, ['one@example.com', 'two@example.com']);
   return (await client.projects.initializeNamed(`${projectId}-${++n}`, { apiKey: '', appId: '', messagingSenderId: '', projectId })).database;
 }
 

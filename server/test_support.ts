@@ -34,6 +34,8 @@ export interface TestServer {
   settings: ServerSettings;
   /** A new client (its own socket); closed by stop(). */
   client(store?: KeyValueStore, options?: ClientOptions): TestClient;
+  /** Hosts a project (a tenant's config names it) whose every path is open to the given e-mails. */
+  hostOpenProject(projectId: string, superAdmins: readonly string[]): void;
   stop(): Promise<void>;
 }
 
@@ -113,6 +115,14 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
       };
       void services.projects.initializeDefault().then((p) => (builtIn = p as LocalProject));
       return client;
+    },
+    hostOpenProject(projectId, superAdmins) {
+      const { projects } = server.ctx;
+      const config = JSON.stringify({ PROJECT_ID: projectId });
+      projects.builtIn().engine.commit([{ op: 'set', path: `apps/host-${projectId}`, merge: false, data: { config } }]);
+      projects.open(projectId).engine.commit(
+        superAdmins.map((email, i) => ({ op: 'set' as const, path: `superadmins/s${i}`, merge: false, data: { email } })),
+      );
     },
     async stop() {
       for (const c of clients) c.connection.close();

@@ -70,7 +70,7 @@ const interim = () => import('./home/interim_pages');
 const loaders: Loaders = {
   ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
   ExercisePage: () => import('./day_views/exercise_page').then((m) => m.ExercisePage),
-  CircuitPlayer: () => import('./day_views/interim_circuit_player').then((m) => m.CircuitPlayer),
+  CircuitPlayer: () => import('./circuit/circuit_player').then((m) => m.CircuitPlayer),
   LoginView: () => import('./login/login_view').then((m) => m.LoginView),
   HomeView: () => import('./home_view').then((m) => m.HomeView),
   ProgramsView: () => interim().then((m) => m.ProgramsView),
@@ -80,9 +80,9 @@ const loaders: Loaders = {
   ProfilePage: () => interim().then((m) => m.ProfilePage),
   MessagesPage: () => interim().then((m) => m.MessagesPage),
   ShoppingListPage: () => interim().then((m) => m.ShoppingListPage),
-  TrainaroWebView: () => interim().then((m) => m.TrainaroWebView),
+  TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
   ThemePopup: () => interim().then((m) => m.ThemePopup),
-  VideoPlayer: () => interim().then((m) => m.VideoPlayer),
+  VideoPlayer: () => import('./video/video_player').then((m) => m.VideoPlayer),
 };
 
 export const routeNames = Object.keys(loaders) as RouteName[];

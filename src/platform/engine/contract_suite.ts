@@ -258,6 +258,25 @@ export function describeDatabaseContract(name: string, makeClients: () => Promis
         expect(snaps).toHaveLength(count);
       }));
 
+    it("keeps a limited listener on the first documents as another client's writes move them in and out", () =>
+      withClients(async ({ a, b }) => {
+        const col = b.collection('ranked');
+        await Promise.all([1, 2, 3, 4, 5].map((n) => col.doc(`r${n}`).set({ n })));
+        const snaps: Recorded[] = [];
+        const stop = a.collection('ranked').orderBy('n', 'desc').limit(3).onSnapshot(record(snaps));
+        await eventually(() => expect(snaps.at(-1)?.ids).toEqual(['r5', 'r4', 'r3']));
+        await col.doc('r1').set({ n: 0 }); // behind the end: nothing to tell
+        await col.doc('r9').set({ n: 9 }); // comes in at the top and pushes r3 out
+        await eventually(() => expect(snaps.at(-1)).toEqual({ ids: ['r9', 'r5', 'r4'], changes: ['removed:r3', 'added:r9'], pending: false }));
+        await col.doc('r5').delete(); // leaves: the next one behind takes its place
+        await eventually(() => expect(snaps.at(-1)).toEqual({ ids: ['r9', 'r4', 'r3'], changes: ['removed:r5', 'added:r3'], pending: false }));
+        await col.doc('r9').update({ n: 2.5 }); // moves down, still inside
+        await eventually(() => expect(snaps.at(-1)).toEqual({ ids: ['r4', 'r3', 'r9'], changes: ['modified:r9'], pending: false }));
+        await col.doc('r4').update({ n: 1 });
+        await eventually(() => expect(snaps.at(-1)).toEqual({ ids: ['r3', 'r9', 'r2'], changes: ['removed:r4', 'added:r2'], pending: false }));
+        stop();
+      }));
+
     it('rolls back a pending write that the backend refuses', () =>
       withClients(async ({ a }) => {
         const seen: boolean[] = [];

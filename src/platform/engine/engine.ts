@@ -2,7 +2,7 @@
 // changed. The memory platform runs it in-process; the local backend runs it over SQLite.
 import { DatabaseError, type DocumentData } from '../database';
 import { documentPath, collectionPath, lastSegment, parentCollection } from './paths';
-import { evaluateQuery, matchesQuery, validateQuery, type QuerySpec, type StoredDoc } from './query';
+import { compareDocs, evaluateQuery, matchesQuery, validateQuery, type QuerySpec, type StoredDoc } from './query';
 import type { DocumentStore } from './store';
 import { applyWrite, type Write } from './writes';
 import { normalizeData } from './values';
@@ -21,12 +21,61 @@ export interface ServerUpdate {
 interface Listener {
   target: ListenTarget;
   collection: string;
+  /** The paths last sent. */
   current: Set<string>;
+  /** A limited query's result in order, so a write is placed against it instead of running the query again. */
+  window?: StoredDoc[];
   onUpdate: (update: ServerUpdate) => void;
 }
 
+type Touched = [path: string, data: DocumentData | undefined];
+
+/** Where doc goes in a list ordered by the query. */
+function insertionIndex(query: QuerySpec, list: readonly StoredDoc[], doc: StoredDoc): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compareDocs(query, list[mid]!, doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A limited result after the writes, worked out from the result before them: every
+ * matching document outside it sorts after its last one, and when it is not full there
+ * is none. Null when a written document leaves a full result (or falls behind its end):
+ * only the query can tell which document takes its place.
+ */
+function placeWrites(query: QuerySpec, before: readonly StoredDoc[], writes: readonly Touched[]): StoredDoc[] | null {
+  const limit = query.limit!;
+  const window = [...before];
+  for (const [path, data] of writes) {
+    const doc = data === undefined ? undefined : { path, id: lastSegment(path), data };
+    const matches = doc !== undefined && matchesQuery(query, doc);
+    const at = window.findIndex((d) => d.path === path);
+    if (at >= 0) {
+      const full = window.length === limit;
+      const boundary = window[window.length - 1]!;
+      if (full && (!matches || compareDocs(query, doc!, boundary) > 0)) return null;
+      window.splice(at, 1);
+      if (matches) window.splice(insertionIndex(query, window, doc!), 0, doc!);
+    } else if (matches && limit > 0) {
+      if (window.length === limit) {
+        if (compareDocs(query, doc!, window[window.length - 1]!) >= 0) continue;
+        window.pop();
+      }
+      window.splice(insertionIndex(query, window, doc!), 0, doc!);
+    }
+  }
+  return window;
+}
+
 export class DatabaseEngine {
-  private readonly _listeners = new Set<Listener>();
+  /** By collection, so a write looks only at the listeners of its own collection. */
+  private readonly _listeners = new Map<string, Set<Listener>>();
+  private _listenerCount = 0;
 
   constructor(readonly store: DocumentStore) {}
 
@@ -78,54 +127,83 @@ export class DatabaseEngine {
       collection = collectionPath(target.query.collection);
     }
     const listener: Listener = { target, collection, current: new Set(initial.map((d) => d.path)), onUpdate };
-    this._listeners.add(listener);
+    if (target.kind === 'query' && target.query.limit !== undefined) listener.window = initial;
+    let set = this._listeners.get(collection);
+    if (!set) this._listeners.set(collection, (set = new Set()));
+    set.add(listener);
+    this._listenerCount++;
     onUpdate({ upserts: initial, removals: [] });
     return () => {
-      this._listeners.delete(listener);
+      const of = this._listeners.get(collection);
+      if (!of?.delete(listener)) return;
+      this._listenerCount--;
+      if (of.size === 0) this._listeners.delete(collection);
     };
   }
 
   get listenerCount(): number {
-    return this._listeners.size;
+    return this._listenerCount;
   }
 
   private _notify(touched: Map<string, DocumentData | undefined>): void {
-    for (const l of [...this._listeners]) {
-      if (!this._listeners.has(l)) continue;
-      const relevant = [...touched].filter(([path]) => parentCollection(path) === l.collection);
-      if (relevant.length === 0) continue;
-      let update: ServerUpdate;
-      if (l.target.kind === 'query' && l.target.query.limit !== undefined) {
-        // A limited result can take in documents that no write touched: evaluate again.
-        const now = this.runQuery(l.target.query);
-        const nowPaths = new Set(now.map((d) => d.path));
-        update = {
-          upserts: now.filter((d) => !l.current.has(d.path) || touched.has(d.path)),
-          removals: [...l.current].filter((p) => !nowPaths.has(p)),
-        };
-        l.current = nowPaths;
-      } else {
-        update = { upserts: [], removals: [] };
-        for (const [path, data] of relevant) {
-          const doc = data === undefined ? undefined : { path, id: lastSegment(path), data };
-          const matches =
-            doc !== undefined && (l.target.kind === 'doc' ? l.target.path === path : matchesQuery(l.target.query, doc));
-          if (matches) {
-            update.upserts.push(doc!);
-            l.current.add(path);
-          } else if (l.current.delete(path)) {
-            update.removals.push(path);
+    const byCollection = new Map<string, Touched[]>();
+    for (const [path, data] of touched) {
+      const collection = parentCollection(path);
+      if (!this._listeners.has(collection)) continue;
+      let list = byCollection.get(collection);
+      if (!list) byCollection.set(collection, (list = []));
+      list.push([path, data]);
+    }
+    for (const [collection, relevant] of byCollection) {
+      const listeners = this._listeners.get(collection);
+      if (!listeners) continue;
+      for (const l of [...listeners]) {
+        if (!listeners.has(l)) continue; // stopped by an earlier listener's update
+        const update = l.window ? this._windowUpdate(l, relevant, touched) : this._matchUpdate(l, relevant);
+        if (update.upserts.length > 0 || update.removals.length > 0) {
+          try {
+            l.onUpdate(update);
+          } catch (e) {
+            log.error('Listener failed', e);
           }
         }
       }
-      if (update.upserts.length > 0 || update.removals.length > 0) {
-        try {
-          l.onUpdate(update);
-        } catch (e) {
-          log.error('Listener failed', e);
-        }
+    }
+  }
+
+  /** A document or unlimited query: only the written documents can come, change or go. */
+  private _matchUpdate(l: Listener, relevant: readonly Touched[]): ServerUpdate {
+    const update: ServerUpdate = { upserts: [], removals: [] };
+    for (const [path, data] of relevant) {
+      const doc = data === undefined ? undefined : { path, id: lastSegment(path), data };
+      const matches =
+        doc !== undefined && (l.target.kind === 'doc' ? l.target.path === path : matchesQuery(l.target.query, doc));
+      if (matches) {
+        update.upserts.push(doc!);
+        l.current.add(path);
+      } else if (l.current.delete(path)) {
+        update.removals.push(path);
       }
     }
+    return update;
+  }
+
+  /**
+   * A limited query: the written documents are placed against its result; the query runs
+   * again only when one leaves a full result, so a write costs what it changed, not the
+   * size of the collection.
+   */
+  private _windowUpdate(l: Listener, relevant: readonly Touched[], touched: Map<string, DocumentData | undefined>): ServerUpdate {
+    const query = (l.target as { kind: 'query'; query: QuerySpec }).query;
+    const now = placeWrites(query, l.window!, relevant) ?? this.runQuery(query);
+    const nowPaths = new Set(now.map((d) => d.path));
+    const update: ServerUpdate = {
+      upserts: now.filter((d) => !l.current.has(d.path) || touched.has(d.path)),
+      removals: [...l.current].filter((p) => !nowPaths.has(p)),
+    };
+    l.window = now;
+    l.current = nowPaths;
+    return update;
   }
 }
 

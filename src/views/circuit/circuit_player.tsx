@@ -1,19 +1,12 @@
 // A video circuit: a start countdown, then each clip full screen with one progress bar per
 // clip at the top and the clip's target, title and notes at the bottom.
 import { useCallback } from 'react';
-import type { ExerciseAssignment } from '../../models/exercise/exercise_assignment';
 import type { YoutubeController } from '../../platform/video';
+import type { CircuitPlayerProps } from '../routes';
 import { MediaHost } from '../video/media_host';
 import { useScreenState } from '../use_screen_state';
 import { CircuitPlayerState, countdownText } from './circuit_player_state';
 import './circuit_player.css';
-
-export interface CircuitPlayerProps {
-  /** The circuit's clips in their order. */
-  assignments: ExerciseAssignment[];
-  /** Seconds counted down before the first clip. */
-  countdown: number;
-}
 
 export function CircuitPlayer({ assignments, countdown }: CircuitPlayerProps) {
   const state = useScreenState(() => new CircuitPlayerState(assignments, countdown));

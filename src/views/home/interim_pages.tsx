@@ -1,6 +1,6 @@
 // The screens the home screen opens that are not built yet, each an interim page naming it.
 // Each is replaced in the route table by the real screen once it exists.
-import type { MessagesPageProps, TrainaroWebViewProps, VideoPlayerProps } from '../routes';
+import type { MessagesPageProps } from '../routes';
 import { InterimPage } from './interim_page';
 
 /** The programs list: the body of a home tab. */
@@ -38,17 +38,7 @@ export function ShoppingListPage() {
   return <InterimPage name="Shopping List" pushed />;
 }
 
-/** The in-app web page. */
-export function TrainaroWebView({ url, title, titleBar }: TrainaroWebViewProps) {
-  return <InterimPage name={title || 'Web page'} detail={url} pushed={titleBar} />;
-}
-
 /** The administrator's theme editor. */
 export function ThemePopup() {
   return <InterimPage name="Theme editor" pushed />;
-}
-
-/** The player of any video address; muted when the item's sound is off. */
-export function VideoPlayer({ url, mute }: VideoPlayerProps) {
-  return <InterimPage name="Video" detail={mute ? `${url} (muted)` : url} pushed />;
 }

@@ -1,0 +1,85 @@
+// Listeners through the real server: how many one socket may keep, and what limited
+// listeners over a large collection add to the cost of a write.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../src/platform/engine/contract_suite';
+import type { Database } from '../src/platform/database';
+import type { Write } from '../src/platform/engine/writes';
+import { startTestServer, type TestClient, type TestServer } from './test_support';
+
+let server: TestServer;
+let writer: TestClient;
+let watcher: TestClient;
+let n = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  writer = server.client();
+  watcher = server.client();
+  await writer.signIn('writer@example.com');
+  await watcher.signIn('watcher@example.com');
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+/** A new open project, as the writer and the watcher see it. */
+async function openProject(): Promise<{ writes: Database; watched: Database; projectId: string }> {
+  const projectId = `listeners-${++n}`;
+  server.hostOpenProject(projectId, ['writer@example.com', 'watcher@example.com']);
+  const open = async (client: TestClient, name: string) =>
+    (await client.projects.initializeNamed(`${projectId}-${name}`, { apiKey: '', appId: '', messagingSenderId: '', projectId })).database;
+  return { writes: await open(writer, 'writer'), watched: await open(watcher, 'watcher'), projectId };
+}
+
+describe('listeners', () => {
+  it('are capped at 100 per socket; closing one makes room', async () => {
+    const { watched: db } = await openProject();
+    const opened = Array.from({ length: 100 }, (_, i) => {
+      let seen = false;
+      const stop = db.doc(`things/t${i}`).onSnapshot(() => (seen = true));
+      return { stop, seen: () => seen };
+    });
+    await eventually(() => expect(opened.every((l) => l.seen())).toBe(true));
+    const refused = await new Promise<Error>((done) => db.doc('things/extra').onSnapshot(() => {}, done));
+    expect(refused).toMatchObject({ code: 'invalid-argument', message: expect.stringMatching(/at most 100 listeners/) });
+    opened[0]!.stop();
+    const exists = await new Promise<boolean>((done, fail) => db.doc('things/extra').onSnapshot((s) => done(s.exists), fail));
+    expect(exists).toBe(false);
+    for (const l of opened.slice(1)) l.stop();
+  });
+
+  it('with a limit over a large collection keep a write cheap', async () => {
+    const size = 5000;
+    const { writes, watched, projectId } = await openProject();
+    const engine = server.server.ctx.projects.hosted(projectId).engine;
+    for (let start = 0; start < size; start += 500) {
+      engine.commit(Array.from({ length: 500 }, (_, i): Write => ({ op: 'set', path: `posts/p${start + i}`, merge: false, data: { time: start + i, text: 'x'.repeat(200) } })));
+    }
+    // Each write adds a newest post (it enters every listener's result) and edits an old one (it enters none).
+    let next = size;
+    const timeWrites = async (count: number): Promise<number> => {
+      const began = performance.now();
+      for (let i = 0; i < count; i++) {
+        await writes.doc(`posts/new${next}`).set({ time: next++, text: 'new' });
+        await writes.doc(`posts/p${i}`).update({ text: 'edited' });
+      }
+      return performance.now() - began;
+    };
+    await timeWrites(5); // warms up both sockets' paths
+    const alone = await timeWrites(30);
+
+    const newest: string[][] = Array.from({ length: 50 }, () => []);
+    const stops = newest.map((_, i) =>
+      watched.collection('posts').orderBy('time', 'desc').limit(10 + i).onSnapshot((s) => (newest[i] = s.docs.map((d) => d.id))),
+    );
+    await eventually(() => expect(newest.every((ids, i) => ids.length === 10 + i)).toBe(true), 15000);
+    const listened = await timeWrites(30);
+
+    // Every listener saw the newest posts come in.
+    await eventually(() => expect(newest.every((ids) => ids[0] === `new${next - 1}`)).toBe(true));
+    for (const stop of stops) stop();
+    // Running 50 queries over 5,000 documents per write made this ratio several hundred.
+    expect(listened / alone).toBeLessThan(10);
+  }, 60000);
+});
