@@ -229,6 +229,7 @@ function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly Screen[] }) {
 }
 
 const fieldName = (i: number) => `field-${i}`;
+const fieldAttributes = { autocapitalize: 'off', spellcheck: false };
 
 function Dialogs({ ui }: { ui: IonicUi }) {
   const dialogs = ui.dialogs;
@@ -262,10 +263,12 @@ function Dialogs({ ui }: { ui: IonicUi }) {
         inputs={d.fields.map(
           (field, i): AlertInput => ({
             name: fieldName(i),
-            type: field.keyboardType ?? 'text',
+            // A browser's e-mail and URL inputs trim what is typed; text inputs with the
+            // matching keyboard let the app's own checks see the text as typed.
+            type: field.keyboardType === 'number' ? 'number' : 'text',
+            attributes: { ...fieldAttributes, inputmode: field.keyboardType ?? 'text', 'aria-label': field.label },
             value: field.controller.text,
             placeholder: field.label,
-            attributes: { 'aria-label': field.label, autocapitalize: 'off', spellcheck: false },
           }),
         )}
         buttons={buttons}
