@@ -43,7 +43,7 @@ afterEach(() => {
 const log = (key: string) => getUserRef().collection('exercises').doc(key).collection('entries');
 
 async function page(
-  options: { logType?: number; assignment?: DocumentData; entries?: Record<string, DocumentData[]> } & Partial<ExercisePageProps> = {},
+  options: { logType?: number; assignment?: DocumentData; entries?: Record<string, DocumentData[]> } & Pick<ExercisePageProps, 'supersetAssignment' | 'onNext'> = {},
 ): Promise<ExercisePageState> {
   const exRef = tenant.collection('exercises').doc('squat');
   await exRef.set({ title: 'Squat', logType: options.logType ?? 2 });
