@@ -1,6 +1,6 @@
 // The workout day: a header that collapses as the list scrolls and stretches when pulled,
 // the day's PDF, and its exercises, supersets and circuits.
-import { useRef, type PointerEvent, type UIEvent } from 'react';
+import { useRef, type TouchEvent, type UIEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, documentTextOutline } from 'ionicons/icons';
 import type { ExerciseDay } from '../../models/exercise/exercise_day';
@@ -52,12 +52,15 @@ export function ExerciseDayView({ day }: { day: ExerciseDay }) {
     const top = e.currentTarget.scrollTop;
     setHeader(Math.max(HEADER_COLLAPSED, HEADER_EXPANDED - Math.max(0, top)), 0);
   };
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    pull.current = e.currentTarget.scrollTop <= 0 ? { y: e.clientY } : null;
+  // Touch events, not pointer events: the browser cancels a pointer once it starts scrolling.
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    const touch = e.touches[0];
+    pull.current = touch && e.currentTarget.scrollTop <= 0 ? { y: touch.clientY } : null;
   };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (!pull.current) return;
-    const stretch = Math.min(MAX_STRETCH, Math.max(0, e.clientY - pull.current.y) / 2);
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const touch = e.touches[0];
+    if (!pull.current || !touch) return;
+    const stretch = Math.min(MAX_STRETCH, Math.max(0, touch.clientY - pull.current.y) / 2);
     if (stretch > 0) setHeader(HEADER_EXPANDED + stretch, stretch);
   };
   const endPull = () => {
@@ -73,11 +76,10 @@ export function ExerciseDayView({ day }: { day: ExerciseDay }) {
       <div
         className="day-scroll"
         onScroll={onScroll}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={endPull}
-        onPointerCancel={endPull}
-        onPointerLeave={endPull}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+        onTouchEnd={endPull}
+        onTouchCancel={endPull}
       >
         <div className="day-header" ref={header}>
           {image ? <img className="day-header-image" src={image} alt="" /> : <div className="day-header-image" />}

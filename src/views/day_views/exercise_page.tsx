@@ -1,5 +1,6 @@
 // The exercise inside a workout: picture and video, guidelines, today's sets and those of
 // other days, the entry dialog and the rest timer in the title bar.
+import { useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   calendarOutline,
@@ -154,6 +155,7 @@ export function ExercisePage(props: ExercisePageProps) {
   const state = useScreenState(() => new ExercisePageState(props));
   const { exercise } = state;
   const image = state.headerImage;
+  const [loadedImage, setLoadedImage] = useState<string | null>(null);
   const today = state.entriesFromToday;
   const previous = state.load.ready ? state.previousDays : [];
   return (
@@ -163,11 +165,15 @@ export function ExercisePage(props: ExercisePageProps) {
         <div className="exercise-page">
           <button
             type="button"
-            className={`exercise-header${exercise.videoUrl ? ' exercise-header-video' : ''}`}
+            className={`exercise-header${exercise.videoUrl ? ' exercise-header-video' : ''}${loadedImage === image ? ' exercise-header-loaded' : ''}`}
             aria-label={exercise.videoUrl ? 'Play video' : undefined}
             onClick={() => state.openVideo()}
           >
-            {image ? <img className="exercise-header-image" src={image} alt="" /> : <span className="exercise-header-image" />}
+            {image ? (
+              <img className="exercise-header-image" src={image} alt="" onLoad={() => setLoadedImage(image)} />
+            ) : (
+              <span className="exercise-header-image" />
+            )}
             <span className="exercise-header-dim" />
             {exercise.videoUrl && <IonIcon className="exercise-header-play" icon={play} aria-hidden="true" />}
           </button>
