@@ -2,11 +2,10 @@
 // download itself needs only the URL, whose token cannot be guessed.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerClaims, type ServerContext } from './context';
-import { FileError, checkBucket, checkFilePath, type StoredFileInfo } from './file_store';
+import { FileError, checkBucket, checkFilePath, tooLarge, type StoredFileInfo } from './file_store';
 import { Caller } from './access';
 import type { TokenClaims } from './tokens';
 
-const MAX_UPLOAD_BYTES = 512 * 1024 * 1024;
 const CONTENT_TYPE = /^[A-Za-z0-9!#$&^_.+-]+\/[A-Za-z0-9!#$&^_.+-]+( *;[ -~]*)?$/;
 // Only inert types are shown inline; anything else (pages, XML with style sheets, scripts)
 // could run as a page of the app's own origin, so it is handed out as a download.
@@ -45,22 +44,36 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   app.register(async (uploads) => {
-    uploads.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_req, body, done) => done(null, body));
+    // The body is left unread here: the route streams it to disk.
+    uploads.removeAllContentTypeParsers();
+    uploads.addContentTypeParser('*', (_req, _payload, done) => done(null));
     uploads.put<{ Params: { bucket: string }; Querystring: { path?: string } }>(
       '/api/storage/:bucket/object',
-      { onRequest: signedIn, bodyLimit: MAX_UPLOAD_BYTES },
-      async (req) => {
-        const { bucket, path } = fileOf(req);
-        const claims = (await bearerClaims(ctx, req.headers.authorization))!;
-        mayReplace(claims, ctx.files.get(bucket, path));
-        const contentType = header(req, 'x-file-content-type');
-        const cacheControl = header(req, 'x-file-cache-control');
-        if (contentType !== null && (contentType.length > 200 || !CONTENT_TYPE.test(contentType))) throw new FileError(400, 'Invalid content type');
-        if (cacheControl !== null && (cacheControl.length > 200 || !/^[ -~]+$/.test(cacheControl))) throw new FileError(400, 'Invalid cache control');
-        const body = req.body;
-        if (!Buffer.isBuffer(body)) throw new FileError(400, 'The file bytes are missing');
-        const f = ctx.files.put(bucket, path, body, contentType, cacheControl, claims.uid);
-        return { path: f.path, size: f.size };
+      { onRequest: signedIn },
+      async (req, reply) => {
+        const limit = ctx.settings.uploadLimitBytes;
+        try {
+          const { bucket, path } = fileOf(req);
+          const claims = (await bearerClaims(ctx, req.headers.authorization))!;
+          mayReplace(claims, ctx.files.get(bucket, path));
+          const contentType = header(req, 'x-file-content-type');
+          const cacheControl = header(req, 'x-file-cache-control');
+          if (contentType !== null && (contentType.length > 200 || !CONTENT_TYPE.test(contentType))) throw new FileError(400, 'Invalid content type');
+          if (cacheControl !== null && (cacheControl.length > 200 || !/^[ -~]+$/.test(cacheControl))) throw new FileError(400, 'Invalid cache control');
+          if (Number(req.headers['content-length']) > limit) throw tooLarge(limit);
+          const f = await ctx.files.put(bucket, path, req.raw, {
+            limit,
+            contentType,
+            cacheControl,
+            owner: claims.uid,
+            mayReplace: (before) => mayReplace(claims, before),
+          });
+          return { path: f.path, size: f.size };
+        } catch (e) {
+          // The rest of a refused body is not worth reading.
+          if (!req.raw.readableEnded) reply.header('connection', 'close');
+          throw e;
+        }
       },
     );
   });
@@ -89,6 +102,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', 'sandbox');
     if (found.info.cacheControl !== null) reply.header('cache-control', found.info.cacheControl);
+    reply.header('content-length', found.info.size);
     reply.header('content-disposition', INERT_TYPE.test(type) ? 'inline' : 'attachment');
     return reply.send(found.bytes);
   });

@@ -1,7 +1,8 @@
 // Stored files: bytes on disk under a random id (never under the path the client gave),
 // with path, content type, cache control and download token in SQLite.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { createReadStream, mkdirSync, readdirSync, rmSync, type ReadStream } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { openSqlite } from './project_host';
@@ -13,6 +14,15 @@ export class FileError extends Error {
   ) {
     super(message);
   }
+}
+
+/** What an upload's file is called until it is complete. */
+const PART = '.part';
+
+/** An upload past the size limit. */
+export function tooLarge(limit: number): FileError {
+  const mb = limit / (1024 * 1024);
+  return new FileError(413, `A file takes at most ${Number.isInteger(mb) ? `${mb} MB` : `${limit} bytes`}`);
 }
 
 const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/;
@@ -87,6 +97,8 @@ export class FileStore {
     )`);
     const columns = this._db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'owner')) this._db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
+    // Uploads cut short by a stop of the server.
+    for (const name of readdirSync(this._blobs)) if (name.endsWith(PART)) rmSync(join(this._blobs, name), { force: true });
   }
 
   get(bucket: string, path: string): StoredFileInfo | null {
@@ -95,22 +107,47 @@ export class FileStore {
   }
 
   /**
-   * Stores the bytes for their owner. A file put again at the same path gets a new download
-   * token, so the old address does not serve the new content.
+   * Stores the bytes for their owner as they arrive: into a file of their own, renamed into
+   * place once complete, so an upload that fails or runs past the limit leaves nothing
+   * behind. mayReplace sees the file stored at the path just before the new one takes its
+   * place (another upload may have landed meanwhile). A file put again at the same path gets
+   * a new download token, so the old address does not serve the new content.
    */
-  put(bucket: string, path: string, bytes: Uint8Array, contentType: string | null, cacheControl: string | null, owner: string | null = null): StoredFileInfo {
+  async put(
+    bucket: string,
+    path: string,
+    bytes: AsyncIterable<Uint8Array>,
+    options: { limit: number; contentType: string | null; cacheControl: string | null; owner: string | null; mayReplace?: (before: StoredFileInfo | null) => void },
+  ): Promise<StoredFileInfo> {
     const blob = randomBytes(16).toString('hex');
     const file = join(this._blobs, blob);
-    const tmp = `${file}.part`;
-    const fd = openSync(tmp, 'w', 0o600);
+    const tmp = `${file}${PART}`;
+    let size = 0;
     try {
-      writeSync(fd, bytes);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      const handle = await open(tmp, 'wx', 0o600);
+      try {
+        for await (const chunk of bytes) {
+          size += chunk.length;
+          if (size > options.limit) throw tooLarge(options.limit);
+          await handle.write(chunk);
+        }
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      const before = this.get(bucket, path);
+      options.mayReplace?.(before);
+      await rename(tmp, file);
+      this._record(bucket, path, blob, size, options);
+      if (before) await rm(join(this._blobs, before.blob), { force: true });
+    } catch (e) {
+      await rm(tmp, { force: true });
+      throw e;
     }
-    renameSync(tmp, file);
-    const before = this.get(bucket, path);
+    return this.get(bucket, path)!;
+  }
+
+  private _record(bucket: string, path: string, blob: string, size: number, options: { contentType: string | null; cacheControl: string | null; owner: string | null }): void {
     const token = randomBytes(24).toString('base64url');
     this._db
       .prepare(
@@ -118,19 +155,17 @@ export class FileStore {
          ON CONFLICT (bucket, path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
            cache_control = excluded.cache_control, token = excluded.token, size = excluded.size, updated = excluded.updated, owner = excluded.owner`,
       )
-      .run(bucket, path, blob, contentType, cacheControl, token, bytes.length, Date.now(), owner);
-    if (before) rmSync(join(this._blobs, before.blob), { force: true });
-    return this.get(bucket, path)!;
+      .run(bucket, path, blob, options.contentType, options.cacheControl, token, size, Date.now(), options.owner);
   }
 
   /** The file when the token is its download token. */
-  download(bucket: string, path: string, token: unknown): { info: StoredFileInfo; bytes: Buffer } | null {
+  download(bucket: string, path: string, token: unknown): { info: StoredFileInfo; bytes: ReadStream } | null {
     const f = this.get(bucket, path);
     if (!f || typeof token !== 'string') return null;
     const a = Buffer.from(token);
     const b = Buffer.from(f.token);
     if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
-    return { info: f, bytes: readFileSync(join(this._blobs, f.blob)) };
+    return { info: f, bytes: createReadStream(join(this._blobs, f.blob)) };
   }
 
   delete(bucket: string, path: string): boolean {

@@ -1,8 +1,10 @@
 // File storage: round trip with content type and cache control, unguessable download
 // URLs, deletion by URL, signed-in uploads and safe paths.
 import { readdirSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { eventually } from '../src/platform/engine/contract_suite';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -150,5 +152,80 @@ describe('files', () => {
 
   it('refuses a relative climb already in the client', () => {
     expect(() => client.storage.ref('images/../../x')).toThrow(/Invalid storage path/);
+  });
+});
+
+describe('uploads', () => {
+  const limit = 256 * 1024;
+  const blobs = () => readdirSync(join(server.dataDir, 'storage', 'blobs')).sort();
+  const objectUrl = (path: string) => new URL(`${server.url}/api/storage/local-bucket/object?path=${encodeURIComponent(path)}`);
+
+  /** Sends size bytes in pieces, with or without a declared length; the status, or null when cut off before sending all. */
+  const send = (path: string, size: number, { declared = true, cutAfter = Infinity } = {}) =>
+    new Promise<number | null>((done, fail) => {
+      const req = request(objectUrl(path), {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream', ...(declared ? { 'content-length': size } : {}) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        done(res.statusCode ?? 0);
+      });
+      req.on('error', (e) => (cutAfter < size ? done(null) : fail(e)));
+      let sent = 0;
+      const piece = Buffer.alloc(16 * 1024, 7);
+      const more = () => {
+        while (sent < Math.min(size, cutAfter)) {
+          const n = Math.min(piece.length, size - sent);
+          sent += n;
+          if (!req.write(piece.subarray(0, n))) return void req.once('drain', more);
+        }
+        if (cutAfter < size) {
+          // Cut off mid-body once the server holds part of it.
+          void eventually(() => expect(blobs().some((b) => b.endsWith('.part'))).toBe(true)).then(() => req.destroy(), fail);
+        } else req.end();
+      };
+      more();
+    });
+
+  beforeAll(() => {
+    server.settings.uploadLimitBytes = limit;
+  });
+  afterAll(() => {
+    server.settings.uploadLimitBytes = 100 * 1024 * 1024;
+  });
+
+  it('of exactly the limit are stored', async () => {
+    expect(await send('videos/at-limit.mp4', limit)).toBe(200);
+    const res = await fetch(await client.storage.ref('videos/at-limit.mp4').getDownloadURL());
+    expect((await res.arrayBuffer()).byteLength).toBe(limit);
+  });
+
+  it.each([
+    ['declaring their length', true],
+    ['sent without a length', false],
+  ])('past the limit, %s, get 413 and leave nothing behind, also over an existing file', async (_title, declared) => {
+    const path = `videos/too-large-${declared}.mp4`;
+    const ref = client.storage.ref(path);
+    await ref.put(bytes('kept'), { contentType: 'video/mp4' });
+    const url = await ref.getDownloadURL();
+    const before = blobs();
+    expect(await send(path, limit + 1, { declared })).toBe(413);
+    expect(await send(`videos/new-too-large-${declared}.mp4`, 4 * limit, { declared })).toBe(413);
+    await eventually(() => expect(blobs()).toEqual(before));
+    await expect(client.storage.ref(`videos/new-too-large-${declared}.mp4`).getDownloadURL()).rejects.toThrow(/No file/);
+    expect(await ref.getDownloadURL()).toBe(url);
+    expect(await (await fetch(url)).text()).toBe('kept');
+  });
+
+  it('cut off midway leave nothing behind', async () => {
+    const before = blobs();
+    expect(await send('videos/cut-off.mp4', limit, { cutAfter: limit / 2 })).toBeNull();
+    await eventually(() => expect(blobs()).toEqual(before));
+    await expect(client.storage.ref('videos/cut-off.mp4').getDownloadURL()).rejects.toThrow(/No file/);
+  });
+
+  it('past the limit are refused by the client with the reason', async () => {
+    await expect(client.storage.ref('videos/big.mp4').put(new Uint8Array(limit + 1))).rejects.toThrow(/at most 262144 bytes/);
   });
 });

@@ -24,6 +24,8 @@ export interface ServerSettings {
   tokenLifetimeSeconds: number;
   /** How long a password-reset link stays valid. */
   resetLifetimeSeconds: number;
+  /** The largest upload taken, in bytes; a larger one is refused with 413 and leaves nothing behind. */
+  uploadLimitBytes: number;
   /** Log requests and events (off in tests). */
   log: boolean;
 }
@@ -45,6 +47,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!isValidProjectId(localProjectId)) throw new Error(`VITE_LOCAL_PROJECT_ID is not a valid project id: "${localProjectId}"`);
   const publicUrl = nonEmpty(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address: "${publicUrl}"`);
+  const uploadLimitMb = Number(nonEmpty(env.UPLOAD_LIMIT_MB) ?? '100');
+  if (!Number.isFinite(uploadLimitMb) || uploadLimitMb <= 0) throw new Error(`UPLOAD_LIMIT_MB must be a positive number of megabytes, not "${env.UPLOAD_LIMIT_MB}"`);
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
@@ -57,6 +61,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl,
     tokenLifetimeSeconds: 3600,
     resetLifetimeSeconds: 3600,
+    uploadLimitBytes: Math.floor(uploadLimitMb * 1024 * 1024),
     log: true,
   };
 }

@@ -59,6 +59,7 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
     publicUrl: null,
     tokenLifetimeSeconds: 3600,
     resetLifetimeSeconds: 3600,
+    uploadLimitBytes: 100 * 1024 * 1024,
     log: false,
     ...overrides,
   };
