@@ -9,17 +9,20 @@ export interface AuthUser {
   getIdToken(forceRefresh?: boolean): Promise<string>;
 }
 
-export type AuthErrorCode =
-  | 'invalid-email'
-  | 'user-not-found'
-  | 'wrong-password'
-  | 'invalid-credential'
-  | 'email-already-in-use'
-  | 'weak-password'
-  | 'user-disabled'
-  | 'too-many-requests'
-  | 'network-request-failed'
-  | 'internal';
+export const AUTH_ERROR_CODES = [
+  'invalid-email',
+  'user-not-found',
+  'wrong-password',
+  'invalid-credential',
+  'email-already-in-use',
+  'weak-password',
+  'user-disabled',
+  'too-many-requests',
+  'network-request-failed',
+  'internal',
+] as const;
+
+export type AuthErrorCode = (typeof AUTH_ERROR_CODES)[number];
 
 export class AuthError extends Error {
   constructor(

@@ -10,21 +10,8 @@ import {
   type Auth as SdkAuth,
   type User,
 } from 'firebase/auth';
-import { AuthError, type Auth, type AuthErrorCode, type AuthUser } from '../auth';
+import { AUTH_ERROR_CODES, AuthError, type Auth, type AuthErrorCode, type AuthUser } from '../auth';
 import type { Unsubscribe } from '../database';
-
-const CODES: readonly AuthErrorCode[] = [
-  'invalid-email',
-  'user-not-found',
-  'wrong-password',
-  'invalid-credential',
-  'email-already-in-use',
-  'weak-password',
-  'user-disabled',
-  'too-many-requests',
-  'network-request-failed',
-  'internal',
-];
 
 /** The SDK's "auth/<code>" failures as the contract's codes. */
 export function toAuthError(e: unknown): AuthError {
@@ -32,7 +19,7 @@ export function toAuthError(e: unknown): AuthError {
   if (e instanceof FirebaseError && e.code.startsWith('auth/')) {
     const raw = e.code.slice('auth/'.length);
     const code = raw === 'invalid-login-credentials' ? 'invalid-credential' : (raw as AuthErrorCode);
-    return new AuthError(CODES.includes(code) ? code : 'internal', e.message);
+    return new AuthError(AUTH_ERROR_CODES.includes(code) ? code : 'internal', e.message);
   }
   return new AuthError('internal', e instanceof Error ? e.message : String(e));
 }

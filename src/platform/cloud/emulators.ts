@@ -93,19 +93,6 @@ export async function startFirestoreEmulator(options: { rulesFile?: string } = {
   return { host, port, address: `${host}:${port}`, stop };
 }
 
-/** Deletes every document of a project on the emulator. */
-export async function clearFirestore(emulator: RunningEmulator, projectId: string): Promise<void> {
-  const url = `http://${emulator.address}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
-  for (let attempt = 0; ; attempt++) {
-    const res = await fetch(url, { method: 'DELETE' });
-    // Right after a listening client has gone, the emulator can answer 499 once.
-    if (res.ok || attempt >= 2) {
-      if (!res.ok) throw new Error(`Clearing the emulator answered ${res.status}`);
-      return;
-    }
-  }
-}
-
 /** The Authentication emulator of firebase-tools, with a configuration of its own in a temporary folder. */
 export async function startAuthEmulator(projectId: string): Promise<RunningEmulator> {
   const host = '127.0.0.1';

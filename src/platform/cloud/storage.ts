@@ -2,6 +2,7 @@
 // the paths and the checks; the SDK's calls sit behind one small interface (`StorageSdk`,
 // given by ./sdk.ts), loaded only when a file is first stored, read or deleted.
 import type { Storage, StorageRef, UploadMetadata } from '../storage';
+import { joinPath } from '../local/storage';
 
 /** The few SDK calls the adapter makes, by path within the bucket. */
 export interface StorageSdk {
@@ -10,12 +11,6 @@ export interface StorageSdk {
   delete(path: string): Promise<void>;
   /** The bucket and path of the object behind a download URL; fails when it is none. */
   locate(url: string): Promise<{ bucket: string; path: string }>;
-}
-
-function joinPath(base: string, path: string): string {
-  const parts = [...base.split('/'), ...path.split('/')].filter((p) => p.length > 0);
-  if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Invalid storage path "${path}"`);
-  return parts.join('/');
 }
 
 class CloudStorageRef implements StorageRef {

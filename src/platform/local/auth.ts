@@ -1,7 +1,7 @@
 // Sign-in on one project of the local backend. The session (the account and its refresh
 // token) is kept in the browser's local storage so that it survives a page reload; the
 // short-lived ID token is kept in memory and fetched again before it runs out.
-import { AuthError, type Auth, type AuthErrorCode, type AuthUser } from '../auth';
+import { AUTH_ERROR_CODES, AuthError, type Auth, type AuthErrorCode, type AuthUser } from '../auth';
 import type { Unsubscribe } from '../database';
 import { API, type AuthSession } from './protocol';
 
@@ -20,19 +20,6 @@ interface Session {
   displayName: string | null;
   refreshToken: string;
 }
-
-const CODES: readonly AuthErrorCode[] = [
-  'invalid-email',
-  'user-not-found',
-  'wrong-password',
-  'invalid-credential',
-  'email-already-in-use',
-  'weak-password',
-  'user-disabled',
-  'too-many-requests',
-  'network-request-failed',
-  'internal',
-];
 
 /** Fetched again when less than this is left of the ID token's life. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -110,7 +97,7 @@ export class LocalAuth implements Auth {
       throw new AuthError(res.ok ? 'internal' : 'network-request-failed', `The sign-in service answered ${res.status}`);
     }
     if (!res.ok || json.error) {
-      const code = CODES.includes(json.error?.code as AuthErrorCode) ? (json.error!.code as AuthErrorCode) : 'internal';
+      const code = AUTH_ERROR_CODES.includes(json.error?.code as AuthErrorCode) ? (json.error!.code as AuthErrorCode) : 'internal';
       throw new AuthError(code, json.error?.message ?? `The sign-in service answered ${res.status}`);
     }
     return json as T;

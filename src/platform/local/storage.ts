@@ -5,7 +5,8 @@ import type { TokenSource } from './backend';
 import type { Fetch } from './auth';
 import { API } from './protocol';
 
-function joinPath(base: string, path: string): string {
+/** A path below `base`, refusing segments that climb out. */
+export function joinPath(base: string, path: string): string {
   const parts = [...base.split('/'), ...path.split('/')].filter((p) => p.length > 0);
   if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Invalid storage path "${path}"`);
   return parts.join('/');
