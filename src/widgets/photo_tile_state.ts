@@ -37,7 +37,7 @@ export function tileSizeText(size: TileSize): string {
 /** One entry of a tile's options sheet; the screen's action closes the sheet itself. */
 export interface TileOption {
   title: string;
-  /** An ionicons icon drawn before the title. */
+  /** A Material icon by name ("edit"), drawn before the title. */
   icon?: string;
   onTap: () => void;
 }

@@ -1,0 +1,228 @@
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { openPage, screenshot, useApp } from './harness';
+
+const app = useApp();
+
+/** The tiles page on a phone with a notch and a home bar. */
+async function openTiles(options: { platform?: 'ios' | 'android'; query?: string } = {}): Promise<Page> {
+  const page = await openPage(app.browser, 'about:blank', { platform: options.platform });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
+  await page.goto(`${app.server.url}/e2e/pages/tiles.html${options.query ?? ''}`);
+  await page.getByText('Last action: none').or(page.getByText('200 tiles')).waitFor();
+  return page;
+}
+
+function tile(page: Page, title: string): Locator {
+  return page.locator('.photo-tile', { has: page.getByText(title, { exact: true }) });
+}
+
+const status = (page: Page) => page.getByText(/^Last action: /).textContent();
+
+/** Scrolls the element into the middle of the screen and waits for its pictures. */
+async function show(page: Page, target: Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await expect.poll(() => page.locator('.tile-image-loading').evaluateAll((els) => els.filter((e) => {
+    const r = e.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight;
+  }).length)).toBe(0);
+}
+
+test.each(['android', 'ios'] as const)('tiles of every size and state, the carousel and the switches in the %s look', async (platform) => {
+  for (const admin of [false, true]) {
+    const page = await openTiles({ platform, query: admin ? '?admin=1' : '' });
+    const who = admin ? 'admin' : 'customer';
+    await show(page, page.getByText('Last action: none'));
+    await screenshot(page, `tiles_small_${who}_${platform}`);
+    await show(page, page.getByRole('heading', { name: 'Medium and large' }));
+    await screenshot(page, `tiles_large_${who}_${platform}`);
+    await show(page, page.getByRole('heading', { name: 'Products' }));
+    await screenshot(page, `tiles_products_${who}_${platform}`);
+    await show(page, page.getByRole('heading', { name: 'Weeks' }));
+    await screenshot(page, `tiles_switches_${who}_${platform}`);
+    await page.context().close();
+  }
+});
+
+test('a locked tile: its lock explains the days left, the tile itself does not open; administrators open it', async () => {
+  const page = await openTiles();
+  const locked = tile(page, 'STRENGTH PHASE 2');
+  await locked.click({ position: { x: 40, y: 40 } });
+  await locked.getByRole('button', { name: 'Locked' }).click();
+  const alert = page.locator('ion-alert');
+  await alert.getByText('This program will be unlocked in 3 day(s).').waitFor();
+  await screenshot(page, 'tiles_lock_dialog_android');
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+  expect(await status(page)).toBe('Last action: none');
+  await page.context().close();
+
+  const admin = await openTiles({ platform: 'ios', query: '?admin=1' });
+  const lockedForAdmin = tile(admin, 'STRENGTH PHASE 2');
+  await lockedForAdmin.getByRole('button', { name: 'Locked' }).click();
+  await admin.locator('ion-alert').getByText('This program unlocks 7 day(s) after starting Strength Phase 1.').waitFor();
+  await screenshot(admin, 'tiles_lock_dialog_admin_ios');
+  await admin.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await admin.locator('ion-alert').waitFor({ state: 'detached' });
+  await lockedForAdmin.getByText('Four weeks, three days a week').click();
+  await expect.poll(() => status(admin)).toBe('Last action: Opened Strength Phase 2');
+  await admin.context().close();
+});
+
+test('a video picture pulses in CSS and plays its video; the rest of the row opens the item', async () => {
+  const page = await openTiles();
+  const squat = tile(page, 'GOBLET SQUAT');
+  const pulse = await squat.getByRole('button', { name: 'Play video' }).evaluate((el) =>
+    el.getAnimations().map((a) => {
+      const t = (a.effect as KeyframeEffect).getComputedTiming();
+      return { name: (a as CSSAnimation).animationName, duration: t.duration, direction: t.direction, iterations: t.iterations };
+    }),
+  );
+  expect(pulse).toEqual([{ name: 'photo-tile-pulse', duration: 2000, direction: 'alternate', iterations: Infinity }]);
+  // only pictures with a video animate
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'photo-tile-pulse').length)).toBe(1);
+  // the border starts in the theme colour and is at half its opacity after 2 s
+  const colourAt = (ms: number) =>
+    squat.getByRole('button', { name: 'Play video' }).evaluate((el, at) => {
+      for (const a of el.getAnimations()) {
+        a.pause();
+        a.currentTime = at;
+      }
+      return getComputedStyle(el).borderTopColor;
+    }, ms);
+  const start = await colourAt(0);
+  expect(start).not.toContain('/');
+  expect(await colourAt(2000)).toBe(start.replace(/\)$/, ' / 0.5)'));
+  expect(await colourAt(4000)).toBe(start);
+
+  await squat.getByText('3 x 12, slow on the way down').click();
+  await expect.poll(() => status(page)).toBe('Last action: Opened Goblet squat');
+  await squat.getByRole('button', { name: 'Play video' }).click();
+  // the player's page comes up over the list, and Back returns to it
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
+  expect(await status(page)).toBe('Last action: Opened Goblet squat');
+  await page.context().close();
+});
+
+test('the add-to-list button appends to the stored shopping list and offers "View List"', async () => {
+  const page = await openTiles();
+  await page.evaluate(() => {
+    localStorage.setItem('prefs.shoppingItems', JSON.stringify(['eggs', 'milk']));
+    localStorage.setItem('prefs.shoppingChecked', JSON.stringify(['true']));
+  });
+  await tile(page, 'ROLLED OATS').getByRole('button', { name: 'Add to shopping list' }).click();
+  const bar = page.getByRole('status').filter({ hasText: 'Rolled oats added to your shopping list.' });
+  await bar.waitFor();
+  await screenshot(page, 'tiles_shopping_snackbar_android');
+  const stored = await page.evaluate(() => [localStorage.getItem('prefs.shoppingItems'), localStorage.getItem('prefs.shoppingChecked')]);
+  expect(stored.map((s) => JSON.parse(s!))).toEqual([
+    ['eggs', 'milk', 'rolled oats'],
+    ['true', 'false', 'false'],
+  ]);
+  await bar.getByRole('button', { name: 'View List' }).click();
+  await page.getByRole('heading', { name: 'Shopping List' }).waitFor();
+  await page.context().close();
+});
+
+test('administrators get handles and options; a chosen option acts and closes the sheet; customers get none', async () => {
+  const customer = await openTiles();
+  expect(await customer.getByRole('button', { name: 'Options' }).count()).toBe(0);
+  expect(await customer.getByLabel('Hold down to drag').count()).toBe(0);
+  await customer.context().close();
+
+  for (const platform of ['android', 'ios'] as const) {
+    const page = await openTiles({ platform, query: '?admin=1' });
+    const meal = tile(page, 'OVERNIGHT OATS');
+    expect(await meal.getByLabel('Hold down to drag').count()).toBe(1);
+    await meal.getByRole('button', { name: 'Options' }).click();
+    const entry = page.getByRole('menuitem', { name: 'Edit meal' });
+    await entry.waitFor();
+    await page.getByRole('menuitem', { name: 'Delete meal' }).waitFor();
+    await screenshot(page, `tiles_options_sheet_${platform}`);
+    await entry.click();
+    await expect.poll(() => status(page)).toBe('Last action: Edit meal: Overnight oats');
+    await entry.waitFor({ state: 'detached' });
+
+    // the product card's options sit in its second row; its link button names the shop
+    const whey = tile(page, 'Whey protein');
+    await whey.getByRole('button', { name: 'SHOP.EXAMPLE' }).waitFor();
+    await whey.getByRole('button', { name: 'Options' }).click();
+    await page.getByRole('menuitem', { name: 'Edit product' }).click();
+    await expect.poll(() => status(page)).toBe('Last action: Edit product: Whey protein');
+
+    // carousel cards open on a tap anywhere and carry options for administrators
+    const card = page.getByRole('button', { name: 'Meal guide' });
+    await card.getByRole('img', { name: 'PDF' }).waitFor();
+    await card.click();
+    await expect.poll(() => status(page)).toBe('Last action: Opened Meal guide');
+    await page.context().close();
+  }
+});
+
+test('switches: a tap selects, the lock explains, hidden beats locked, administrators edit, copy and drag', async () => {
+  const page = await openTiles();
+  const weeks = page.getByRole('group', { name: 'Weeks' });
+  // beside its lock badge, which takes the taps at the centre
+  await weeks.getByRole('button', { name: 'Week 3' }).click({ position: { x: 14, y: 50 } });
+  await page.getByText('Selected: Week 3').waitFor();
+  expect(await weeks.getByRole('button', { name: 'Week 3' }).getAttribute('aria-pressed')).toBe('true');
+  expect(await weeks.getByRole('button', { name: 'Edit' }).count()).toBe(0);
+  await weeks.getByRole('button', { name: 'Locked' }).click();
+  await page.locator('ion-alert').getByText('This program will be unlocked in 5 day(s).').waitFor();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+  expect(await weeks.getByRole('img', { name: 'Hidden' }).count()).toBe(1);
+  expect(await weeks.getByRole('button', { name: 'Locked' }).count()).toBe(1);
+  // a plain row: a tap selects, a long press moves nothing
+  const categories = page.getByRole('group', { name: 'Categories' });
+  await categories.getByRole('button', { name: 'Gear' }).click();
+  await expect.poll(() => categories.getByRole('button', { name: 'Gear' }).getAttribute('aria-pressed')).toBe('true');
+  await page.context().close();
+
+  const admin = await openTiles({ query: '?admin=1' });
+  const adminWeeks = admin.getByRole('group', { name: 'Weeks' });
+  await adminWeeks.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await adminWeeks.getByRole('button', { name: 'Edit' }).first().click();
+  await expect.poll(() => status(admin)).toBe('Last action: Edit Week 1');
+  await adminWeeks.getByRole('button', { name: 'Copy' }).nth(1).click();
+  await expect.poll(() => status(admin)).toBe('Last action: Copy Week 2');
+  await adminWeeks.getByRole('button', { name: 'Add' }).waitFor();
+
+  // press and hold the first circle, then drop it to the right of the third
+  const circle = async (name: string) => (await adminWeeks.getByRole('button', { name, exact: true }).boundingBox())!;
+  const first = await circle('Week 1');
+  const third = await circle('Week 3');
+  await admin.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+  await admin.mouse.down();
+  await admin.locator('[aria-grabbed="true"]').waitFor();
+  await admin.mouse.move(third.x + third.width / 2 + 30, first.y + first.height / 2, { steps: 8 });
+  await admin.mouse.up();
+  await expect.poll(() => status(admin)).toBe('Last action: Moved 0 to 3');
+  const names = await adminWeeks.locator('.circle-item-title').allTextContents();
+  expect(names.slice(0, 3)).toEqual(['Week 2', 'Week 3', 'Week 1']);
+  // the drop was no tap: the selection stayed
+  await admin.getByText('Selected: Week 1').waitFor();
+  await screenshot(admin, 'tiles_switches_reordered_android');
+  await admin.context().close();
+});
+
+test('a list of 200 tiles makes no React commits while idle, and only its video pictures animate', async () => {
+  const page = await openTiles({ query: '?perf=1' });
+  expect(await page.locator('.photo-tile').count()).toBe(200);
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'photo-tile-pulse').length)).toBe(20);
+  await show(page, page.getByText('200 tiles'));
+  const commits = () => page.evaluate(() => (window as unknown as { commits: number }).commits);
+  expect(await commits()).toBeGreaterThan(0);
+  // settled: no commit across a full pulse period, then none across another second
+  await expect.poll(async () => {
+    const before = await commits();
+    await page.waitForTimeout(300);
+    return (await commits()) - before;
+  }).toBe(0);
+  const before = await commits();
+  await page.waitForTimeout(1000); // the idle second being measured
+  expect(await commits()).toBe(before);
+  await page.context().close();
+});

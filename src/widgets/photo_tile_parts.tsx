@@ -1,0 +1,90 @@
+// Pieces the content tiles, carousel cards and round switches share: Material icons by name,
+// network pictures with a placeholder and a failure look, the drag handle, the options
+// button and its sheet.
+import { memo, useState, type MouseEvent } from 'react';
+import { screen, ui } from '../platform/ui';
+import { CustomTooltip } from './custom_tooltip';
+import type { TileOption } from './photo_tile_state';
+import './icon_fonts.css';
+import './photo_tile.css';
+
+/** A Material icon by its ligature name ("more_vert"), drawn at the size in pixels. */
+export function MaterialIcon({ name, size, className }: { name: string; size: number; className?: string }) {
+  return (
+    <span className={`material-icon${className ? ` ${className}` : ''}`} style={{ fontSize: size }} aria-hidden="true">
+      {name}
+    </span>
+  );
+}
+
+/**
+ * A picture from the network, scaled to cover its box. The browser's cache serves repeats;
+ * the box shows the canvas colour while it loads and a broken-picture sign when the address
+ * fails (an empty address fails at once).
+ */
+export const TileImage = memo(function TileImage({ url, className }: { url: string; className?: string }) {
+  const [settled, setSettled] = useState<{ url: string; ok: boolean } | null>(null);
+  const state = url === '' ? 'failed' : settled?.url !== url ? 'loading' : settled.ok ? 'loaded' : 'failed';
+  return (
+    <div className={`tile-image tile-image-${state}${className ? ` ${className}` : ''}`}>
+      {url !== '' && state !== 'failed' && (
+        <img
+          key={url}
+          src={url}
+          alt=""
+          decoding="async"
+          loading="lazy"
+          onLoad={() => setSettled({ url, ok: true })}
+          onError={() => setSettled({ url, ok: false })}
+        />
+      )}
+      {state === 'failed' && <MaterialIcon name="broken_image" size={28} className="tile-image-failed-icon" />}
+    </div>
+  );
+});
+
+/** Keeps a tap on an inner control from also being the card's tap. */
+export function only(action: () => void) {
+  return (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
+}
+
+/** The administrator's drag handle; the surrounding list starts the drag on a long press. */
+export function DragHandle() {
+  return (
+    <span className="tile-drag-handle">
+      <CustomTooltip tapFlag={false} message="Hold down to drag">
+        <MaterialIcon name="drag_handle" size={26} />
+      </CustomTooltip>
+    </span>
+  );
+}
+
+/** The entries of a tile's options; each entry's action is the screen's, which closes the sheet. */
+export function TileOptionsSheet({ options }: { options: readonly TileOption[] }) {
+  return (
+    <div className="tile-options-sheet" role="menu">
+      {options.map((o, i) => (
+        <button key={i} type="button" role="menuitem" className="tile-options-entry t-bodyLarge" onClick={o.onTap}>
+          {o.icon && <MaterialIcon name={o.icon} size={24} />}
+          <span>{o.title}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function showTileOptions(options: readonly TileOption[]): Promise<unknown> {
+  return ui().showBottomSheet(screen(TileOptionsSheet, { options }));
+}
+
+/** The vertical three dots that open the options sheet. */
+export function OptionsButton({ options, className }: { options: readonly TileOption[]; className?: string }) {
+  return (
+    <button type="button" aria-label="Options" className={`tile-icon-button${className ? ` ${className}` : ''}`} onClick={only(() => void showTileOptions(options))}>
+      <MaterialIcon name="more_vert" size={24} />
+    </button>
+  );
+}
