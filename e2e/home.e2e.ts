@@ -61,7 +61,8 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
   expect(await page.locator('.home-title-leading .home-top-button').getAttribute('data-type')).toBe('checklist');
   expect(await page.locator('.home-title-trailing .home-top-button').getAttribute('data-type')).toBe('messaging');
   expect(await page.locator('.home-tab-selected').getAttribute('data-type')).toBe('home');
-  expect(await page.getByTestId('home-body').getByTestId('interim-page').getAttribute('data-name')).toBe('Programs');
+  // The home tab's body is the programs list, empty for this tenant.
+  await page.getByTestId('home-body').getByText('No programs found').waitFor();
   expect(await page.locator('.home-theme-button').count()).toBe(0);
   expect(await page.getByTestId('unread-badge').count()).toBe(0);
   await screenshot(page, 'home_customer');

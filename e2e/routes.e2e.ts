@@ -28,7 +28,7 @@ test("the sign-in page loads without the home screen's code, which comes with th
   expect(scripts.some((s) => /home_view/.test(s))).toBe(true);
 
   // The tab's body and the messages button's page are screens of the route table too.
-  expect(scripts.some((s) => /interim_pages/.test(s))).toBe(true);
+  expect(scripts.some((s) => /programs_view/.test(s))).toBe(true);
   await page.getByRole('button', { name: 'Messages' }).click();
   await page.getByRole('heading', { name: 'Messages' }).waitFor();
   await screenshot(page, 'routes_lazy_messages');

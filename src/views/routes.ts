@@ -3,10 +3,14 @@
 // screen's code is loaded the first time it is shown (the sign-in screen's bundle carries
 // only what it draws). To add a screen: a line in RouteParams and one in `loaders`.
 import { createElement, useEffect, useState } from 'react';
+import type { FirebaseObject, JsonMap } from '../models/firebase_object';
+import type { ItemType } from '../models/programs/item_type';
+import type { Program } from '../models/programs/program';
 import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
 import type { ExerciseDay } from '../models/exercise/exercise_day';
 import type { UserData } from '../models/user_data/user_data';
 import type { ExercisePageProps } from './day_views/exercise_page_state';
+import type { AccessLevel } from '../network/user_repo';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
 import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
@@ -30,6 +34,28 @@ export interface VideoPlayerProps {
 export interface MessagesPageProps {
   /** The conversation partner; without one, the customer's conversation with the administrators. */
   user?: UserData;
+}
+
+/** The editor of a content object; it hands the edited fields to `onSave` and never writes itself. */
+export interface FirebaseObjectFormProps {
+  object: FirebaseObject;
+  /** Offered as the start-after choice of a lockable object. */
+  siblings?: readonly FirebaseObject[];
+  /** The title bar's text; "Edit item" when not given. */
+  title?: string;
+  onSave: (object: FirebaseObject, fields: JsonMap) => Promise<void>;
+  /** When given, the form offers to delete the object. */
+  onDelete?: (object: FirebaseObject) => Promise<void>;
+  hideLock?: boolean;
+  noPop?: boolean;
+}
+
+export interface FolderViewProps {
+  program: Program;
+  /** Drawn inline as a horizontal strip of its items instead of as a page. */
+  carousel: boolean;
+  /** The strip's edit action, offered to administrators. */
+  onEdit?: () => void;
 }
 
 /** The circuit player: the clips of a circuit after a countdown. */
@@ -56,6 +82,14 @@ export interface RouteParams {
   ShoppingListPage: NoParams;
   TrainaroWebView: TrainaroWebViewProps;
   ThemePopup: NoParams;
+  FirebaseObjectForm: FirebaseObjectFormProps;
+  ProgramView: { program: Program };
+  FolderView: FolderViewProps;
+  LibraryView: { program: Program; type: ItemType };
+  /** Resolves with the chosen record. */
+  CustomerSearch: { searchLabel?: string };
+  /** Resolves with the written record. */
+  NewCustomerPage: { accessLevel: AccessLevel; user?: UserData };
   VideoPlayer: VideoPlayerProps;
 }
 
@@ -66,6 +100,7 @@ type Loaders = { [K in RouteName]: () => Promise<ScreenComponent<RouteParams[K]>
 // Screens still to be built open an interim page that names them; each screen's own module
 // replaces its line here.
 const interim = () => import('./home/interim_pages');
+const programsInterim = () => import('./home/programs_interim_pages');
 
 const loaders: Loaders = {
   ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
@@ -73,7 +108,7 @@ const loaders: Loaders = {
   CircuitPlayer: () => import('./circuit/circuit_player').then((m) => m.CircuitPlayer),
   LoginView: () => import('./login/login_view').then((m) => m.LoginView),
   HomeView: () => import('./home_view').then((m) => m.HomeView),
-  ProgramsView: () => interim().then((m) => m.ProgramsView),
+  ProgramsView: () => import('./home/programs_view').then((m) => m.ProgramsView),
   ProgressPage: () => interim().then((m) => m.ProgressPage),
   NewsFeed: () => interim().then((m) => m.NewsFeed),
   ProductPage: () => interim().then((m) => m.ProductPage),
@@ -82,6 +117,12 @@ const loaders: Loaders = {
   ShoppingListPage: () => interim().then((m) => m.ShoppingListPage),
   TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
   ThemePopup: () => interim().then((m) => m.ThemePopup),
+  FirebaseObjectForm: () => programsInterim().then((m) => m.FirebaseObjectForm),
+  ProgramView: () => programsInterim().then((m) => m.ProgramView),
+  FolderView: () => programsInterim().then((m) => m.FolderView),
+  LibraryView: () => programsInterim().then((m) => m.LibraryView),
+  CustomerSearch: () => programsInterim().then((m) => m.CustomerSearch),
+  NewCustomerPage: () => programsInterim().then((m) => m.NewCustomerPage),
   VideoPlayer: () => import('./video/video_player').then((m) => m.VideoPlayer),
 };
 

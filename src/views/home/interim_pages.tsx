@@ -3,11 +3,6 @@
 import type { MessagesPageProps } from '../routes';
 import { InterimPage } from './interim_page';
 
-/** The programs list: the body of a home tab. */
-export function ProgramsView() {
-  return <InterimPage name="Programs" />;
-}
-
 /** Goals with their charts and the progress photos: the body of a progress tab. */
 export function ProgressPage() {
   return <InterimPage name="Progress" />;

@@ -1,0 +1,133 @@
+// The programs tab against the local backend: what a customer sees, and the administrator's
+// create sheet, reordering and copying.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { ADMIN_EMAIL, screenshot, useApp } from './harness';
+import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
+
+const app = useApp();
+let fixture: ContentFixture;
+
+beforeAll(async () => {
+  fixture = await writeContentFixture(app.server, { tenant: { coaching: true } });
+});
+
+afterAll(() => {
+  fixture?.close();
+});
+
+/** The titles of the program tiles, top to bottom. */
+const tileTitles = (page: Page) => page.getByTestId('program-tile').locator('.programs-tile-title').allTextContents();
+
+/** Waits until every picture on the screen has loaded, so the screenshot shows them (those further down load lazily). */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img')].every((img) => {
+      const { top, bottom } = img.getBoundingClientRect();
+      return img.complete || bottom <= 0 || top >= window.innerHeight;
+    }),
+  );
+}
+
+test('a coached customer sees the own programs first, then the public ones without the hidden one', async () => {
+  const page = await openSignedIn(app.browser, app.server, CUSTOMER_EMAIL, CUSTOMER_PASSWORD);
+  const personal = page.getByRole('tab', { name: 'Personalized content' });
+  await expect.poll(() => personal.getAttribute('aria-selected'), { timeout: 10000 }).toBe('true');
+  await expect.poll(() => tileTitles(page)).toEqual([TITLES.personal]);
+  // No administrator's controls.
+  expect(await page.getByRole('button', { name: 'CREATE' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Options' }).count()).toBe(0);
+  await picturesLoaded(page);
+  await screenshot(page, 'programs_customer_personal');
+
+  await page.getByRole('tab', { name: 'Public content' }).click();
+  await expect
+    .poll(() => tileTitles(page))
+    .toEqual([TITLES.strength, TITLES.folder, TITLES.video, TITLES.pdf, TITLES.link, TITLES.videoLibrary, TITLES.pdfLibrary]);
+  // The carousel is drawn inline by the folder view's strip.
+  await page.getByTestId('home-body').locator(`[data-name="${TITLES.carousel}"]`).waitFor();
+  expect(await page.getByText(TITLES.hidden).count()).toBe(0);
+  await picturesLoaded(page);
+  await screenshot(page, 'programs_customer_public_android');
+
+  // A tap opens the program by its kind.
+  await page.getByRole('button', { name: TITLES.strength }).click();
+  await page.locator('.ui-page [data-testid="interim-page"]', { hasText: 'Program' }).getByRole('heading', { name: TITLES.strength }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: TITLES.strength }).waitFor({ state: 'detached' });
+  await page.context().close();
+
+  const ios = await openSignedIn(app.browser, app.server, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, { platform: 'ios', insets: true });
+  await ios.getByRole('tab', { name: 'Public content' }).click();
+  await expect.poll(() => tileTitles(ios)).toContain(TITLES.pdfLibrary);
+  await picturesLoaded(ios);
+  await screenshot(ios, 'programs_customer_public_ios');
+  await ios.context().close();
+});
+
+test('the administrator creates from the sheet, reorders two programs for good, and copies a program and opens the copy', async () => {
+  const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { insets: true });
+  await expect.poll(() => tileTitles(page), { timeout: 10000 }).toContain(TITLES.hidden);
+  await page.getByRole('img', { name: 'Hidden' }).waitFor();
+  await picturesLoaded(page);
+  await screenshot(page, 'programs_admin_android');
+
+  // The create sheet offers every kind; an entry opens the editor titled for it.
+  await page.getByRole('button', { name: 'CREATE' }).click();
+  const entries = page.getByRole('menuitem');
+  await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Program', 'Folder', 'Carousel', 'Video', 'PDF', 'Web page']);
+  await screenshot(page, 'programs_create_sheet');
+  await page.getByRole('menuitem', { name: 'Web page' }).click();
+  await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor({ state: 'detached' });
+  // The page has slid away once only the home screen is left.
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+
+  // Drag the first program below the second by its handle.
+  const before = await tileTitles(page);
+  expect(before.slice(0, 2)).toEqual([TITLES.strength, TITLES.folder]);
+  const handles = page.getByTestId('program-tile').locator('.programs-tile-handle');
+  const handle = (await handles.nth(0).boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // One tile and a half down: past the middle of the second row.
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + 30 * step);
+  await screenshot(page, 'programs_dragging');
+  await page.mouse.up();
+  await expect.poll(() => tileTitles(page)).toEqual([before[1], before[0], ...before.slice(2)]);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
+  await page.reload();
+  await expect.poll(() => tileTitles(page), { timeout: 20000 }).toEqual([before[1], before[0], ...before.slice(2)]);
+
+  // Copy the program: the "Copying" dialog, then the copy's editor.
+  await page.getByTestId('program-tile').filter({ hasText: TITLES.strength }).getByRole('button', { name: 'Options' }).click();
+  await expect.poll(() => page.getByRole('menuitem').locator('.t-bodyLarge').allTextContents()).toEqual(['Edit program', 'Copy program', 'Assign program to a client']);
+  await page.getByRole('menuitem', { name: 'Copy program' }).click();
+  await page.getByRole('heading', { name: 'Edit program' }).waitFor({ timeout: 20000 });
+  // The "Copying" dialog was closed by the copy.
+  await expect.poll(() => page.getByRole('heading', { name: 'Copying' }).count()).toBe(0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Edit program' }).waitFor({ state: 'detached' });
+
+  // The copy's weeks were written beside it; the list shows it at its next load.
+  const copies = await fixture.tenant.collection('programs').where('title', '==', `${TITLES.strength} - copy`).get();
+  expect(copies.size).toBe(1);
+  const weeks = await copies.docs[0]!.ref.collection('sections').get();
+  expect(weeks.docs.map((w) => w.get('title')).sort()).toEqual(['Week 1', 'Week 2']);
+  await page.reload();
+  const copyTile = page.getByRole('button', { name: `${TITLES.strength} - copy` });
+  await copyTile.waitFor({ timeout: 20000 });
+  await copyTile.click();
+  await page.getByRole('heading', { name: `${TITLES.strength} - copy` }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.context().close();
+
+  const ios = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'ios', insets: true });
+  await expect.poll(() => tileTitles(ios), { timeout: 10000 }).toContain(`${TITLES.strength} - copy`);
+  await picturesLoaded(ios);
+  await screenshot(ios, 'programs_admin_ios');
+  await ios.context().close();
+});

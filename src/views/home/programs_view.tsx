@@ -1,0 +1,191 @@
+// The programs tab: draws ProgramsViewState and forwards taps. Carousels are drawn inline by
+// the folder view in carousel mode; every other program is a large tile.
+import { IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
+import { createOutline, ellipsisVertical, eyeOffOutline, lockClosed, people, reorderTwo } from 'ionicons/icons';
+import { useMemo } from 'react';
+import type { Program } from '../../models/programs/program';
+import { screen } from '../../platform/ui';
+import { ui } from '../../platform/ui';
+import { RoundedButton } from '../../widgets/controls';
+import { LoadView } from '../../widgets/load_view';
+import { isOneVideo, showLockDialog, showsHandle, showsOptions, tileImageUrl, tileMark, tileTapAction } from '../../widgets/photo_tile_state';
+import { route } from '../routes';
+import { useScreenState } from '../use_screen_state';
+import { clientName, PERSONALIZED_TAB, ProgramsViewState, PUBLIC_TAB, type ProgramAction } from './programs_view_state';
+import './programs_view.css';
+
+const FONT_AWESOME = { fontFamily: '"Font Awesome 7 Free"', fontWeight: 900 } as const;
+const MATERIAL = { fontFamily: '"Material Icons"', fontWeight: 400 } as const;
+
+/** A glyph of the icon font by code point: Material for the private-use range, else Font Awesome. */
+function CodePointIcon({ codePoint, size }: { codePoint: number; size: number }) {
+  const face = codePoint >= 0xe000 && codePoint < 0xf000 ? MATERIAL : FONT_AWESOME;
+  return (
+    <span className="programs-glyph" aria-hidden="true" style={{ ...face, fontSize: size }}>
+      {String.fromCodePoint(codePoint)}
+    </span>
+  );
+}
+
+/** A bottom sheet of actions: the tile's options or the create entries. */
+function ActionSheet({ actions }: { actions: readonly ProgramAction[] }) {
+  return (
+    <div className="programs-sheet" role="menu">
+      {actions.map((action) => (
+        <button key={action.label} type="button" role="menuitem" className="programs-sheet-entry" onClick={() => void action.run()}>
+          {action.icon === undefined ? <IonIcon icon={createOutline} aria-hidden="true" className="programs-sheet-icon" /> : <CodePointIcon codePoint={action.icon} size={20} />}
+          <span className="t-bodyLarge">{action.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function openSheet(actions: readonly ProgramAction[]): void {
+  void ui().showBottomSheet(screen(ActionSheet, { actions }));
+}
+
+/** The large card of a program. */
+function ProgramTile({ state, program }: { state: ProgramsViewState; program: Program }) {
+  const tap = tileTapAction(program, () => void state.open(program));
+  const mark = tileMark(program);
+  const image = tileImageUrl(program);
+  const handle = showsHandle(true);
+  const options = showsOptions(true);
+  return (
+    <div className={`programs-tile${state.adminMode ? ' programs-tile-admin' : ''}`} data-testid="program-tile" data-id={program.id}>
+      <button
+        type="button"
+        className="programs-tile-card"
+        aria-label={program.title ?? 'Program'}
+        onClick={tap}
+        aria-disabled={!tap}
+      >
+        {image && <img className="programs-tile-image" src={image} alt="" loading="lazy" />}
+        <span className={`programs-tile-shade${mark === 'locked' ? ' programs-tile-shade-locked' : ''}`} />
+        <span className="programs-tile-text">
+          <span className="t-headlineMedium programs-tile-title">{program.title ?? ''}</span>
+          <span className="t-bodyLarge programs-tile-subtitle">{program.subtitle ?? ''}</span>
+        </span>
+        {isOneVideo(program) && (
+          <span className="programs-tile-play">
+            <CodePointIcon codePoint={0xf144} size={84} />
+          </span>
+        )}
+      </button>
+      {handle && (
+        <IonReorder className="programs-tile-handle">
+          <IonIcon icon={reorderTwo} aria-label="Hold down to drag" />
+        </IonReorder>
+      )}
+      {mark === 'hidden' && <IonIcon className="programs-tile-mark" icon={eyeOffOutline} aria-label="Hidden" />}
+      {mark === 'locked' && (
+        <button type="button" className="programs-tile-mark programs-tile-lock" aria-label="Locked" onClick={() => void showLockDialog(program)}>
+          <IonIcon icon={lockClosed} aria-hidden="true" />
+        </button>
+      )}
+      {options && (
+        <button type="button" className="programs-tile-options" aria-label="Options" onClick={() => openSheet(state.options(program))}>
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A carousel program: the folder view's strip, inline. */
+function CarouselRow({ state, program }: { state: ProgramsViewState; program: Program }) {
+  const strip = useMemo(
+    () => route('FolderView', { program, carousel: true, onEdit: () => void state.editProgram(program) }),
+    [state, program],
+  );
+  const Strip = strip.component;
+  return (
+    <div className="programs-carousel">
+      <Strip {...strip.props} />
+    </div>
+  );
+}
+
+function ProgramsList({ state }: { state: ProgramsViewState }) {
+  const rows = state.rows;
+  if (rows.length === 0) {
+    return <div className="load-view-centre t-bodyLarge">No programs found</div>;
+  }
+  const onDrop = (event: ReorderEndCustomEvent) => {
+    const { from, to } = event.detail;
+    // The list redraws from the state; the toolkit's own move is undone.
+    event.detail.complete(false);
+    // The state counts a move down as the position before which the program lands.
+    if (from !== to) state.reorder(from, to > from ? to + 1 : to);
+  };
+  return (
+    <div className="programs-scroll">
+      <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="programs-list">
+        {rows.map((program) =>
+          program.isCarousel ? (
+            <CarouselRow key={program.id} state={state} program={program} />
+          ) : (
+            <ProgramTile key={program.id} state={state} program={program} />
+          ),
+        )}
+      </IonReorderGroup>
+      <div className="programs-list-end" />
+    </div>
+  );
+}
+
+function ClientHeader({ state }: { state: ProgramsViewState }) {
+  const client = state.selectedClient;
+  return (
+    <div className="programs-client">
+      <div className="programs-client-row">
+        {client && <img className="programs-client-picture" src={client.profilePicUrl} alt="" />}
+        <span className="t-titleLarge programs-client-name">{client ? clientName(client) : ''}</span>
+      </div>
+      <div className="programs-client-buttons">
+        {client && <RoundedButton label="Edit user" icon={createOutline} enabled onTap={() => void state.editUser()} />}
+        <RoundedButton label="Select user" icon={people} enabled onTap={() => void state.selectUser()} />
+      </div>
+      <hr className="programs-divider" />
+    </div>
+  );
+}
+
+export function ProgramsView() {
+  const state = useScreenState(() => new ProgramsViewState());
+  const admin = state.adminMode;
+  return (
+    <div className="programs-view">
+      {state.showTabBar && (
+        <div className="programs-tab-bar" role="tablist">
+          {[
+            [PUBLIC_TAB, 'Public content'],
+            [PERSONALIZED_TAB, 'Personalized content'],
+          ].map(([index, label]) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={state.tabIndex === index}
+              className={`t-titleLarge programs-tab${state.tabIndex === index ? ' programs-tab-selected' : ''}`}
+              onClick={() => state.selectTab(index as number)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+      {state.showClientHeader && <ClientHeader state={state} />}
+      <div className="programs-list-area">
+        <LoadView load={state.load}>{() => <ProgramsList state={state} />}</LoadView>
+        {admin && <div className="programs-fade" aria-hidden="true" />}
+      </div>
+      {admin && (
+        <div className="programs-create">
+          <RoundedButton label="Create" enabled onTap={() => openSheet(state.createActions())} />
+        </div>
+      )}
+    </div>
+  );
+}
