@@ -3,7 +3,6 @@
 // screen's code is loaded the first time it is shown (the sign-in screen's bundle carries
 // only what it draws). To add a screen: a line in RouteParams and one in `loaders`.
 import { createElement, useEffect, useState } from 'react';
-import type { FirebaseObject, JsonMap } from '../models/firebase_object';
 import type { ItemType } from '../models/programs/item_type';
 import type { Program } from '../models/programs/program';
 import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
@@ -11,6 +10,7 @@ import type { ExerciseDay } from '../models/exercise/exercise_day';
 import type { UserData } from '../models/user_data/user_data';
 import type { ExercisePageProps } from './day_views/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
+import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
 import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
@@ -36,19 +36,7 @@ export interface MessagesPageProps {
   user?: UserData;
 }
 
-/** The editor of a content object; it hands the edited fields to `onSave` and never writes itself. */
-export interface FirebaseObjectFormProps {
-  object: FirebaseObject;
-  /** Offered as the start-after choice of a lockable object. */
-  siblings?: readonly FirebaseObject[];
-  /** The title bar's text; "Edit item" when not given. */
-  title?: string;
-  onSave: (object: FirebaseObject, fields: JsonMap) => Promise<void>;
-  /** When given, the form offers to delete the object. */
-  onDelete?: (object: FirebaseObject) => Promise<void>;
-  hideLock?: boolean;
-  noPop?: boolean;
-}
+export type { FirebaseObjectFormProps };
 
 export interface FolderViewProps {
   program: Program;
@@ -117,7 +105,7 @@ const loaders: Loaders = {
   ShoppingListPage: () => interim().then((m) => m.ShoppingListPage),
   TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
   ThemePopup: () => interim().then((m) => m.ThemePopup),
-  FirebaseObjectForm: () => programsInterim().then((m) => m.FirebaseObjectForm),
+  FirebaseObjectForm: () => import('./shared/fb_object_form').then((m) => m.FirebaseObjectForm),
   ProgramView: () => programsInterim().then((m) => m.ProgramView),
   FolderView: () => programsInterim().then((m) => m.FolderView),
   LibraryView: () => programsInterim().then((m) => m.LibraryView),
