@@ -1,7 +1,7 @@
 // A customer's workout on the local backend: the workout day, an exercise, two logged sets,
 // the rest timer, and the timer still running after a reload.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { Circuit } from '../src/models/exercise/circuit';
 import { Exercise } from '../src/models/exercise/exercise';
 import { ExerciseAssignment } from '../src/models/exercise/exercise_assignment';
@@ -63,6 +63,19 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
 }
 
+/** Waits until the element stays in one place, as a dialog does once it has slid in. */
+async function steady(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    }, { interval: 100 })
+    .toBe(true);
+}
+
 /** Signs in for the first time through the sign-in screen; the workout day then opens over the home screen. */
 async function openWorkoutDay(platform: 'ios' | 'android'): Promise<Page> {
   const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${dayId}`, { platform, insets: true });
@@ -80,15 +93,16 @@ async function openWorkoutDay(platform: 'ios' | 'android'): Promise<Page> {
 
 async function logSet(page: Page, reps: string, weight: string): Promise<void> {
   await page.getByRole('button', { name: 'ADD SET' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Add set' });
-  await dialog.waitFor();
+  // The dialog's content sits in the toolkit's modal, so it is found by its texts.
+  const title = page.getByRole('heading', { name: 'Add set' });
+  await title.waitFor();
   const repsField = field(page, 'Number of Reps');
   // The next set's reps are filled in.
   expect(await repsField.inputValue()).toBe('8');
   await repsField.fill(reps);
   await field(page, 'Weight').fill(weight);
-  await dialog.getByRole('button', { name: 'Save' }).click();
-  await dialog.waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: /^save$/i }).click();
+  await title.waitFor({ state: 'detached' });
 }
 
 test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads and finds the timer still running (%s look)', async (platform) => {
@@ -139,9 +153,21 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
 
   // Editing a set shows the dialog with its delete action.
   await page.getByRole('list', { name: 'Today' }).getByRole('button', { name: 'Edit' }).first().click();
-  const edit = page.getByRole('dialog', { name: 'Edit set' });
-  await edit.getByRole('button', { name: 'Delete' }).waitFor();
+  const edit = page.getByRole('heading', { name: 'Edit set' });
+  await page.getByRole('button', { name: /^delete$/i }).waitFor();
+  await steady(edit);
   await screenshot(page, `exercise_entry_dialog_${platform}`);
-  await edit.getByRole('button', { name: 'Cancel' }).click();
+  // The calendar offers days up to tomorrow; its OK keeps the day chosen.
+  const dateText = page.getByText(/^\d+\/\d+\/\d{4}$/);
+  const today = await dateText.textContent();
+  await page.getByRole('button', { name: 'Choose date' }).click();
+  const calendar = page.getByRole('dialog', { name: 'Choose a date' });
+  await calendar.getByRole('button', { name: /^ok$/i }).waitFor();
+  await steady(calendar);
+  await screenshot(page, `exercise_date_picker_${platform}`);
+  await calendar.getByRole('button', { name: 'OK' }).click();
+  await calendar.waitFor({ state: 'detached' });
+  expect(await dateText.textContent()).toBe(today);
+  await page.getByRole('button', { name: /^cancel$/i }).click();
   await edit.waitFor({ state: 'detached' });
 });

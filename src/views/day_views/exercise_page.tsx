@@ -1,9 +1,8 @@
 // The exercise inside a workout: picture and video, guidelines, today's sets and those of
 // other days, the entry dialog and the rest timer in the title bar.
 import { useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
-  calendarOutline,
   checkmarkCircleOutline,
   chevronBack,
   chevronDown,
@@ -16,11 +15,9 @@ import {
 } from 'ionicons/icons';
 import type { Entry } from '../../models/user_data/entry';
 import { ui } from '../../platform/ui';
-import { BackgroundScaffold, CustomTextInput, RoundedButton } from '../../widgets/controls';
+import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
 import { LoadingIndicator, LoadView } from '../../widgets/load_view';
-import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';
-import type { EntryDialogState } from './entry_dialog_state';
 import { ExercisePageState, type ExercisePageProps, type GuidelineLine } from './exercise_page_state';
 import './day_views.css';
 
@@ -101,52 +98,6 @@ function EntryRow({ state, entry, rowTaps }: { state: ExercisePageState; entry: 
       >
         <IonIcon icon={createOutline} aria-hidden="true" />
       </button>
-    </div>
-  );
-}
-
-function EntryDialog({ page, dialog }: { page: ExercisePageState; dialog: EntryDialogState }) {
-  useNotifier(dialog);
-  return (
-    <div className="entry-dialog-backdrop">
-      <div className="entry-dialog" role="dialog" aria-modal="true" aria-labelledby="entry-dialog-title">
-        <h2 id="entry-dialog-title" className="entry-dialog-title">
-          {dialog.title}
-        </h2>
-        <div className="entry-dialog-date">
-          <span>Date</span>
-          <span className="entry-dialog-date-text">{dialog.dateText}</span>
-          <button type="button" className="entry-dialog-calendar" aria-label="Choose date" onClick={() => void page.pickDate()}>
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
-          </button>
-        </div>
-        {dialog.fields.reps && (
-          <CustomTextInput controller={dialog.reps} label="Number of Reps" keyboardType="number" validator={() => dialog.repsError} />
-        )}
-        {dialog.fields.weight && (
-          <CustomTextInput
-            controller={dialog.weight}
-            label="Weight"
-            keyboardType="number"
-            helperText={dialog.hint}
-            validator={() => dialog.weightError}
-          />
-        )}
-        <CustomTextInput controller={dialog.notes} label="Add notes" />
-        <div className="entry-dialog-actions">
-          {dialog.edit && (
-            <button type="button" className="entry-dialog-action entry-dialog-delete" disabled={dialog.busy} onClick={() => void page.deleteEntry()}>
-              Delete
-            </button>
-          )}
-          <button type="button" className="entry-dialog-action" disabled={dialog.busy} onClick={() => page.closeEntryDialog()}>
-            Cancel
-          </button>
-          <button type="button" className="entry-dialog-action entry-dialog-save" disabled={dialog.busy} onClick={() => void page.saveEntry()}>
-            {dialog.busy ? <IonSpinner name="crescent" /> : dialog.saveLabel}
-          </button>
-        </div>
-      </div>
     </div>
   );
 }
@@ -245,7 +196,6 @@ export function ExercisePage(props: ExercisePageProps) {
               <hr className="exercise-divider" />
             </section>
           ))}
-          {state.entryDialog && <EntryDialog page={state} dialog={state.entryDialog} />}
         </div>
       }
     />

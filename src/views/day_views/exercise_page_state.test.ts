@@ -172,9 +172,10 @@ describe('the entry dialog', () => {
     dialog.reps.text = '8';
     dialog.weight.text = '60';
     dialog.notes.text = 'easy';
-    await state.saveEntry();
+    expect([currentRun().ui.dialog?.title, currentRun().ui.dialogActions]).toEqual(['Add set', ['Cancel', 'Save']]);
+    await currentRun().ui.tapDialogAction('Save');
     await settle();
-    expect(state.entryDialog).toBeNull();
+    expect([state.entryDialog, currentRun().ui.dialog]).toEqual([null, undefined]);
     const stored = await log('a1').get();
     expect(stored.docs.map((d) => d.data())).toEqual([{ reps: 8, weight: 60, notes: 'easy', date: NOW.getTime() }]);
     expect((await getUserRef().collection('exercises').doc('a1').get()).data()).toEqual({ exists: true });
@@ -207,8 +208,12 @@ describe('the entry dialog', () => {
     dialog.weight.text = weight;
     await state.saveEntry();
     expect([dialog.repsError, dialog.weightError]).toEqual([repsError, weightError]);
-    expect(state.entryDialog).toBe(dialog);
+    expect([state.entryDialog, currentRun().ui.dialog?.title]).toEqual([dialog, 'Add set']);
     expect((await log('a1').get()).empty).toBe(true);
+    // Cancel closes it without a write.
+    await currentRun().ui.tapDialogAction('Cancel');
+    await settle();
+    expect([state.entryDialog, currentRun().ui.dialog]).toEqual([null, undefined]);
   });
 
   it('keeps the dialog and its values and reports a failed write, then saves on the next try', async () => {
@@ -222,9 +227,10 @@ describe('the entry dialog', () => {
     expect([dialog.busy, dialog.reps.text]).toEqual([false, '8']);
     expect(currentRun().ui.dialog?.title).toBe('The set could not be saved.');
     await currentRun().ui.tapDialogAction('OK');
+    expect(currentRun().ui.dialog?.title).toBe('Add set');
     set.mockRestore();
-    await state.saveEntry();
-    expect(state.entryDialog).toBeNull();
+    await currentRun().ui.tapDialogAction('Save');
+    expect([state.entryDialog, currentRun().ui.dialog]).toEqual([null, undefined]);
     expect((await log('a1').get()).size).toBe(1);
   });
 
@@ -240,11 +246,11 @@ describe('the entry dialog', () => {
     expect((await log('squat').get()).docs.map((d) => d.data())).toEqual([{ reps: 6, weight: null, notes: '', date: at(-1) }]);
     expect((await log('a1').get()).empty).toBe(true);
 
-    const again = state._showEntryPopup({ edit: state.entries[0] });
-    await state.deleteEntry();
+    state._showEntryPopup({ edit: state.entries[0] });
+    expect(currentRun().ui.dialogActions).toEqual(['Delete', 'Cancel', 'Save']);
+    await currentRun().ui.tapDialogAction('Delete');
     await settle();
-    expect(state.entryDialog).toBeNull();
-    expect(again.edit).toBeDefined();
+    expect([state.entryDialog, currentRun().ui.dialog]).toEqual([null, undefined]);
     expect((await log('squat').get()).empty).toBe(true);
     expect(state.entries).toEqual([]);
   });
@@ -252,9 +258,9 @@ describe('the entry dialog', () => {
   it('runs "Save & Next" after a new entry is stored, never after an edit', async () => {
     const onNext = vi.fn();
     const state = await page({ logType: 3, onNext, entries: { a1: [{ reps: 5, date: at(-1) }] } });
-    const edit = state._showEntryPopup({ edit: state.entries[0] });
-    expect(edit.saveLabel).toBe('Save & Next');
-    await state.saveEntry();
+    state._showEntryPopup({ edit: state.entries[0] });
+    expect(currentRun().ui.dialogActions).toEqual(['Delete', 'Cancel', 'Save & Next']);
+    await currentRun().ui.tapDialogAction('Save & Next');
     expect(onNext).not.toHaveBeenCalled();
     const add = state._showEntryPopup();
     add.reps.text = '7';

@@ -8,13 +8,14 @@ import { Entry } from '../../models/user_data/entry';
 import { AppRepo } from '../../network/app_repo';
 import { EntryRequests } from '../../network/requests/entry_requests';
 import { platform } from '../../platform/platform';
-import { ui } from '../../platform/ui';
+import { screen, ui, type DialogAction } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
+import { EntryDialogBody } from './entry_dialog_body';
 import { EntryDialogState, fieldsOf, type EntryValues } from './entry_dialog_state';
 
 const log = logger('ExercisePage');
@@ -241,6 +242,7 @@ export class ExercisePageState extends ScreenState {
 
   // The entry dialog.
 
+  /** The platform's dialog on a new entry, or on `edit`: its date, its fields and its actions. */
   _showEntryPopup(options: { edit?: Entry } = {}): EntryDialogState {
     const index = options.edit ? undefined : this._nextSetIndex();
     const dialog = new EntryDialogState({
@@ -250,12 +252,16 @@ export class ExercisePageState extends ScreenState {
       hint: options.edit ? undefined : this.smartRepHint(),
       hasNext: this.onNext !== undefined,
     });
+    const actions: DialogAction[] = [];
+    if (dialog.edit) actions.push({ text: 'Delete', isDestructive: true, onPress: () => this.deleteEntry() });
+    actions.push(cancelButton(), { text: dialog.saveLabel, isDefault: true, onPress: () => this.saveEntry() });
     this.setState(() => (this.entryDialog = dialog));
+    void ui()
+      .showDialog({ title: dialog.title, body: screen(EntryDialogBody, { page: this, dialog }), actions })
+      .then(() => {
+        if (this.entryDialog === dialog) this.setState(() => (this.entryDialog = null));
+      });
     return dialog;
-  }
-
-  closeEntryDialog(): void {
-    this.setState(() => (this.entryDialog = null));
   }
 
   /** The calendar: from the epoch's start to a day ahead; a picked day replaces the date. */
@@ -290,7 +296,7 @@ export class ExercisePageState extends ScreenState {
       this._reportFailure(`The ${dialog.noun} could not be saved.`, error);
       return;
     }
-    if (this.entryDialog === dialog) this.closeEntryDialog();
+    this._closeEntryDialog(dialog);
     void this.loadEntries();
     if (!edit && this.mounted) this.onNext?.();
   }
@@ -315,8 +321,14 @@ export class ExercisePageState extends ScreenState {
       this._reportFailure(`The ${dialog.noun} could not be deleted.`, error);
       return;
     }
-    if (this.entryDialog === dialog) this.closeEntryDialog();
+    this._closeEntryDialog(dialog);
     void this.loadEntries();
+  }
+
+  private _closeEntryDialog(dialog: EntryDialogState): void {
+    if (this.entryDialog !== dialog) return;
+    this.setState(() => (this.entryDialog = null));
+    ui().closeDialog();
   }
 
   private _reportFailure(title: string, error: unknown): void {
