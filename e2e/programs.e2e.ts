@@ -65,36 +65,43 @@ test('a coached customer sees the own programs first, then the public ones witho
   await ios.context().close();
 });
 
-test('the administrator creates from the sheet, reorders two programs for good, and copies a program and opens the copy', async () => {
+test('the administrator creates a program through the editor, reorders two programs for good, and copies a program and opens the copy', async () => {
   const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { insets: true });
   await expect.poll(() => tileTitles(page), { timeout: 10000 }).toContain(TITLES.hidden);
   await page.getByRole('img', { name: 'Hidden' }).waitFor();
   await picturesLoaded(page);
   await screenshot(page, 'programs_admin_android');
 
+  const titlesAtStart = await tileTitles(page);
   // The create sheet offers every kind; an entry opens the editor titled for it.
   await page.getByRole('button', { name: 'CREATE' }).click();
   const entries = page.getByRole('menuitem');
   await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Program', 'Folder', 'Carousel', 'Video', 'PDF', 'Web page']);
   await screenshot(page, 'programs_create_sheet');
-  await page.getByRole('menuitem', { name: 'Web page' }).click();
-  await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor({ state: 'detached' });
+  await page.getByRole('menuitem', { name: 'Program', exact: true }).click();
+  await page.getByRole('heading', { name: 'Add new program' }).waitFor();
+  await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Mobility Month');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('heading', { name: 'Add new program' }).waitFor({ state: 'detached' });
   // The page has slid away once only the home screen is left.
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  // The new program comes first; the order save after it is done once its bar has gone.
+  await expect.poll(() => tileTitles(page)).toEqual(['Mobility Month', ...titlesAtStart]);
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
 
   // Drag the first program below the second by its handle.
   const before = await tileTitles(page);
-  expect(before.slice(0, 2)).toEqual([TITLES.strength, TITLES.folder]);
+  expect(before.slice(0, 2)).toEqual(['Mobility Month', TITLES.strength]);
   const handles = page.getByTestId('program-tile').locator('.programs-tile-handle');
   const handle = (await handles.nth(0).boundingBox())!;
+  const next = (await handles.nth(1).boundingBox())!;
   const x = handle.x + handle.width / 2;
   const y = handle.y + handle.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  // One tile and a half down: past the middle of the second row.
-  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + 30 * step);
+  // A little less than one row down: into the second row's place.
+  const distance = next.y - handle.y - 40;
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + (distance * step) / 12);
   await screenshot(page, 'programs_dragging');
   await page.mouse.up();
   await expect.poll(() => tileTitles(page)).toEqual([before[1], before[0], ...before.slice(2)]);

@@ -1,15 +1,10 @@
 // The screens the programs list opens that are not built yet, each an interim page naming
 // it. Each is replaced in the route table by the real screen once it exists.
-import type { FirebaseObjectFormProps, FolderViewProps } from '../routes';
+import type { FolderViewProps } from '../routes';
 import type { Program } from '../../models/programs/program';
 import type { ItemType } from '../../models/programs/item_type';
 import type { UserData } from '../../models/user_data/user_data';
 import { InterimPage } from './interim_page';
-
-/** The editor of a content object. */
-export function FirebaseObjectForm({ title }: FirebaseObjectFormProps) {
-  return <InterimPage name={title ?? 'Edit item'} detail="Object editor" pushed />;
-}
 
 /** A program with its weeks and days. */
 export function ProgramView({ program }: { program: Program }) {
