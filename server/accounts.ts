@@ -63,6 +63,8 @@ interface AccountRow {
   display_name: string | null;
 }
 
+const LEGACY_REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+
 const notFound = () => new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
 
 export class AccountStore {
@@ -86,6 +88,12 @@ export class AccountStore {
         expires INTEGER NOT NULL
       );
     `);
+    const columns = _db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'expires')) {
+      // Tokens from before they expired: they run out like new ones, from now.
+      _db.exec('ALTER TABLE refresh_tokens ADD COLUMN expires INTEGER');
+      _db.prepare('UPDATE refresh_tokens SET expires = ?').run(Date.now() + LEGACY_REFRESH_LIFETIME_MS);
+    }
   }
 
   private _row(email: string): AccountRow | undefined {
@@ -144,17 +152,30 @@ export class AccountStore {
     if (done === 0) throw notFound();
   }
 
-  issueRefreshToken(uid: string): string {
+  /** A new refresh token, valid for lifetimeSeconds unless used (and so replaced) first. */
+  issueRefreshToken(uid: string, lifetimeSeconds: number): string {
     const token = newSecret();
-    this._db.prepare('INSERT INTO refresh_tokens (digest, uid, created) VALUES (?, ?, ?)').run(digest(token), uid, Date.now());
+    const now = Date.now();
+    this._db.prepare('DELETE FROM refresh_tokens WHERE expires < ?').run(now);
+    this._db.prepare('INSERT INTO refresh_tokens (digest, uid, created, expires) VALUES (?, ?, ?, ?)').run(digest(token), uid, now, now + lifetimeSeconds * 1000);
     return token;
   }
 
-  /** The account of a refresh token still in force, or null. */
-  accountOfRefreshToken(token: unknown): Account | null {
+  /**
+   * Uses a refresh token up: its account and the token that replaces it, or null when the
+   * token is unknown, already used or expired. The check and the swap are one step, so one
+   * token never yields two sessions.
+   */
+  rotateRefreshToken(token: unknown, lifetimeSeconds: number): { account: Account; refreshToken: string } | null {
     if (typeof token !== 'string' || token.length === 0) return null;
-    const row = this._db.prepare('SELECT uid FROM refresh_tokens WHERE digest = ?').get(digest(token)) as { uid: string } | undefined;
-    return row ? this.byUid(row.uid) : null;
+    return this._db.transaction(() => {
+      const key = digest(token);
+      const row = this._db.prepare('SELECT uid, expires FROM refresh_tokens WHERE digest = ?').get(key) as { uid: string; expires: number } | undefined;
+      if (!row) return null;
+      this._db.prepare('DELETE FROM refresh_tokens WHERE digest = ?').run(key);
+      const account = row.expires >= Date.now() ? this.byUid(row.uid) : null;
+      return account ? { account, refreshToken: this.issueRefreshToken(account.uid, lifetimeSeconds) } : null;
+    })();
   }
 
   revokeRefreshToken(token: unknown): void {
@@ -162,10 +183,14 @@ export class AccountStore {
     this._db.prepare('DELETE FROM refresh_tokens WHERE digest = ?').run(digest(token));
   }
 
-  issueResetToken(uid: string, lifetimeSeconds: number): string {
+  /** A new reset token; only the newest `keep` of an account stay good, as the outbox keeps only as many messages. */
+  issueResetToken(uid: string, lifetimeSeconds: number, keep: number): string {
     const token = newSecret();
     const now = Date.now();
     this._db.prepare('DELETE FROM reset_tokens WHERE expires < ?').run(now);
+    this._db
+      .prepare('DELETE FROM reset_tokens WHERE uid = ? AND digest NOT IN (SELECT digest FROM reset_tokens WHERE uid = ? ORDER BY expires DESC LIMIT ?)')
+      .run(uid, uid, Math.max(0, keep - 1));
     this._db.prepare('INSERT INTO reset_tokens (digest, uid, expires) VALUES (?, ?, ?)').run(digest(token), uid, now + lifetimeSeconds * 1000);
     return token;
   }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { authRoutes } from './auth_routes';
 import type { ServerContext } from './context';
@@ -54,6 +55,8 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
+  // Only the sign-in routes count requests, each with counters of its own.
+  await app.register(fastifyRateLimit, { global: false });
   app.get(SOCKET_PATH, { websocket: true }, (socket) => handleSocket(socket, ctx));
   authRoutes(app, ctx);
   fileRoutes(app, ctx);

@@ -112,6 +112,61 @@ describe('sessions', () => {
     expect(stale.currentUser).toBeNull();
   });
 
+  const stored = (store: MapStore) => (JSON.parse([...store.values.values()][0]!) as { refreshToken: string }).refreshToken;
+  const refresh = (refreshToken: string) =>
+    fetch(`${server.url}/api/auth/local/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
+
+  it('rotate the refresh token on each use: the stored one is replaced, and a used one is refused', async () => {
+    const store = new MapStore();
+    const user = await auth(store).createUserWithEmailAndPassword('rotate@example.com', 'rotate-password');
+    const first = stored(store);
+    await user.getIdToken(true);
+    const second = stored(store);
+    expect(second).not.toBe(first);
+    expect((await refresh(first)).status).toBe(400);
+    // A reload goes on with the stored token, and stores the next one.
+    const reloaded = auth(store);
+    expect(await server.server.ctx.tokens.verify(await reloaded.currentUser!.getIdToken())).toMatchObject({ uid: user.uid });
+    const third = stored(store);
+    expect(third).not.toBe(second);
+    const used = await refresh(third);
+    expect(used.status).toBe(200);
+    const next = ((await used.json()) as { refreshToken: string }).refreshToken;
+    expect(next).not.toBe(third);
+    const again = await refresh(third);
+    expect(again.status).toBe(400);
+    expect(await again.json()).toMatchObject({ error: { code: 'user-not-found' } });
+    expect((await refresh(next)).status).toBe(200);
+  });
+
+  it('go on in two pages that share the stored session, whichever refreshes first', async () => {
+    const store = new MapStore();
+    const one = auth(store);
+    const user = await one.createUserWithEmailAndPassword('two-pages@example.com', 'two-pages-password');
+    const two = auth(store);
+    await one.currentUser!.getIdToken(true); // uses the token that page two also holds
+    expect(await server.server.ctx.tokens.verify(await two.currentUser!.getIdToken(true))).toMatchObject({ uid: user.uid });
+    expect(await one.currentUser!.getIdToken(true)).toBeTruthy();
+    expect(auth(store).currentUser?.uid).toBe(user.uid);
+  });
+
+  it('end when the refresh token has expired', async () => {
+    const store = new MapStore();
+    server.settings.refreshLifetimeSeconds = -1;
+    let a: LocalAuth;
+    try {
+      a = auth(store);
+      await a.createUserWithEmailAndPassword('expired@example.com', 'expired-password');
+    } finally {
+      server.settings.refreshLifetimeSeconds = 30 * 24 * 3600;
+    }
+    const token = stored(store);
+    await expect(a.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'user-not-found' });
+    expect(a.currentUser).toBeNull();
+    expect(store.values.size).toBe(0);
+    expect((await refresh(token)).status).toBe(400);
+  });
+
   it('give a fresh ID token on request', async () => {
     const a = auth();
     const user = await a.createUserWithEmailAndPassword('fresh@example.com', 'fresh-password');

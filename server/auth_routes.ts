@@ -1,20 +1,23 @@
 // Sign-in over HTTP, per project: sign-in methods of an e-mail, account creation, sign-in,
 // ID-token refresh, sign-out and the password reset (outbox message and reset page).
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AuthError } from '../src/platform/auth';
 import { DatabaseError } from '../src/platform/database';
 import type { AuthSession } from '../src/platform/local/protocol';
 import type { Account } from './accounts';
 import type { ServerContext } from './context';
+import { Outbox } from './outbox';
 import type { HostedProject } from './project_host';
 import { PAGE_HEADERS, escapeHtml, page } from './pages';
+import { RateLimited, perAddress, perEmail, type Counter } from './rate_limits';
 
 type Body = Record<string, unknown>;
 
 function fail(reply: FastifyReply, e: unknown, ctx: ServerContext) {
+  if (e instanceof RateLimited) {
+    return reply.code(429).header('retry-after', e.retryAfterSeconds).send({ error: { code: e.code, message: e.message } });
+  }
   if (e instanceof AuthError) return reply.code(400).send({ error: { code: e.code, message: e.message } });
   if (e instanceof DatabaseError && e.code === 'invalid-argument') return reply.code(400).send({ error: { code: 'internal', message: e.message } });
   ctx.log(`Sign-in request failed: ${(e as Error)?.stack ?? String(e)}`);
@@ -35,62 +38,70 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     displayName: account.displayName,
     idToken: await ctx.tokens.sign({ uid: account.uid, email: account.email, project: p.id }, ctx.settings.tokenLifetimeSeconds),
     expiresIn: ctx.settings.tokenLifetimeSeconds,
-    refreshToken: refreshToken ?? p.accounts.issueRefreshToken(account.uid),
+    refreshToken: refreshToken ?? p.accounts.issueRefreshToken(account.uid, ctx.settings.refreshLifetimeSeconds),
   });
 
-  const route = (action: string, handler: (p: HostedProject, body: Body) => Promise<unknown>) =>
+  type Handler = (p: HostedProject, body: Body, req: FastifyRequest) => Promise<unknown>;
+  const route = (action: string, counters: readonly Counter[], handler: Handler) =>
     app.post<{ Params: { project: string }; Body: unknown }>(`/api/auth/:project/${action}`, async (req, reply) => {
       try {
+        for (const c of counters) await c.take(req);
         const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
-        return await handler(project(req.params.project), body);
+        return await handler(project(req.params.project), body, req);
       } catch (e) {
         return fail(reply, e, ctx);
       }
     });
 
-  route('signInMethods', async (p, body) => ({ methods: p.accounts.byEmail(String(body.email ?? '')) ? ['password'] : [] }));
+  // Each action counts apart; a sign-in counts against its e-mail only when it fails.
+  const limits = ctx.settings.rateLimits;
+  const failedSignIns = perEmail(app, limits.failedSignInsPerEmail);
 
-  route('signUp', async (p, body) => session(p, await p.accounts.create(body.email, body.password)));
+  route('signInMethods', [perAddress(app, limits.perAddress), perEmail(app, limits.perEmail)], async (p, body) => ({
+    methods: p.accounts.byEmail(String(body.email ?? '')) ? ['password'] : [],
+  }));
 
-  route('signIn', async (p, body) => session(p, await p.accounts.check(body.email, body.password)));
+  route('signUp', [perAddress(app, limits.perAddress), perEmail(app, limits.perEmail)], async (p, body) =>
+    session(p, await p.accounts.create(body.email, body.password)),
+  );
 
-  route('token', async (p, body) => {
-    const account = p.accounts.accountOfRefreshToken(body.refreshToken);
-    if (!account) throw new AuthError('user-not-found', 'The session has ended; sign in again.');
-    return session(p, account, body.refreshToken as string);
+  route('signIn', [perAddress(app, limits.perAddress), failedSignIns], async (p, body, req) => {
+    const account = await p.accounts.check(body.email, body.password);
+    await failedSignIns.refund(req);
+    return session(p, account);
   });
 
-  route('signOut', async (p, body) => {
+  // Each refresh token works once: the answer carries the one that replaces it.
+  route('token', [], async (p, body) => {
+    const next = p.accounts.rotateRefreshToken(body.refreshToken, ctx.settings.refreshLifetimeSeconds);
+    if (!next) throw new AuthError('user-not-found', 'The session has ended; sign in again.');
+    return session(p, next.account, next.refreshToken);
+  });
+
+  route('signOut', [], async (p, body) => {
     p.accounts.revokeRefreshToken(body.refreshToken);
     return {};
   });
 
-  route('sendPasswordReset', async (p, body) => {
+  // No mail server here: the message lands in the outbox and the log names the file.
+  const outbox = new Outbox(join(ctx.settings.dataDir, 'outbox'), () => ctx.settings.outbox);
+  route('sendPasswordReset', [perAddress(app, limits.perAddress), perEmail(app, limits.perEmail)], async (p, body) => {
     const account = p.accounts.byEmail(String(body.email ?? ''));
     if (!account) throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
-    const token = p.accounts.issueResetToken(account.uid, ctx.settings.resetLifetimeSeconds);
+    const token = p.accounts.issueResetToken(account.uid, ctx.settings.resetLifetimeSeconds, ctx.settings.outbox.perEmail);
     const link = `${ctx.publicUrl()}/auth/reset?project=${encodeURIComponent(p.id)}&token=${encodeURIComponent(token)}`;
-    // No mail server here: the message lands in the outbox and the log names the file.
-    const dir = join(ctx.settings.dataDir, 'outbox');
-    mkdirSync(dir, { recursive: true, mode: 0o700 });
-    const file = join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}-password-reset.eml`);
     const minutes = Math.round(ctx.settings.resetLifetimeSeconds / 60);
-    writeFileSync(
-      file,
-      [
-        `To: ${account.email}`,
-        'Subject: Reset your password',
-        'Content-Type: text/plain; charset=utf-8',
-        '',
-        'Follow this link to set a new password for your account:',
-        '',
-        link,
-        '',
-        `The link works once and expires in ${minutes} minutes. If you did not ask for it, ignore this message.`,
-        '',
-      ].join('\r\n'),
-      { mode: 0o600 },
-    );
+    const file = outbox.write(account.email, 'password-reset', [
+      'Subject: Reset your password',
+      'Content-Type: text/plain; charset=utf-8',
+      '',
+      'Follow this link to set a new password for your account:',
+      '',
+      link,
+      '',
+      `The link works once and expires in ${minutes} minutes. If you did not ask for it, ignore this message.`,
+      '',
+    ]);
     ctx.log(`Password reset message for ${account.email} written to ${file}`);
     return {};
   });

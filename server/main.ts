@@ -1,5 +1,6 @@
 // The local backend's process: `node --import tsx server/main.ts`, settings from the
-// environment (PORT, HOST, DATA_DIR, VITE_APP_ID, ADMIN_EMAIL, VITE_LOCAL_PROJECT_ID, PUBLIC_URL).
+// environment (PORT, HOST, DATA_DIR, DIST_DIR, VITE_APP_ID, ADMIN_EMAIL, ADMIN_PASSWORD,
+// VITE_LOCAL_PROJECT_ID, PUBLIC_URL, UPLOAD_LIMIT_MB).
 import { settingsFromEnv } from './settings';
 import { startServer } from './app';
 

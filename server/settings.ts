@@ -2,6 +2,18 @@
 import { resolve } from 'node:path';
 import { isValidProjectId } from '../src/platform/local/protocol';
 
+/** Requests a minute; a real person never comes near them, a script in a loop soon does. */
+export interface RateLimits {
+  /** To each of sign-in, sign-up, password reset and the e-mail check, from one address. */
+  perAddress: number;
+  /** Sign-ups, password-reset requests and e-mail checks naming one e-mail, each. */
+  perEmail: number;
+  /** Failed sign-ins of one e-mail. */
+  failedSignInsPerEmail: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { perAddress: 60, perEmail: 20, failedSignInsPerEmail: 10 };
+
 export interface ServerSettings {
   port: number;
   /** The interface to listen on. */
@@ -24,6 +36,11 @@ export interface ServerSettings {
   tokenLifetimeSeconds: number;
   /** How long a password-reset link stays valid. */
   resetLifetimeSeconds: number;
+  /** How long a refresh token stays valid unused; each use replaces it with a new one. */
+  refreshLifetimeSeconds: number;
+  rateLimits: RateLimits;
+  /** Password-reset messages kept in the outbox, in all and per e-mail; the oldest go first. */
+  outbox: { max: number; perEmail: number };
   /** The largest upload taken, in bytes; a larger one is refused with 413 and leaves nothing behind. */
   uploadLimitBytes: number;
   /** Log requests and events (off in tests). */
@@ -61,6 +78,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     publicUrl,
     tokenLifetimeSeconds: 3600,
     resetLifetimeSeconds: 3600,
+    refreshLifetimeSeconds: 30 * 24 * 3600,
+    rateLimits: DEFAULT_RATE_LIMITS,
+    outbox: { max: 1000, perEmail: 5 },
     uploadLimitBytes: Math.floor(uploadLimitMb * 1024 * 1024),
     log: true,
   };

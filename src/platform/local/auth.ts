@@ -173,19 +173,48 @@ export class LocalAuth implements Auth {
     if (!this._refreshing) {
       this._refreshing = (async () => {
         try {
-          const s = await this._call<AuthSession>('token', { refreshToken: session.refreshToken });
-          if (this._session !== session) throw new AuthError('user-not-found', 'This user is no longer signed in.');
-          this._cachedToken = { token: s.idToken, expiresAt: Date.now() + s.expiresIn * 1000, refreshToken: session.refreshToken };
-          return s.idToken;
-        } catch (e) {
-          // The server ended the session (password changed, signed out elsewhere): signed out here too.
-          if (e instanceof AuthError && e.code === 'user-not-found' && this._session === session) this._setUser(null);
-          throw e;
+          return await this._refresh(session);
         } finally {
           this._refreshing = null;
         }
       })();
     }
     return this._refreshing;
+  }
+
+  // Each refresh token works once; the answer carries the next one, kept at once so that a
+  // reload goes on with it. Another page of this app with the same stored session may have
+  // used the token already: its replacement is then in the store.
+  private async _refresh(session: Session): Promise<string> {
+    this._adoptStored(session);
+    let s: AuthSession;
+    try {
+      s = await this._call<AuthSession>('token', { refreshToken: session.refreshToken });
+    } catch (e) {
+      const used = session.refreshToken;
+      if (!(e instanceof AuthError && e.code === 'user-not-found') || this._session !== session) throw e;
+      if (this._adoptStored(session) && session.refreshToken !== used) return this._refresh(session);
+      // The server ended the session (expired, password changed, signed out elsewhere): signed out here too.
+      this._setUser(null);
+      throw e;
+    }
+    if (this._session !== session) throw new AuthError('user-not-found', 'This user is no longer signed in.');
+    session.refreshToken = s.refreshToken;
+    this._store?.setItem(this._storageKey, JSON.stringify(session));
+    this._cachedToken = { token: s.idToken, expiresAt: Date.now() + s.expiresIn * 1000, refreshToken: s.refreshToken };
+    return s.idToken;
+  }
+
+  /** Takes over a newer refresh token of the same account from the store; whether the store holds this account. */
+  private _adoptStored(session: Session): boolean {
+    try {
+      const raw = this._store?.getItem(this._storageKey);
+      const stored = raw ? (JSON.parse(raw) as Partial<Session>) : null;
+      if (stored?.uid !== session.uid || typeof stored.refreshToken !== 'string') return false;
+      session.refreshToken = stored.refreshToken;
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
