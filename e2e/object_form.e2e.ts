@@ -4,6 +4,7 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { Exercise } from '../src/models/exercise/exercise';
 import type { JsonMap } from '../src/models/firebase_object';
 import { Product } from '../src/models/products/product';
 import { ProductCategory } from '../src/models/products/product_category';
@@ -62,6 +63,7 @@ beforeAll(async () => {
   const tabs = [ItemType.exercise, ItemType.meal].map((t) => ItemTypeExtension.name(t));
   await tenant.collection('programs').doc('mobility').set(stored(new Program(), { title: 'Mobility', tabs, order: 1, imageUrl: '/assets/logo.png' }));
   await tenant.collection('products').doc('gear').set(stored(new ProductCategory(), { title: 'Gear', order: 0 }));
+  await tenant.collection('exercises').doc('squat').set(stored(new Exercise(), { title: 'Squat', videoUrl: 'https://youtu.be/squat', logType: 2 }));
   // Each test edits its own program and product.
   for (const platform of ['android', 'ios']) {
     await tenant.collection('programs').doc(`strength-${platform}`).set(stored(new Program(), { title: 'Strength', tabs, order: 0 }));
@@ -197,4 +199,65 @@ test.each(['android', 'ios'] as const)('the administrator gives a week a colour 
   await page.getByText('Choose a Color').waitFor({ state: 'detached' });
   const doc = await save(page, 'Edit week');
   expect(doc).toMatchObject({ title: 'Week 1', color: '#ff8800', locked: false, visible: true, daysDelay: 1 });
+});
+
+/** A short clip recorded in the page from a canvas, as a phone's camera would hand it over. */
+async function recordClip(page: Page, milliseconds: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (ms) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const ctx = canvas.getContext('2d')!;
+    const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    let frame = 0;
+    const paint = setInterval(() => {
+      ctx.fillStyle = `hsl(${(frame += 12) % 360}, 80%, 50%)`;
+      ctx.fillRect(0, 0, 320, 240);
+    }, 33);
+    const stopped = new Promise((done) => (recorder.onstop = done));
+    recorder.start();
+    await new Promise((done) => setTimeout(done, ms));
+    recorder.stop();
+    await stopped;
+    clearInterval(paint);
+    return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
+  }, milliseconds);
+  return Buffer.from(bytes);
+}
+
+test('the administrator picks a short video for an exercise; it goes up in place of the video address (android look)', async () => {
+  const page = await openForm('exercise=squat', 'android', 'Edit exercise');
+  expect(await textbox(page, 'Video URL').inputValue()).toBe('https://youtu.be/squat');
+  const clip = await recordClip(page, 1500);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose Video' }).click()]);
+  await chooser.setFiles({ name: 'squat.webm', mimeType: 'video/webm', buffer: clip });
+  await page.getByRole('button', { name: 'Remove video' }).waitFor();
+  await page.getByText('squat.webm').waitFor();
+  expect(await textbox(page, 'Video URL').count()).toBe(0);
+  await settled(page);
+  await screenshot(page, 'object_form_exercise_video_android');
+  const doc = await save(page, 'Edit exercise');
+
+  // This browser encodes: the copy is an MP4 under the stamped name, and it plays.
+  const url = new URL(doc.videoUrl as string, app.server.url);
+  expect(decodeURIComponent(url.pathname)).toMatch(/^\/files\/local-bucket\/videos\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.mp4$/);
+  const res = await page.request.get(url.href);
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toBe('video/mp4');
+  expect((await res.body()).subarray(4, 8).toString('latin1')).toBe('ftyp');
+  const played = await page.evaluate(
+    (src) =>
+      new Promise<{ width: number; height: number }>((done, fail) => {
+        const video = document.createElement('video');
+        video.muted = true;
+        video.onloadeddata = () => done({ width: video.videoWidth, height: video.videoHeight });
+        video.onerror = () => fail(new Error('The stored video does not play'));
+        video.src = src;
+      }),
+    url.href,
+  );
+  // Smaller than the 1280 by 720 frame, so not enlarged.
+  expect(played).toEqual({ width: 320, height: 240 });
 });

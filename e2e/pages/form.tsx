@@ -1,9 +1,10 @@
 // The app as it starts, with the object editor opened over the home screen once that shows,
-// on the program (?program=<id>), the week (?section=<program>/<id>) or the product
-// (?product=<category>/<id>) of the address.
+// on the program (?program=<id>), the week (?section=<program>/<id>), the exercise
+// (?exercise=<id>) or the product (?product=<category>/<id>) of the address.
 // The save does what the lists' edit does: load the map into the object and merge it in;
 // the stored document is then read back and shown for the test.
 import { boot } from '../../src/boot';
+import { Exercise } from '../../src/models/exercise/exercise';
 import type { FirebaseObject } from '../../src/models/firebase_object';
 import { Product } from '../../src/models/products/product';
 import { Program } from '../../src/models/programs/program';
@@ -18,6 +19,8 @@ const ui = boot();
 async function object(): Promise<FirebaseObject> {
   const programId = query.get('program');
   if (programId) return Program.fromSnapshot(await getAppReference().collection('programs').doc(programId).get());
+  const exerciseId = query.get('exercise');
+  if (exerciseId) return Exercise.fromSnapshot(await getAppReference().collection('exercises').doc(exerciseId).get());
   if (query.has('section')) {
     const [program, week] = query.get('section')!.split('/');
     return Section.fromSnapshot(await getAppReference().collection('programs').doc(program!).collection('sections').doc(week!).get());
@@ -46,7 +49,7 @@ ui.addListener(() => {
     navigate(
       route('FirebaseObjectForm', {
         object: edited,
-        title: edited instanceof Product ? 'Edit product' : edited instanceof Section ? 'Edit week' : 'Edit program',
+        title: `Edit ${edited instanceof Product ? 'product' : edited instanceof Section ? 'week' : edited instanceof Exercise ? 'exercise' : 'program'}`,
         onSave: async (o, json) => {
           o.loadJson(json);
           await o.saveChanges();
