@@ -108,7 +108,13 @@ async function logSet(page: Page, reps: string, weight: string): Promise<void> {
 test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads and finds the timer still running (%s look)', async (platform) => {
   const page = await openWorkoutDay(platform);
   const rows = page.getByRole('list', { name: 'Exercises' });
-  expect(await rows.getByRole('button').allTextContents()).toEqual(['BACK SQUATBarbell', 'PUSH PRESS', 'PLANK', 'CORE CIRCUIT']);
+  // The tiles in order (a picture with a video is a button of its own inside its tile).
+  expect((await rows.getByRole('button').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).filter((n) => n !== 'Play video')).toEqual([
+    'Back Squat',
+    'Push Press',
+    'Plank',
+    'Core Circuit',
+  ]);
   await expect.poll(() => page.getByText('Superset, 3 rounds').count()).toBe(1);
   await expect.poll(() => page.getByRole('button', { name: 'Open PDF' }).count()).toBe(1);
   await settled(page);

@@ -6,10 +6,10 @@ import { chevronBack, documentTextOutline } from 'ionicons/icons';
 import type { ExerciseDay } from '../../models/exercise/exercise_day';
 import { ui } from '../../platform/ui';
 import { LabelWidget } from '../../widgets/controls';
+import { PhotoTile, TileSize } from '../../widgets/photo_tile';
 import { LoadingIndicator, LoadView } from '../../widgets/load_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useScreenState } from '../use_screen_state';
-import { DayTile } from './day_tile';
 import { ExerciseDayViewState, type DayRow } from './exercise_day_view_state';
 import './day_views.css';
 
@@ -19,8 +19,8 @@ export const HEADER_COLLAPSED = 80;
 const MAX_STRETCH = 160;
 
 function Row({ state, row }: { state: ExerciseDayViewState; row: DayRow }) {
-  if (row.kind === 'exercise') return <DayTile item={row.pair.second} onTap={() => state.openExercise(row.pair)} />;
-  if (row.kind === 'circuit') return <DayTile item={row.pair.second} large onTap={() => void state.openCircuit(row.pair.second)} />;
+  if (row.kind === 'exercise') return <PhotoTile item={row.pair.second} onTap={() => state.openExercise(row.pair)} />;
+  if (row.kind === 'circuit') return <PhotoTile item={row.pair.second} size={TileSize.large} onTap={() => void state.openCircuit(row.pair.second)} />;
   return (
     <section className="day-superset" aria-label={row.label}>
       <LabelWidget text={row.label} />
@@ -28,7 +28,7 @@ function Row({ state, row }: { state: ExerciseDayViewState; row: DayRow }) {
         <p className="t-bodyMedium day-superset-empty">No workouts in superset</p>
       ) : (
         row.members.map((member, i) => (
-          <DayTile key={member.first.id} item={member.second} onTap={() => state.openMember(row.members, i, row.pair)} />
+          <PhotoTile key={member.first.id} item={member.second} onTap={() => state.openMember(row.members, i, row.pair)} />
         ))
       )}
       <hr className="day-superset-divider" />
