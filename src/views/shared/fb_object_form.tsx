@@ -44,8 +44,13 @@ export function FirebaseObjectForm(props: FirebaseObjectFormProps) {
           <Row key={row.kind === 'text' ? `text:${row.field.label}:${i}` : row.kind} row={row} state={state} />
         ))}
       </div>
-      <div className={`fb-form-busy${state.isSaving ? '' : ' fb-form-hidden'}`} role="progressbar" aria-label="Saving" hidden={!state.isSaving}>
-        <IonSpinner name="crescent" />
+      <div
+        className={`fb-form-busy${state.isSaving ? '' : ' fb-form-hidden'}`}
+        role={state.isSaving ? 'progressbar' : undefined}
+        aria-label={state.isSaving ? 'Saving' : undefined}
+        aria-hidden={!state.isSaving}
+      >
+        <IonSpinner name="crescent" paused={!state.isSaving} />
       </div>
     </PageScaffold>
   );

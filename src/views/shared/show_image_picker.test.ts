@@ -12,7 +12,7 @@ import { Program } from '../../models/programs/program';
 import { getAppReference } from '../../network/requests/requests';
 import { imageSize, jpegHeader } from '../../platform/memory/services';
 import { seedTenant, signIn } from '../../testing/fixtures';
-import { currentRun } from '../../testing/run';
+import { currentRun, startRun } from '../../testing/run';
 import { MemoryImage, PhotoPickerState, UNREADABLE_PICTURE, _getUniqueImages, showPhotoPickerDialog } from './show_image_picker';
 
 const APP = 'tenant-a';
@@ -110,6 +110,14 @@ describe('the dialog', () => {
     const third = await openPicker(new Meal());
     await currentRun().ui.tapDialogAction('Cancel');
     expect(await third.result).toBeUndefined();
+  });
+
+  it('closes with nothing on a tap outside, also in the iOS look', async () => {
+    startRun({ platform: 'ios' });
+    await seedTenant(APP);
+    const { result } = await openPicker(new Product());
+    currentRun().ui.tapOutside();
+    expect(await result).toBeUndefined();
   });
 
   it('offers a new picture when the library cannot be loaded', async () => {

@@ -186,6 +186,8 @@ export async function showPhotoPickerDialog(object: FirebaseObject): Promise<Pho
     actions: [cancelButton()],
     body: screen(PhotoPickerDialogBody, { state }),
     width: 360,
+    // On both platforms a tap outside closes the choice with nothing.
+    barrierDismissible: true,
   });
   void state.load();
   const result = await shown;
