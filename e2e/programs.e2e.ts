@@ -17,15 +17,19 @@ afterAll(() => {
 });
 
 /** The titles of the program tiles, top to bottom. */
-const tileTitles = (page: Page) => page.getByTestId('program-tile').locator('.programs-tile-title').allTextContents();
+const tileTitles = (page: Page) => page.getByTestId('program-tile').locator('.photo-tile-large-title').allTextContents();
 
-/** Waits until every picture on the screen has loaded, so the screenshot shows them (those further down load lazily). */
+/**
+ * Waits until every picture on the screen has loaded (those further down load lazily) and
+ * every fade has ended, so the screenshot shows the screen at rest.
+ */
 async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('img')].every((img) => {
-      const { top, bottom } = img.getBoundingClientRect();
-      return img.complete || bottom <= 0 || top >= window.innerHeight;
-    }),
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')].every((img) => {
+        const { top, bottom } = img.getBoundingClientRect();
+        return img.complete || bottom <= 0 || top >= window.innerHeight;
+      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
 }
 
@@ -92,7 +96,7 @@ test('the administrator creates a program through the editor, reorders two progr
   // Drag the first program below the second by its handle.
   const before = await tileTitles(page);
   expect(before.slice(0, 2)).toEqual(['Mobility Month', TITLES.strength]);
-  const handles = page.getByTestId('program-tile').locator('.programs-tile-handle');
+  const handles = page.getByTestId('program-tile').locator('.programs-drag');
   const handle = (await handles.nth(0).boundingBox())!;
   const next = (await handles.nth(1).boundingBox())!;
   const x = handle.x + handle.width / 2;
@@ -111,7 +115,7 @@ test('the administrator creates a program through the editor, reorders two progr
 
   // Copy the program: the "Copying" dialog, then the copy's editor.
   await page.getByTestId('program-tile').filter({ hasText: TITLES.strength }).getByRole('button', { name: 'Options' }).click();
-  await expect.poll(() => page.getByRole('menuitem').locator('.t-bodyLarge').allTextContents()).toEqual(['Edit program', 'Copy program', 'Assign program to a client']);
+  await expect.poll(() => page.getByRole('menuitem').locator(':scope > span:last-child').allTextContents()).toEqual(['Edit program', 'Copy program', 'Assign program to a client']);
   await page.getByRole('menuitem', { name: 'Copy program' }).click();
   await page.getByRole('heading', { name: 'Edit program' }).waitFor({ timeout: 20000 });
   // The "Copying" dialog was closed by the copy.

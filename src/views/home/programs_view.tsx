@@ -1,17 +1,17 @@
 // The programs tab: draws ProgramsViewState and forwards taps. Carousels are drawn inline by
-// the folder view in carousel mode; every other program is a large tile.
+// the folder view in carousel mode; every other program is a large content tile.
 import { IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
-import { createOutline, ellipsisVertical, eyeOffOutline, lockClosed, people, reorderTwo } from 'ionicons/icons';
+import { createOutline, people } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { Program } from '../../models/programs/program';
 import { screen } from '../../platform/ui';
 import { ui } from '../../platform/ui';
 import { RoundedButton } from '../../widgets/controls';
 import { LoadView } from '../../widgets/load_view';
-import { isOneVideo, showLockDialog, showsHandle, showsOptions, tileImageUrl, tileMark, tileTapAction } from '../../widgets/photo_tile_state';
+import { PhotoTile, TileSize, type TileOption } from '../../widgets/photo_tile';
 import { route } from '../routes';
 import { useScreenState } from '../use_screen_state';
-import { clientName, PERSONALIZED_TAB, ProgramsViewState, PUBLIC_TAB, type ProgramAction } from './programs_view_state';
+import { clientName, COPY_ICON, PERSONALIZED_TAB, ProgramsViewState, PUBLIC_TAB, USER_ICON, type ProgramAction } from './programs_view_state';
 import './programs_view.css';
 
 const FONT_AWESOME = { fontFamily: '"Font Awesome 7 Free"', fontWeight: 900 } as const;
@@ -45,49 +45,31 @@ function openSheet(actions: readonly ProgramAction[]): void {
   void ui().showBottomSheet(screen(ActionSheet, { actions }));
 }
 
-/** The large card of a program. */
-function ProgramTile({ state, program }: { state: ProgramsViewState; program: Program }) {
-  const tap = tileTapAction(program, () => void state.open(program));
-  const mark = tileMark(program);
-  const image = tileImageUrl(program);
-  const handle = showsHandle(true);
-  const options = showsOptions(true);
+/** The tile options' icons, by the icon font's code point of each entry. */
+const OPTION_ICONS = new Map<number | undefined, string>([
+  [undefined, 'edit'],
+  [COPY_ICON, 'content_copy'],
+  [USER_ICON, 'person'],
+]);
+
+/**
+ * A program's large tile. In admin mode a drag starts on the tile's handle, which the list's
+ * reorder handle lies over.
+ */
+function ProgramRow({ state, program }: { state: ProgramsViewState; program: Program }) {
+  const options: TileOption[] = state.options(program).map((action) => ({
+    title: action.label,
+    icon: OPTION_ICONS.get(action.icon),
+    onTap: () => void action.run(),
+  }));
   return (
-    <div className={`programs-tile${state.adminMode ? ' programs-tile-admin' : ''}`} data-testid="program-tile" data-id={program.id}>
-      <button
-        type="button"
-        className="programs-tile-card"
-        aria-label={program.title ?? 'Program'}
-        onClick={tap}
-        aria-disabled={!tap}
-      >
-        {image && <img className="programs-tile-image" src={image} alt="" loading="lazy" />}
-        <span className={`programs-tile-shade${mark === 'locked' ? ' programs-tile-shade-locked' : ''}`} />
-        <span className="programs-tile-text">
-          <span className="t-headlineMedium programs-tile-title">{program.title ?? ''}</span>
-          <span className="t-bodyLarge programs-tile-subtitle">{program.subtitle ?? ''}</span>
-        </span>
-        {isOneVideo(program) && (
-          <span className="programs-tile-play">
-            <CodePointIcon codePoint={0xf144} size={84} />
-          </span>
-        )}
-      </button>
-      {handle && (
-        <IonReorder className="programs-tile-handle">
-          <IonIcon icon={reorderTwo} aria-label="Hold down to drag" />
+    <div className="programs-row" data-testid="program-tile" data-id={program.id}>
+      <PhotoTile item={program} size={TileSize.large} onTap={() => void state.open(program)} options={options} />
+      {state.adminMode && (
+        <IonReorder className="programs-drag" aria-label="Hold down to drag">
+          {/* A child of its own, so the toolkit draws no second handle over the tile's. */}
+          <span className="programs-drag-area" />
         </IonReorder>
-      )}
-      {mark === 'hidden' && <IonIcon className="programs-tile-mark" icon={eyeOffOutline} aria-label="Hidden" />}
-      {mark === 'locked' && (
-        <button type="button" className="programs-tile-mark programs-tile-lock" aria-label="Locked" onClick={() => void showLockDialog(program)}>
-          <IonIcon icon={lockClosed} aria-hidden="true" />
-        </button>
-      )}
-      {options && (
-        <button type="button" className="programs-tile-options" aria-label="Options" onClick={() => openSheet(state.options(program))}>
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-        </button>
       )}
     </div>
   );
@@ -126,7 +108,7 @@ function ProgramsList({ state }: { state: ProgramsViewState }) {
           program.isCarousel ? (
             <CarouselRow key={program.id} state={state} program={program} />
           ) : (
-            <ProgramTile key={program.id} state={state} program={program} />
+            <ProgramRow key={program.id} state={state} program={program} />
           ),
         )}
       </IonReorderGroup>
