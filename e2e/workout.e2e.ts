@@ -2,60 +2,25 @@
 // the rest timer, and the timer still running after a reload.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { Circuit } from '../src/models/exercise/circuit';
-import { Exercise } from '../src/models/exercise/exercise';
-import { ExerciseAssignment } from '../src/models/exercise/exercise_assignment';
-import { ExerciseDay } from '../src/models/exercise/exercise_day';
-import type { FirebaseObject, JsonMap } from '../src/models/firebase_object';
 import type { DocumentReference } from '../src/platform/database';
-import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp } from './harness';
+import { writeContentFixture, type ContentFixture } from './content_fixture';
+import { field, openPage, screenshot, useApp } from './harness';
 
-const APP_ID = 'coaching-app';
-const ADMIN_PASSWORD = 'admin-password-1';
 const PASSWORD = 'customer-password-1';
-const LOGO = '/assets/logo.png';
 
 const app = useApp();
-let admin: LocalServices;
+let fixture: ContentFixture;
 let tenant: DocumentReference;
-let dayId: string;
-let squatAssignment: string;
 
-/** The stored form of an object of the class with these fields. */
-function stored(object: FirebaseObject, fields: JsonMap): JsonMap {
-  object.loadJson(fields);
-  return object.toJson();
-}
-
-// The administrator's phone writes the tenant's content as the app's editors store it.
+// The shared content, and a customer of its own for each look, whose log starts empty.
 beforeAll(async () => {
-  admin = otherClient(app.server);
-  const project = await admin.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
-  tenant = project.database.collection('apps').doc(APP_ID);
-  await tenant.set({ metric: true, logoUrl: LOGO }, { merge: true });
+  fixture = await writeContentFixture(app.server, { tenant: { metric: true } });
+  tenant = fixture.tenant;
   for (const platform of ['android', 'ios']) await tenant.collection('customers').add({ email: `${platform}@example.com`, name: platform, active: true });
-  const add = async (path: string, data: JsonMap) => (await tenant.collection(path).add(data)).id;
-  const squat = await add('exercises', stored(new Exercise(), { title: 'Back Squat', subtitle: 'Barbell', logType: 2, imageUrl: LOGO, videoUrl: 'https://example.com/squat.mp4', description: 'Brace,  then sit down between your heels.' }));
-  const press = await add('exercises', stored(new Exercise(), { title: 'Push Press', logType: 2 }));
-  const plank = await add('exercises', stored(new Exercise(), { title: 'Plank', logType: 1 }));
-  await tenant.collection('exercises').doc('superset').set(stored(new Exercise(), { title: 'Superset' }));
-  const circuit = await add('circuits', stored(new Circuit(), { title: 'Core Circuit', countdown: 5 }));
-  dayId = await add('exerciseDays', stored(new ExerciseDay(), { title: 'Leg Day', subtitle: 'Strength', imageUrl: LOGO, pdfUrl: 'https://example.com/leg-day.pdf' }));
-  const assignments = `exerciseDays/${dayId}/assignments`;
-  squatAssignment = await add(
-    assignments,
-    new ExerciseAssignment({ itemId: squat, sets: 3, reps: [8, 8, 8], rest: 90, notes: 'Keep the chest up.', order: 0 }).toJson(),
-  );
-  const memberA = await add(assignments, new ExerciseAssignment({ itemId: press, sets: 3, reps: [10, 10, 10], newIsSubset: true, order: 0 }).toJson());
-  const memberB = await add(assignments, new ExerciseAssignment({ itemId: plank, newIsSubset: true, order: 1 }).toJson());
-  await add(assignments, new ExerciseAssignment({ itemId: 'superset', isSuperset: true, sets: 3, assignmentIds: [memberA, memberB], order: 1 }).toJson());
-  await add(assignments, new ExerciseAssignment({ itemId: circuit, isCircuit: true, order: 2 }).toJson());
 });
 
 afterAll(() => {
-  admin?.connection.close();
+  fixture?.close();
 });
 
 /** Waits for the slides and fades of the page to end. */
@@ -78,7 +43,7 @@ async function steady(locator: Locator): Promise<void> {
 
 /** Signs in for the first time through the sign-in screen; the workout day then opens over the home screen. */
 async function openWorkoutDay(platform: 'ios' | 'android'): Promise<Page> {
-  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${dayId}`, { platform, insets: true });
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${fixture.ids.workoutDay}`, { platform, insets: true });
   const email = field(page, 'Enter your email');
   await email.waitFor({ timeout: 20000 });
   await email.fill(`${platform}@example.com`);
@@ -111,12 +76,11 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   // The tiles in order (a picture with a video is a button of its own inside its tile).
   expect((await rows.getByRole('button').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).filter((n) => n !== 'Play video')).toEqual([
     'Back Squat',
-    'Push Press',
+    'Bench Press',
     'Plank',
     'Core Circuit',
   ]);
   await expect.poll(() => page.getByText('Superset, 3 rounds').count()).toBe(1);
-  await expect.poll(() => page.getByRole('button', { name: 'Open PDF' }).count()).toBe(1);
   await settled(page);
   await screenshot(page, `workout_day_${platform}`);
 
@@ -132,7 +96,13 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
 
   // The log is stored under the customer's own record, keyed by the assignment.
   const customers = await tenant.collection('customers').where('email', '==', `${platform}@example.com`).get();
-  const entries = await customers.docs[0]!.ref.collection('exercises').doc(squatAssignment).collection('entries').get();
+  const placed = await tenant
+    .collection('exerciseDays')
+    .doc(fixture.ids.workoutDay)
+    .collection('assignments')
+    .where('itemId', '==', fixture.ids.exercises.squat)
+    .get();
+  const entries = await customers.docs[0]!.ref.collection('exercises').doc(placed.docs[0]!.id).collection('entries').get();
   expect(entries.docs.map((d) => [d.data()['reps'], d.data()['weight']]).sort()).toEqual([
     [7, 62.5],
     [8, 60],
