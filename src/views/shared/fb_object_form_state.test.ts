@@ -144,6 +144,18 @@ describe('lists and choices', () => {
     expect(state.json.tabs).toEqual(['meal']);
   });
 
+  it('shows a stored PDF with "Remove", then "No PDF added"; stores the log type and the sound switch', async () => {
+    await seedTenant(APP);
+    const { state, saved } = open(Object.assign(new Exercise(), { pdfUrl: 'https://cdn.example/plan.pdf', logType: 1 }));
+    expect([state.pdfSubtitle, state.hasPdf, state.logType, state.soundOn]).toEqual(['https://cdn.example/plan.pdf', true, 1, true]);
+    state.removePdf();
+    expect([state.pdfSubtitle, state.hasPdf]).toEqual(['No PDF added', false]);
+    state.setLogType(3);
+    state.setSoundOn(false);
+    await state.handleSave();
+    expect(saved[0]!.json).toMatchObject({ pdfUrl: null, logType: 3, soundOn: false });
+  });
+
   it('never offers the edited object as its own start-after item', async () => {
     await seedTenant(APP);
     const edited = Object.assign(new Section(), { id: 'w2', title: 'Week 2', startAfterId: 'w1' });
