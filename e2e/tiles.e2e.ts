@@ -35,6 +35,9 @@ test.each(['android', 'ios'] as const)('tiles of every size and state, the carou
     const who = admin ? 'admin' : 'customer';
     await show(page, page.getByText('Last action: none'));
     await screenshot(page, `tiles_small_${who}_${platform}`);
+    // a failed address shows the failure sign; an item without a picture the tenant's logo
+    await tile(page, 'PLANK').getByRole('img', { name: 'Picture not available' }).waitFor();
+    expect(await tile(page, 'RECIPES').locator('img').getAttribute('src')).toBe('/assets/logo.png');
     await show(page, page.getByRole('heading', { name: 'Medium and large' }));
     await screenshot(page, `tiles_large_${who}_${platform}`);
     await show(page, page.getByRole('heading', { name: 'Products' }));
@@ -96,13 +99,14 @@ test('a video picture pulses in CSS and plays its video; the rest of the row ope
   expect(await colourAt(2000)).toBe(start.replace(/\)$/, ' / 0.5)'));
   expect(await colourAt(4000)).toBe(start);
 
+  // a tap on the picture plays the video instead of opening the item: the player asks for it
+  const asked = page.waitForRequest('https://videos.example/squat.mp4');
+  await squat.getByRole('button', { name: 'Play video' }).click();
+  await asked;
+  expect(await status(page)).toBe('Last action: none');
+  // (this address cannot be played, so the player closes again) the rest of the row opens the item
   await squat.getByText('3 x 12, slow on the way down').click();
   await expect.poll(() => status(page)).toBe('Last action: Opened Goblet squat');
-  await squat.getByRole('button', { name: 'Play video' }).click();
-  // the player's page comes up over the list, and Back returns to it
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).waitFor({ state: 'detached' });
-  expect(await status(page)).toBe('Last action: Opened Goblet squat');
   await page.context().close();
 });
 

@@ -1,6 +1,5 @@
 // The card of a carousel strip: one item of a folder as a picture with its title. A tap
 // anywhere opens the item; administrators get the options button.
-import { memo } from 'react';
 import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
 import type { TileObject } from '../models/tile_object';
 import { carouselIcon, carouselShowsOptions } from './carousel_tile_state';
@@ -18,7 +17,7 @@ export interface CarouselTileProps {
 
 const GLYPHS = { pdf: 0xf1c1, video: 0xf144 } as const;
 
-export const CarouselTile = memo(function CarouselTile({ item, assignment, onTap, options = [] }: CarouselTileProps) {
+export function CarouselTile({ item, assignment, onTap, options = [] }: CarouselTileProps) {
   const subtitle = item.subtitle ?? '';
   const icon = carouselIcon(item);
   return (
@@ -42,4 +41,4 @@ export const CarouselTile = memo(function CarouselTile({ item, assignment, onTap
       )}
     </div>
   );
-});
+}

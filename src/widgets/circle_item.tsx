@@ -1,7 +1,6 @@
 // One round switch: a circle in a gradient of its colour with a title (a plus without one),
 // optional edit and copy buttons, and a hidden or lock badge. The calling screen decides
 // which circle is selected and what each tap does.
-import { memo } from 'react';
 import type { Color } from '../models/shared/color';
 import { circleBadge, darken } from './circle_item_state';
 import { MaterialIcon, only } from './photo_tile_parts';
@@ -59,4 +58,4 @@ function CircleItemView({ color, onTap, selected, title, onEdit, onCopy, locked 
   );
 }
 
-export const CircleItem = Object.assign(memo(CircleItemView), { _darken: darken });
+export const CircleItem = Object.assign(CircleItemView, { _darken: darken });

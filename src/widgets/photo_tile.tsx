@@ -3,7 +3,6 @@
 // administrator's handle and options, and the add-to-shopping-list button. The video
 // border's pulse is a CSS animation on the pictures that have one, so a screen of tiles
 // draws once and then stays still.
-import { memo } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import { Product } from '../models/products/product';
 import type { TileObject } from '../models/tile_object';
@@ -65,7 +64,7 @@ function Mark({ item }: { item: TileObject }) {
   }
   if (mark === 'locked') {
     return (
-      <button type="button" className="photo-tile-mark photo-tile-lock" aria-label="Locked" onClick={only(() => void showLockDialog(item))}>
+      <button type="button" className="photo-tile-mark photo-tile-lock ion-activatable" aria-label="Locked" onClick={only(() => void showLockDialog(item))}>
         <MaterialIcon name="lock" size={48} />
       </button>
     );
@@ -109,7 +108,7 @@ function RowTile({ item, tap, handle, options, addToCart, admin }: LayoutProps) 
     <div className="photo-tile-row">
       {handle && <DragHandle />}
       <div
-        className={`photo-tile-picture${video ? ' photo-tile-picture-video' : ''}${admin ? ' photo-tile-square' : ''}`}
+        className={`photo-tile-picture${video ? ' photo-tile-picture-video ion-activatable' : ''}${admin ? ' photo-tile-square' : ''}`}
         role={video ? 'button' : undefined}
         aria-label={video ? 'Play video' : undefined}
         onClick={video ? only(() => playVideo(item)) : undefined}
@@ -122,7 +121,7 @@ function RowTile({ item, tap, handle, options, addToCart, admin }: LayoutProps) 
       </div>
       {trailing === 'options' && <OptionsButton options={options} />}
       {trailing === 'addToCart' && (
-        <button type="button" aria-label="Add to shopping list" className="tile-icon-button" onClick={only(() => void addToShoppingList(item))}>
+        <button type="button" aria-label="Add to shopping list" className="tile-icon-button ion-activatable" onClick={only(() => void addToShoppingList(item))}>
           <MaterialIcon name="playlist_add" size={28} />
         </button>
       )}
@@ -162,7 +161,8 @@ function ProductTile({ item, handle, options, admin }: LayoutProps) {
 
 const noOptions: readonly TileOption[] = [];
 
-export const PhotoTile = memo(function PhotoTile({ item, onTap, addToCart = false, showHandle = true, size = TileSize.small, options = noOptions }: PhotoTileProps) {
+// Not memoised: stored objects change in place, so each draw of the list must redraw its tiles.
+export function PhotoTile({ item, onTap, addToCart = false, showHandle = true, size = TileSize.small, options = noOptions }: PhotoTileProps) {
   // Read at every draw, so a redraw of the list shows the current admin mode and item.
   const admin = adminMode();
   const tap = tileTapAction(item, onTap);
@@ -185,4 +185,4 @@ export const PhotoTile = memo(function PhotoTile({ item, onTap, addToCart = fals
       {tap && <IonRippleEffect />}
     </div>
   );
-});
+}

@@ -38,12 +38,19 @@ export const TileImage = memo(function TileImage({ url, className }: { url: stri
           onError={() => setSettled({ url, ok: false })}
         />
       )}
-      {state === 'failed' && <MaterialIcon name="broken_image" size={28} className="tile-image-failed-icon" />}
+      {state === 'failed' && (
+        <span role="img" aria-label="Picture not available" className="tile-image-failed-icon">
+          <MaterialIcon name="broken_image" size={28} />
+        </span>
+      )}
     </div>
   );
 });
 
-/** Keeps a tap on an inner control from also being the card's tap. */
+/**
+ * Keeps a tap on an inner control from also being the card's tap. The inner controls carry
+ * "ion-activatable" themselves so the card's ripple stays still when they are pressed.
+ */
 export function only(action: () => void) {
   return (event: MouseEvent) => {
     event.stopPropagation();
@@ -83,7 +90,7 @@ export function showTileOptions(options: readonly TileOption[]): Promise<unknown
 /** The vertical three dots that open the options sheet. */
 export function OptionsButton({ options, className }: { options: readonly TileOption[]; className?: string }) {
   return (
-    <button type="button" aria-label="Options" className={`tile-icon-button${className ? ` ${className}` : ''}`} onClick={only(() => void showTileOptions(options))}>
+    <button type="button" aria-label="Options" className={`tile-icon-button ion-activatable${className ? ` ${className}` : ''}`} onClick={only(() => void showTileOptions(options))}>
       <MaterialIcon name="more_vert" size={24} />
     </button>
   );
