@@ -83,11 +83,14 @@ export class CircuitPlayerState extends ScreenState {
     this._setUpController(0);
     // One second more than the countdown, so that the count starts at the countdown itself.
     this.endTime = Date.now() + this.countdown * 1000 + 1000;
+    this.setState();
     this._tick();
   }
 
   /** The whole seconds shown by the countdown; the clips start when it reaches 0. */
   get secondsLeft(): number {
+    // Before the page has started, the whole countdown.
+    if (this.endTime === 0) return this.countdown;
     return Math.max(0, Math.ceil((this.endTime - Date.now()) / 1000) - 1);
   }
 

@@ -1,0 +1,125 @@
+// The video page, the in-app web page and the circuit player in the browser, in both looks
+// on a phone with a notch and a home bar.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openPage, screenshot, useApp } from './harness';
+
+const app = useApp();
+
+const looks = ['android', 'ios'] as const;
+
+function open(platform: 'ios' | 'android', query = ''): Promise<Page> {
+  return openPage(app.browser, `${app.server.url}/e2e/pages/players.html${query}`, { platform, insets: true });
+}
+
+/** Waits for the pushed page to finish sliding in. */
+const inPlace = (page: Page) => expect.poll(() => page.locator('.ui-page').last().evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
+
+const startButton = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}$`, 'i') });
+
+/** The position and state of the page's video element. */
+const videoState = (page: Page) => page.locator('video').evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, width: v.getBoundingClientRect().width }));
+
+describe.each(looks)('in the %s look', (platform) => {
+  test('the file player plays a clip with its control bar, hides the bar 4 seconds after the start, and a tap pauses and shows it', async () => {
+    const page = await open(platform);
+    await startButton(page, 'Play a clip').click();
+    // Playing at once, with the bar shown.
+    const pause = page.getByRole('button', { name: 'Pause', exact: true });
+    await pause.waitFor();
+    await expect.poll(async () => (await videoState(page)).time, { timeout: 10000 }).toBeGreaterThan(0.3);
+    expect((await videoState(page)).width).toBe(390);
+    // The recorded file's header has no length; the player finds it (about 3 seconds).
+    const length = await page.locator('video').evaluate((v: HTMLVideoElement) => v.duration);
+    expect(length).toBeGreaterThan(2);
+    expect(length).toBeLessThan(4);
+    await expect.poll(() => page.locator('.video-times').textContent()).toMatch(new RegExp(`^00:0\\d / 00:0${Math.floor(length)}$`));
+    await screenshot(page, `players_file_controls_${platform}`);
+
+    // The bar fades 4 seconds after playback started; the video goes on.
+    await pause.waitFor({ state: 'hidden', timeout: 8000 });
+    await expect.poll(() => page.locator('.video-controls').evaluate((el) => getComputedStyle(el).opacity)).toBe('0');
+    expect((await videoState(page)).paused).toBe(false);
+    await screenshot(page, `players_file_playing_${platform}`);
+
+    await page.getByRole('button', { name: 'Pause video' }).click();
+    await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect((await videoState(page)).paused).toBe(true);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await startButton(page, 'Play a clip').waitFor();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('a YouTube address without a video says so, and a file that does not load closes its player', async () => {
+    const page = await open(platform);
+    await startButton(page, 'Play a YouTube address without a video').click();
+    await page.getByText('No video found.').waitFor();
+    await inPlace(page);
+    await screenshot(page, `players_youtube_no_video_${platform}`);
+    await page.goBack().catch(() => {});
+    await page.close();
+
+    const second = await open(platform);
+    await startButton(second, 'Play a missing file').click();
+    // The player opens and closes itself again; the start page is the top once more.
+    await expect.poll(() => second.locator('.ui-page').count()).toBe(1);
+    await startButton(second, 'Play a missing file').waitFor();
+    await second.context().close();
+  });
+
+  test('the in-app page shows an outside page, follows its links and closes itself when it goes to the return address', async () => {
+    // The outside page is on another origin than the app: localhost rather than 127.0.0.1.
+    const outside = new URL('/e2e/pages/outside.html', app.server.url.replace('127.0.0.1', 'localhost'));
+    outside.searchParams.set('return', `${app.server.url}/events/actions/return?order=12`);
+    const page = await open(platform, `?web=${encodeURIComponent(outside.href)}`);
+    await startButton(page, 'Open the web page').click();
+    await page.getByRole('heading', { name: 'Coach plan' }).waitFor();
+    // Clicks into the frame land where it is once the page has slid in.
+    await inPlace(page);
+    const frame = page.frameLocator('iframe[title="Coach plan"]');
+    await frame.getByRole('heading', { name: 'Week 1' }).waitFor();
+    await frame.getByRole('link', { name: 'Next page' }).click();
+    await frame.getByRole('heading', { name: 'Week 2' }).waitFor();
+    await screenshot(page, `players_web_page_${platform}`);
+
+    await frame.getByRole('link', { name: 'Done' }).click();
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0);
+    await startButton(page, 'Open the web page').waitFor();
+    await page.context().close();
+  });
+
+  test('the circuit player counts down, then shows that its clips have no video', async () => {
+    const page = await open(platform);
+    await startButton(page, 'Play the circuit').click();
+    const timer = page.getByRole('timer', { name: 'Countdown' });
+    await expect.poll(() => timer.textContent()).toBe('3');
+    await inPlace(page);
+    await screenshot(page, `players_circuit_countdown_${platform}`);
+    await expect.poll(() => timer.textContent(), { timeout: 5000 }).toBe('1');
+    await page.getByText('No video found.').waitFor({ timeout: 5000 });
+    await page.context().close();
+  });
+
+  test('the circuit player shows each clip with its bars and target, a tap moves on, and the last tap closes it', async () => {
+    const page = await open(platform);
+    await startButton(page, 'Play the video circuit').click();
+    await page.getByText('10 reps').waitFor();
+    await page.getByText('Goblet Squat').waitFor();
+    await page.getByText('Keep your chest up').waitFor();
+    const bars = page.getByRole('progressbar', { name: /^Clip / });
+    expect(await bars.count()).toBe(2);
+    await inPlace(page);
+    await screenshot(page, `players_circuit_clip_${platform}`);
+
+    await page.getByRole('button', { name: 'Next clip' }).click();
+    await page.getByText('30 seconds').waitFor();
+    await page.getByText('Wall Sit').waitFor();
+    expect(await bars.first().getAttribute('aria-valuenow')).toBe('100');
+    await page.getByRole('button', { name: 'Next clip' }).click();
+    await startButton(page, 'Play the video circuit').waitFor();
+    await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+    await page.context().close();
+  });
+});
