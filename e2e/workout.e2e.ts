@@ -108,6 +108,8 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
     [8, 60],
   ]);
 
+  // The chime that ends a rest is served with the app.
+  expect(await page.evaluate(() => fetch('/assets/sounds/ding.mp3').then((r) => [r.status, r.headers.get('content-type')]))).toEqual([200, 'audio/mpeg']);
   await page.getByRole('button', { name: 'REST' }).click();
   const timer = page.getByRole('timer');
   await expect.poll(() => timer.textContent()).toMatch(/^0:01:(30|29|28)$/);
