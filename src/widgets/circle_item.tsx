@@ -45,12 +45,12 @@ function CircleItemView({ color, onTap, selected, title, onEdit, onCopy, locked 
         </button>
       )}
       {badge === 'hidden' && (
-        <span className="circle-item-badge" role="img" aria-label="Hidden">
+        <span className="photo-tile-mark circle-item-badge" role="img" aria-label="Hidden">
           <MaterialIcon name="visibility_off" size={48} />
         </span>
       )}
       {badge === 'locked' && (
-        <button type="button" className="circle-item-badge circle-item-lock" aria-label="Locked" onClick={only(() => onLockTap?.())}>
+        <button type="button" className="photo-tile-mark circle-item-badge circle-item-lock" aria-label="Locked" onClick={only(() => onLockTap?.())}>
           <MaterialIcon name="lock" size={48} />
         </button>
       )}
