@@ -10,6 +10,7 @@ import type { ExerciseDay } from '../models/exercise/exercise_day';
 import type { UserData } from '../models/user_data/user_data';
 import type { ExercisePageProps } from './day_views/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
+import type { AppSearchProps } from './search/app_search_view';
 import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
@@ -78,6 +79,11 @@ export interface RouteParams {
   CustomerSearch: { searchLabel?: string };
   /** Resolves with the written record. */
   NewCustomerPage: { accessLevel: AccessLevel; user?: UserData };
+  SignUpPage: NoParams;
+  AccountInfo: NoParams;
+  PushNotificationPage: NoParams;
+  /** Resolves with the chosen app. */
+  AppSearch: AppSearchProps;
   VideoPlayer: VideoPlayerProps;
 }
 
@@ -100,7 +106,7 @@ const loaders: Loaders = {
   ProgressPage: () => interim().then((m) => m.ProgressPage),
   NewsFeed: () => interim().then((m) => m.NewsFeed),
   ProductPage: () => interim().then((m) => m.ProductPage),
-  ProfilePage: () => interim().then((m) => m.ProfilePage),
+  ProfilePage: () => import('./profile/profile_page').then((m) => m.ProfilePage),
   MessagesPage: () => interim().then((m) => m.MessagesPage),
   ShoppingListPage: () => interim().then((m) => m.ShoppingListPage),
   TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
@@ -109,8 +115,12 @@ const loaders: Loaders = {
   ProgramView: () => programsInterim().then((m) => m.ProgramView),
   FolderView: () => programsInterim().then((m) => m.FolderView),
   LibraryView: () => programsInterim().then((m) => m.LibraryView),
-  CustomerSearch: () => programsInterim().then((m) => m.CustomerSearch),
-  NewCustomerPage: () => programsInterim().then((m) => m.NewCustomerPage),
+  CustomerSearch: () => import('./search/customer_search_view').then((m) => m.CustomerSearch),
+  NewCustomerPage: () => import('./customers/new_customer_page').then((m) => m.NewCustomerPage),
+  SignUpPage: () => import('./login/sign_up_page').then((m) => m.SignUpPage),
+  AccountInfo: () => import('./profile/account_info').then((m) => m.AccountInfo),
+  PushNotificationPage: () => import('./profile/push_notification_page').then((m) => m.PushNotificationPage),
+  AppSearch: () => import('./search/app_search_view').then((m) => m.AppSearch),
   VideoPlayer: () => import('./video/video_player').then((m) => m.VideoPlayer),
 };
 

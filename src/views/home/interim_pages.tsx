@@ -18,11 +18,6 @@ export function ProductPage() {
   return <InterimPage name="Products" />;
 }
 
-/** The profile page: the body of a profile tab. */
-export function ProfilePage() {
-  return <InterimPage name="Profile" />;
-}
-
 /** The messages; without a partner, the customer's conversation with the administrators. */
 export function MessagesPage(_props: MessagesPageProps) {
   return <InterimPage name="Messages" pushed />;

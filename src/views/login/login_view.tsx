@@ -119,6 +119,9 @@ function SignInForm({ state }: { state: LoginViewState }) {
         )}
         <BigRoundedButton label={state.acceptedEmail === undefined ? 'Next' : 'Login'} icon={arrowForward} onTap={() => void state.submit()} />
       </div>
+      <button type="button" className="login-text-button login-create-account t-bodyMedium" onClick={() => state.createAccount()}>
+        Create an account
+      </button>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import type { Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
-import { navigateFresh } from '../../utils/navigate_helpers';
+import { navigate, navigateFresh } from '../../utils/navigate_helpers';
 import { TextEditingController } from '../../utils/text_controller';
 import { route, preloadRoute } from '../routes';
 import { LoadState } from '../load_state';
@@ -24,6 +24,8 @@ const log = logger('LoginViewState');
 const TEST_APP_ID = 'testing123';
 
 export const APP_ID_PREFERENCE = 'trainaroAppId';
+/** Kept while an example app is shown: the administrator's own app id. */
+const OG_APP_ID_KEY = 'ogTrainaroAppId';
 
 // A local part, "@", and at least two dot-separated labels, the last one starting and
 // ending with a letter.
@@ -39,6 +41,21 @@ export function validateEmailText(text: string): string | null {
 /** The password field's rule. */
 export function validatePasswordText(text: string): string | null {
   return text === '' ? 'Please enter a password' : null;
+}
+
+/**
+ * The app the start-up loads: the built-in one, unless an administrator is looking at an
+ * example app (the own app id is kept meanwhile), which then stays open across the reload.
+ */
+async function startAppId(): Promise<string> {
+  const preferences = platform().preferences;
+  try {
+    if ((await preferences.getString(OG_APP_ID_KEY)) === null) return config.appId;
+    return (await preferences.getString(APP_ID_PREFERENCE)) ?? config.appId;
+  } catch (error) {
+    log.error('The app id kept on the device could not be read', error);
+    return config.appId;
+  }
 }
 
 /** The "Forgot password" dialog while it is open. */
@@ -99,7 +116,7 @@ export class LoginViewState extends ScreenState {
   private async _init(): Promise<void> {
     try {
       await platform().projects.initializeDefault();
-      AppRepo().settings = new AppSettings(config.appId);
+      AppRepo().settings = new AppSettings(await startAppId());
       await AppRepo().fetchAppData();
       if (!this.mounted) return;
       this.setState(() => (this.tenantLoaded = true));
@@ -114,6 +131,11 @@ export class LoginViewState extends ScreenState {
     } finally {
       this.setState(() => (this.initDone = true));
     }
+  }
+
+  /** "Create an account": the sign-up page; Back returns here. */
+  createAccount(): void {
+    void navigate(route('SignUpPage'));
   }
 
   /** Every edit of the e-mail returns to the e-mail step. */

@@ -1,0 +1,146 @@
+// The administrator's form for a client's or a coach's customer record: created with an
+// automatic id, or an existing record's e-mail and names edited in place. No account is
+// made: the person's first sign-in with the e-mail makes it.
+import { UserData } from '../../models/user_data/user_data';
+import { MessageRepo } from '../../network/message_repo';
+import { getAppReference } from '../../network/requests/requests';
+import { AccessLevel, UserRepo } from '../../network/user_repo';
+import { ui } from '../../platform/ui';
+import { logger } from '../../utils/log';
+import { normalEmail } from '../../utils/search_filter';
+import { TextEditingController } from '../../utils/text_controller';
+import { ScreenState } from '../screen_state';
+
+const log = logger('NewCustomerPage');
+
+export const SAVE_FAILED_TEXT = 'The customer could not be saved. Please try again.';
+
+const L = 'a-z\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
+const ATOM = `[${L}0-9!#$%&'*+\\-/=?^_\`{|}~]+`;
+const LOCAL = `(?:${ATOM}(?:\\.${ATOM})*|"(?:[^"\\\\]|\\\\.)*")`;
+const LABEL = `[${L}0-9](?:[${L}0-9\\-._~]*[${L}0-9])?`;
+const LAST_LABEL = `[${L}](?:[${L}0-9\\-._~]*[${L}])?`;
+const EMAIL = new RegExp(`^${LOCAL}@(?:${LABEL}\\.)+${LAST_LABEL}$`, 'i');
+
+/** The "Email" rule: empty is accepted, anything else must be an e-mail address (spaces around it aside). */
+export function validateCustomerEmail(text: string): string | null {
+  const email = text.trim();
+  return email === '' || EMAIL.test(email) ? null : 'Please enter a valid email';
+}
+
+export interface NewCustomerErrors {
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+}
+
+export class NewCustomerPageState extends ScreenState {
+  readonly email = new TextEditingController();
+  readonly firstName = new TextEditingController();
+  readonly lastName = new TextEditingController();
+  errors: NewCustomerErrors = { email: null, firstName: null, lastName: null };
+  busy = false;
+  /** The client's coach; a new client's starts as the signed-in user's e-mail. */
+  coachEmail: string | undefined;
+  /** The record's kind: an edited record keeps its own, so a coach stays a coach. */
+  readonly accessLevel: AccessLevel;
+
+  constructor(
+    accessLevel: AccessLevel,
+    readonly user?: UserData,
+  ) {
+    super();
+    this.accessLevel = user ? (user.isCoach ? AccessLevel.coach : AccessLevel.user) : accessLevel;
+    this.email.text = user?.email ?? '';
+    this.firstName.text = user?.firstName ?? '';
+    this.lastName.text = user?.lastName ?? '';
+    this.coachEmail = user?.coachEmail ?? UserRepo().fbUser.email ?? undefined;
+  }
+
+  get isCoach(): boolean {
+    return this.accessLevel === AccessLevel.coach;
+  }
+
+  get title(): string {
+    return `New ${this.isCoach ? 'Coach' : 'Customer'}`;
+  }
+
+  /** The coach choice: for a client, when an administrator fills the form. */
+  get showsCoachChoice(): boolean {
+    return !this.isCoach && UserRepo().realIsAdmin;
+  }
+
+  /** Coaches, administrators and the signed-in user, in contact-list order. */
+  get coachChoices(): string[] {
+    const me = UserRepo().fbUser.email;
+    const emails = MessageRepo()
+      .users.filter((u) => u.isCoach || u.isAdmin || (me != null && u.email === me))
+      .map((u) => u.email)
+      .filter((e): e is string => e !== undefined);
+    return [...new Set(emails)];
+  }
+
+  chooseCoach(email: string): void {
+    this.setState(() => (this.coachEmail = email));
+  }
+
+  private _validate(): boolean {
+    const errors: NewCustomerErrors = {
+      email: validateCustomerEmail(this.email.text),
+      firstName: this.firstName.text === '' ? 'Please enter a first name' : null,
+      lastName: this.lastName.text === '' ? 'Please enter a last name' : null,
+    };
+    this.setState(() => (this.errors = errors));
+    return errors.email === null && errors.firstName === null && errors.lastName === null;
+  }
+
+  /**
+   * "Save". The e-mail is stored trimmed and in lower case, as the sign-in looks it up.
+   * Creating closes this page and the customer search beneath it with the new record;
+   * editing writes only the e-mail, the names and the coach, and closes with the record.
+   */
+  async save(): Promise<void> {
+    if (this.busy || !this._validate()) return;
+    this.setState(() => (this.busy = true));
+    const fields = { email: normalEmail(this.email.text), firstName: this.firstName.text, lastName: this.lastName.text };
+    const customers = getAppReference().collection('customers');
+    let record: UserData;
+    try {
+      if (this.user) {
+        const id = this.user.id;
+        if (!id) throw new Error('The customer to edit has not been stored');
+        const changes = this.isCoach ? fields : { ...fields, coachEmail: this.coachEmail ?? null };
+        await customers.doc(id).set(changes, { merge: true });
+        record = this.user;
+        Object.assign(record, fields);
+        if (!this.isCoach) record.coachEmail = this.coachEmail;
+      } else {
+        record = new UserData({
+          ...fields,
+          coachEmail: this.isCoach ? undefined : this.coachEmail,
+          training: !this.isCoach,
+          isCoach: this.isCoach,
+        });
+        const ref = await customers.add(record.toJson());
+        record.id = ref.id;
+        record.reference = ref;
+      }
+    } catch (error) {
+      log.error('The customer record could not be written', error);
+      this.setState(() => (this.busy = false));
+      ui().showSnackbar({ text: SAVE_FAILED_TEXT });
+      return;
+    }
+    this.setState(() => (this.busy = false));
+    await MessageRepo().loadUsers();
+    ui().pop(record);
+    if (!this.user) ui().pop(record);
+  }
+
+  override dispose(): void {
+    this.email.dispose();
+    this.firstName.dispose();
+    this.lastName.dispose();
+    super.dispose();
+  }
+}
