@@ -12,11 +12,11 @@ const app = useApp();
 let fixture: ContentFixture;
 let tenant: DocumentReference;
 
-// The shared content, and a customer of its own for each look, whose log starts empty.
+// The shared content, and a customer of its own for each test, whose log starts empty.
 beforeAll(async () => {
   fixture = await writeContentFixture(app.server, { tenant: { metric: true } });
   tenant = fixture.tenant;
-  for (const platform of ['android', 'ios']) await tenant.collection('customers').add({ email: `${platform}@example.com`, name: platform, active: true });
+  for (const name of ['android', 'ios', 'superset']) await tenant.collection('customers').add({ email: `${name}@example.com`, name, active: true });
 });
 
 afterAll(() => {
@@ -42,11 +42,11 @@ async function steady(locator: Locator): Promise<void> {
 }
 
 /** Signs in for the first time through the sign-in screen; the workout day then opens over the home screen. */
-async function openWorkoutDay(platform: 'ios' | 'android'): Promise<Page> {
+async function openWorkoutDay(platform: 'ios' | 'android', email = `${platform}@example.com`): Promise<Page> {
   const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${fixture.ids.workoutDay}`, { platform, insets: true });
-  const email = field(page, 'Enter your email');
-  await email.waitFor({ timeout: 20000 });
-  await email.fill(`${platform}@example.com`);
+  const emailField = field(page, 'Enter your email');
+  await emailField.waitFor({ timeout: 20000 });
+  await emailField.fill(email);
   await page.getByText('Next', { exact: true }).click();
   const password = field(page, 'Create a password for this account');
   await password.waitFor();
@@ -148,4 +148,28 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   expect(await dateText.textContent()).toBe(today);
   await page.getByRole('button', { name: /^cancel$/i }).click();
   await edit.waitFor({ state: 'detached' });
+});
+
+test('"Save & Next" on a superset member logs the set and opens the next member in its place', async () => {
+  const page = await openWorkoutDay('android', 'superset@example.com');
+  await page.getByRole('button', { name: 'Bench Press' }).click();
+  const bar = page.getByRole('timer');
+  await expect.poll(() => bar.textContent()).toBe('Bench Press');
+  // The superset's rounds stand for the member's own sets.
+  await page.getByText('3 sets of 10').waitFor();
+  await page.getByRole('button', { name: 'ADD SET' }).click();
+  await field(page, 'Weight').fill('40');
+  expect(await field(page, 'Number of Reps').inputValue()).toBe('10');
+  await page.getByRole('button', { name: /^save & next$/i }).click();
+  await expect.poll(() => bar.textContent()).toBe('Plank');
+  await page.getByText('No entries yet for today.').waitFor();
+  // Both lists have loaded: no progress indicator is left.
+  await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+  await settled(page);
+  await screenshot(page, 'exercise_page_next_member');
+  // The member's page was replaced: Back leads to the day.
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect.poll(() => bar.count()).toBe(0);
+  await page.getByRole('button', { name: 'Bench Press' }).click();
+  await page.getByText('10 reps x 40.0 kg').waitFor();
 });

@@ -17,6 +17,7 @@ import type { Entry } from '../../models/user_data/entry';
 import { ui } from '../../platform/ui';
 import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
 import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';
 import { ExercisePageState, type ExercisePageProps, type GuidelineLine } from './exercise_page_state';
 import './day_views.css';
@@ -104,10 +105,11 @@ function EntryRow({ state, entry, rowTaps }: { state: ExercisePageState; entry: 
 
 export function ExercisePage(props: ExercisePageProps) {
   const state = useScreenState(() => new ExercisePageState(props));
+  // The lists below the buttons follow the load's phase too.
+  useNotifier(state.load);
   const { exercise } = state;
   const image = state.headerImage;
   const [loadedImage, setLoadedImage] = useState<string | null>(null);
-  const today = state.entriesFromToday;
   const previous = state.load.ready ? state.previousDays : [];
   return (
     <BackgroundScaffold
@@ -154,8 +156,9 @@ export function ExercisePage(props: ExercisePageProps) {
               </div>
             }
           >
-            {() =>
-              today.length === 0 ? (
+            {() => {
+              const today = state.entriesFromToday;
+              return today.length === 0 ? (
                 <p className="t-bodyMedium exercise-empty">No entries yet for today.</p>
               ) : (
                 <div role="list" aria-label="Today">
@@ -163,8 +166,8 @@ export function ExercisePage(props: ExercisePageProps) {
                     <EntryRow key={entry.reference?.path ?? i} state={state} entry={entry} rowTaps />
                   ))}
                 </div>
-              )
-            }
+              );
+            }}
           </LoadView>
 
           <div className="exercise-buttons">
