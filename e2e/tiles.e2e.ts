@@ -6,16 +6,14 @@ const app = useApp();
 
 /** The tiles page on a phone with a notch and a home bar. */
 async function openTiles(options: { platform?: 'ios' | 'android'; query?: string } = {}): Promise<Page> {
-  const page = await openPage(app.browser, 'about:blank', { platform: options.platform });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34, left: 0, right: 0 } });
-  await page.goto(`${app.server.url}/e2e/pages/tiles.html${options.query ?? ''}`);
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/tiles.html${options.query ?? ''}`, { platform: options.platform, insets: true });
   await page.getByText('Last action: none').or(page.getByText('200 tiles')).waitFor();
   return page;
 }
 
+/** The content tile of the title: a button when it opens something, else a group (the first, before the carousel's cards). */
 function tile(page: Page, title: string): Locator {
-  return page.locator('.photo-tile', { has: page.getByText(title, { exact: true }) });
+  return page.getByRole('button', { name: title, exact: true }).or(page.getByRole('group', { name: title, exact: true })).first();
 }
 
 const status = (page: Page) => page.getByText(/^Last action: /).textContent();
@@ -23,9 +21,9 @@ const status = (page: Page) => page.getByText(/^Last action: /).textContent();
 /** Scrolls the element into the middle of the screen and waits for its pictures. */
 async function show(page: Page, target: Locator): Promise<void> {
   await target.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-  await expect.poll(() => page.locator('.tile-image-loading').evaluateAll((els) => els.filter((e) => {
-    const r = e.getBoundingClientRect();
-    return r.bottom > 0 && r.top < innerHeight;
+  await expect.poll(() => page.evaluate(() => [...document.images].filter((img) => {
+    const r = img.getBoundingClientRect();
+    return r.bottom > 0 && r.top < innerHeight && !img.complete;
   }).length)).toBe(0);
 }
 
@@ -36,8 +34,8 @@ test.each(['android', 'ios'] as const)('tiles of every size and state, the carou
     await show(page, page.getByText('Last action: none'));
     await screenshot(page, `tiles_small_${who}_${platform}`);
     // a failed address shows the failure sign; an item without a picture the tenant's logo
-    await tile(page, 'PLANK').getByRole('img', { name: 'Picture not available' }).waitFor();
-    expect(await tile(page, 'RECIPES').locator('img').getAttribute('src')).toBe('/assets/logo.png');
+    await tile(page, 'Plank').getByRole('img', { name: 'Picture not available' }).waitFor();
+    expect(await tile(page, 'Recipes').locator('img').getAttribute('src')).toBe('/assets/logo.png');
     await show(page, page.getByRole('heading', { name: 'Medium and large' }));
     await screenshot(page, `tiles_large_${who}_${platform}`);
     await show(page, page.getByRole('heading', { name: 'Products' }));
@@ -50,7 +48,7 @@ test.each(['android', 'ios'] as const)('tiles of every size and state, the carou
 
 test('a locked tile: its lock explains the days left, the tile itself does not open; administrators open it', async () => {
   const page = await openTiles();
-  const locked = tile(page, 'STRENGTH PHASE 2');
+  const locked = tile(page, 'Strength Phase 2');
   await locked.click({ position: { x: 40, y: 40 } });
   await locked.getByRole('button', { name: 'Locked' }).click();
   const alert = page.locator('ion-alert');
@@ -62,7 +60,7 @@ test('a locked tile: its lock explains the days left, the tile itself does not o
   await page.context().close();
 
   const admin = await openTiles({ platform: 'ios', query: '?admin=1' });
-  const lockedForAdmin = tile(admin, 'STRENGTH PHASE 2');
+  const lockedForAdmin = tile(admin, 'Strength Phase 2');
   await lockedForAdmin.getByRole('button', { name: 'Locked' }).click();
   await admin.locator('ion-alert').getByText('This program unlocks 7 day(s) after starting Strength Phase 1.').waitFor();
   await screenshot(admin, 'tiles_lock_dialog_admin_ios');
@@ -75,7 +73,7 @@ test('a locked tile: its lock explains the days left, the tile itself does not o
 
 test('a video picture pulses in CSS and plays its video; the rest of the row opens the item', async () => {
   const page = await openTiles();
-  const squat = tile(page, 'GOBLET SQUAT');
+  const squat = tile(page, 'Goblet squat');
   const pulse = await squat.getByRole('button', { name: 'Play video' }).evaluate((el) =>
     el.getAnimations().map((a) => {
       const t = (a.effect as KeyframeEffect).getComputedTiming();
@@ -116,7 +114,7 @@ test('the add-to-list button appends to the stored shopping list and offers "Vie
     localStorage.setItem('prefs.shoppingItems', JSON.stringify(['eggs', 'milk']));
     localStorage.setItem('prefs.shoppingChecked', JSON.stringify(['true']));
   });
-  await tile(page, 'ROLLED OATS').getByRole('button', { name: 'Add to shopping list' }).click();
+  await tile(page, 'rolled oats').getByRole('button', { name: 'Add to shopping list' }).click();
   const bar = page.getByRole('status').filter({ hasText: 'Rolled oats added to your shopping list.' });
   await bar.waitFor();
   await screenshot(page, 'tiles_shopping_snackbar_android');
@@ -138,7 +136,7 @@ test('administrators get handles and options; a chosen option acts and closes th
 
   for (const platform of ['android', 'ios'] as const) {
     const page = await openTiles({ platform, query: '?admin=1' });
-    const meal = tile(page, 'OVERNIGHT OATS');
+    const meal = tile(page, 'Overnight oats');
     expect(await meal.getByLabel('Hold down to drag').count()).toBe(1);
     await meal.getByRole('button', { name: 'Options' }).click();
     const entry = page.getByRole('menuitem', { name: 'Edit meal' });
@@ -204,7 +202,7 @@ test('switches: a tap selects, the lock explains, hidden beats locked, administr
   await admin.mouse.move(third.x + third.width / 2 + 30, first.y + first.height / 2, { steps: 8 });
   await admin.mouse.up();
   await expect.poll(() => status(admin)).toBe('Last action: Moved 0 to 3');
-  const names = await adminWeeks.locator('.circle-item-title').allTextContents();
+  const names = await adminWeeks.getByRole('button', { name: /^Week \d/ }).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   expect(names.slice(0, 3)).toEqual(['Week 2', 'Week 3', 'Week 1']);
   // the drop was no tap: the selection stayed
   await admin.getByText('Selected: Week 1').waitFor();
@@ -214,7 +212,7 @@ test('switches: a tap selects, the lock explains, hidden beats locked, administr
 
 test('a list of 200 tiles makes no React commits while idle, and only its video pictures animate', async () => {
   const page = await openTiles({ query: '?perf=1' });
-  expect(await page.locator('.photo-tile').count()).toBe(200);
+  expect(await page.getByRole('button', { name: /^Exercise \d+$/ }).count()).toBe(200);
   expect(await page.evaluate(() => document.getAnimations().filter((a) => (a as CSSAnimation).animationName === 'photo-tile-pulse').length)).toBe(20);
   await show(page, page.getByText('200 tiles'));
   const commits = () => page.evaluate(() => (window as unknown as { commits: number }).commits);
