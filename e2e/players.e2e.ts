@@ -90,6 +90,22 @@ describe.each(looks)('in the %s look', (platform) => {
     await page.context().close();
   });
 
+  test('the return page on another origin than the app tells the in-app page where it is, which then closes', async () => {
+    // The outside page and the endpoint's return page on localhost, the app on 127.0.0.1.
+    const other = app.server.url.replace('127.0.0.1', 'localhost');
+    const outside = new URL('/e2e/pages/outside.html', other);
+    outside.searchParams.set('return', `${other}/events/actions/return`);
+    const page = await open(platform, `?web=${encodeURIComponent(outside.href)}`);
+    await startButton(page, 'Open the web page').click();
+    await inPlace(page);
+    const frame = page.frameLocator('iframe[title="Coach plan"]');
+    await frame.getByRole('heading', { name: 'Week 1' }).waitFor();
+    await frame.getByRole('link', { name: 'Done' }).click();
+    await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0);
+    await startButton(page, 'Open the web page').waitFor();
+    await page.context().close();
+  });
+
   test('the circuit player counts down, then shows that its clips have no video', async () => {
     const page = await open(platform);
     await startButton(page, 'Play the circuit').click();

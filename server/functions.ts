@@ -6,7 +6,7 @@ import { ENDPOINT_PAGES, parsePushRequest, pushMessageOf, pushRefusal, recipient
 import { Caller } from './access';
 import { bearerClaims, type ServerContext } from './context';
 import { projectOfConfig, type HostedProject } from './project_host';
-import { PAGE_HEADERS, page } from './pages';
+import { renderPlainPage } from './pages';
 
 const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ collection, filters: [{ field, op: '==', value }] });
 
@@ -63,10 +63,11 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return { devices: new Set(tokens).size, delivered };
   });
 
-  for (const [path, { title, body }] of Object.entries(ENDPOINT_PAGES)) {
+  for (const [path, entry] of Object.entries(ENDPOINT_PAGES)) {
+    const { headers, html } = renderPlainPage(entry);
     app.get(path, async (_req, reply) => {
-      reply.headers(PAGE_HEADERS);
-      return page(title, body);
+      reply.headers(headers);
+      return html;
     });
   }
 }

@@ -1,4 +1,5 @@
 // The few plain pages the server shows itself.
+import { createHash } from 'node:crypto';
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 export function escapeHtml(text: string): string {
@@ -34,3 +35,25 @@ export const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
 };
+
+/** A plain page of the functions endpoint. */
+export interface PlainPage {
+  title: string;
+  /** HTML. */
+  body: string;
+  /** The one script the page runs; without it, the page runs none. */
+  script?: string;
+  /** Whether any site may show the page in a frame; else only our own origin. */
+  anyFrame?: boolean;
+}
+
+/** The headers and HTML of a plain page; its script is allowed by its digest alone. */
+export function renderPlainPage(p: PlainPage): { headers: Record<string, string>; html: string } {
+  if (!p.script && !p.anyFrame) return { headers: PAGE_HEADERS, html: page(p.title, p.body) };
+  const scriptSrc = p.script ? `; script-src 'sha256-${createHash('sha256').update(p.script).digest('base64')}'` : '';
+  const csp = `default-src 'none'; style-src 'unsafe-inline'${scriptSrc}; form-action 'self'; frame-ancestors ${p.anyFrame ? '*' : "'self'"}`;
+  return {
+    headers: { ...PAGE_HEADERS, 'content-security-policy': csp },
+    html: page(p.title, p.script ? `${p.body}<script>${p.script}</script>` : p.body),
+  };
+}

@@ -2,7 +2,7 @@
 // out, with the ID-token check, the tenant's documents and Cloud Messaging behind small
 // interfaces (firebase-admin in ./index.ts, fakes in the tests).
 import type { PushMessage } from '../../src/platform/push';
-import { PAGE_HEADERS, page as renderPage } from '../../server/pages';
+import { renderPlainPage } from '../../server/pages';
 import { ENDPOINT_PAGES, deviceTokens, parsePushRequest, parseTopicRequest, pushMessageOf, pushRefusal, recipientsOf } from './requests';
 
 export interface Claims {
@@ -109,7 +109,8 @@ export async function handleEndpoint(req: EndpointRequest, s: EndpointServices):
   const page = ENDPOINT_PAGES[req.path];
   if (page) {
     if (req.method !== 'GET') return json(405, { error: 'Only GET is served here' });
-    return { status: 200, headers: PAGE_HEADERS, body: renderPage(page.title, page.body) };
+    const { headers, html } = renderPlainPage(page);
+    return { status: 200, headers, body: html };
   }
   const routes: Record<string, (r: EndpointRequest, s: EndpointServices) => Promise<EndpointResponse>> = {
     '/events/pushNotification': pushNotification,

@@ -3,6 +3,7 @@
 // devices it reaches, the topic request the web needs, and the endpoint's two pages.
 import { isPlainMap } from '../../src/platform/engine/values';
 import type { PushMessage } from '../../src/platform/push';
+import type { PlainPage } from '../../server/pages';
 
 export interface PushRequest {
   appId: string;
@@ -83,11 +84,17 @@ export function parseTopicRequest(body: unknown): TopicRequest | string {
   return { token: body.token, topic: body.topic };
 }
 
+/**
+ * What the return page runs: it tells the in-app web page around it where it is, since an
+ * app cannot read the address of a frame from another origin.
+ */
+export const RETURN_PAGE_SCRIPT = "if (parent !== window) parent.postMessage({ type: 'navigation', url: location.href }, '*');";
+
 /** The endpoint's plain pages: the problem report, and the page in-app web pages close on. */
-export const ENDPOINT_PAGES: Readonly<Record<string, { title: string; body: string }>> = {
+export const ENDPOINT_PAGES: Readonly<Record<string, PlainPage>> = {
   '/events/reportBug': {
     title: 'Report a problem',
     body: '<p>Something did not work as it should? Tell your coach\'s support team what you did, what you expected and what happened instead, with the time it happened.</p><p>You can close this page and return to the app.</p>',
   },
-  '/events/actions/return': { title: 'Done', body: '<p>You can return to the app.</p>' },
+  '/events/actions/return': { title: 'Done', body: '<p>You can return to the app.</p>', script: RETURN_PAGE_SCRIPT, anyFrame: true },
 };
