@@ -11,12 +11,15 @@ const PASSWORD = 'customer-password-1';
 const app = useApp();
 let fixture: ContentFixture;
 let tenant: DocumentReference;
+const customerIds: Record<string, string> = {};
 
 // The shared content, and a customer of its own for each test, whose log starts empty.
 beforeAll(async () => {
   fixture = await writeContentFixture(app.server, { tenant: { metric: true } });
   tenant = fixture.tenant;
-  for (const name of ['android', 'ios', 'superset']) await tenant.collection('customers').add({ email: `${name}@example.com`, name, active: true });
+  for (const name of ['android', 'ios', 'superset']) {
+    customerIds[name] = (await tenant.collection('customers').add({ email: `${name}@example.com`, name, active: true })).id;
+  }
 });
 
 afterAll(() => {
@@ -151,10 +154,29 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
 });
 
 test('"Save & Next" on a superset member logs the set and opens the next member in its place', async () => {
+  // A set of two days ago, logged against the member's assignment.
+  const member = await tenant
+    .collection('exerciseDays')
+    .doc(fixture.ids.workoutDay)
+    .collection('assignments')
+    .where('itemId', '==', fixture.ids.exercises.press)
+    .get();
+  const earlier = new Date(Date.now() - 2 * 24 * 3600 * 1000);
+  await tenant
+    .collection('customers')
+    .doc(customerIds['superset']!)
+    .collection('exercises')
+    .doc(member.docs[0]!.id)
+    .collection('entries')
+    .add({ reps: 9, weight: 35, notes: null, date: earlier.getTime() });
+
   const page = await openWorkoutDay('android', 'superset@example.com');
   await page.getByRole('button', { name: 'Bench Press' }).click();
   const bar = page.getByRole('timer');
   await expect.poll(() => bar.textContent()).toBe('Bench Press');
+  // Earlier days are listed under their date.
+  const heading = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(earlier);
+  await page.getByRole('region', { name: heading }).getByText('9 reps x 35.0 kg').waitFor();
   // The superset's rounds stand for the member's own sets.
   await page.getByText('3 sets of 10').waitFor();
   await page.getByRole('button', { name: 'ADD SET' }).click();
