@@ -1,11 +1,12 @@
-// The functions endpoint: the push request, the problem-report page and the page that
-// in-app web pages recognise as "done".
+// The functions endpoint: the push request, the sign-in e-mail check, the problem-report
+// page and the page that in-app web pages recognise as "done".
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { QuerySpec } from '../src/platform/engine/query';
-import { ENDPOINT_PAGES, parsePushRequest, pushMessageOf, pushRefusal, recipientsOf, type PushRequest } from '../functions/src/requests';
+import { CHECK_EMAIL_PATH, ENDPOINT_PAGES, checkEmail, engineCustomers, parsePushRequest, pushMessageOf, pushRefusal, recipientsOf, type PushRequest } from '../functions/src/requests';
 import { Caller } from './access';
 import { bearerClaims, type ServerContext } from './context';
 import { projectOfConfig, type HostedProject } from './project_host';
+import { RateLimited, perAddress, perEmail } from './rate_limits';
 import { renderPlainPage } from './pages';
 
 const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ collection, filters: [{ field, op: '==', value }] });
@@ -61,6 +62,19 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const tokens = recipients(parsed);
     const delivered = ctx.push.send(tokens, message);
     return { devices: new Set(tokens).size, delivered };
+  });
+
+  // Unsigned, so counted like the sign-in API's own e-mail check: per address and per e-mail.
+  const emailChecks = [perAddress(app, ctx.settings.rateLimits.perAddress), perEmail(app, ctx.settings.rateLimits.perEmail)];
+  app.post(CHECK_EMAIL_PATH, async (req, reply) => {
+    try {
+      for (const c of emailChecks) await c.take(req);
+    } catch (e) {
+      if (!(e instanceof RateLimited)) throw e;
+      return reply.code(429).header('retry-after', e.retryAfterSeconds).send({ error: e.message });
+    }
+    const answer = await checkEmail(req.body, engineCustomers(ctx.projects.builtIn().engine));
+    return reply.code(answer.status).send(answer.value);
   });
 
   for (const [path, entry] of Object.entries(ENDPOINT_PAGES)) {

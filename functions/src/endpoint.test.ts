@@ -20,7 +20,16 @@ const DOCS: Record<string, Doc[]> = {
     { email: 'ann@example.com', messagingToken: 'dev-ann' },
     { email: 'bob@example.com', messagingToken: 'dev-bob' },
     { email: 'gone@example.com', active: false, messagingToken: 'dev-gone' },
+    { email: 'kept@example.com', active: true, name: 'Kept', messagingToken: 'dev-kept' },
+    { email: 'twice@example.com', active: false },
+    { email: 'twice@example.com', active: true },
+    { email: 'odd@example.com', active: 'yes' },
   ],
+};
+
+const builtIn = {
+  where: async (c: string, f: string, v: string) => (DOCS[c] ?? []).filter((d) => d[f] === v),
+  all: async (c: string) => DOCS[c] ?? [],
 };
 
 /** Tokens are "token:<email>"; "tenant:" ones come from the tenant's own project. */
@@ -36,11 +45,9 @@ function fakes() {
       return { uid: `uid-${m[2]}`, email: m[2]! };
     },
     async tenant() {
-      return {
-        where: async (c, f, v) => (DOCS[c] ?? []).filter((d) => d[f] === v),
-        all: async (c) => DOCS[c] ?? [],
-      };
+      return builtIn;
     },
+    builtIn,
     messaging: {
       async sendToDevices(tokens, message) {
         if (failing) throw new Error('messaging unavailable');
@@ -101,6 +108,32 @@ describe('functions endpoint: push notifications', () => {
   });
 });
 
+describe('functions endpoint: the sign-in e-mail check', () => {
+  const cases: { title: string; body: unknown; status: number; answer?: boolean; error?: RegExp }[] = [
+    { title: 'a customer without "active"', body: { appId: APP, email: 'ann@example.com' }, status: 200, answer: true },
+    { title: 'an active customer', body: { appId: APP, email: 'kept@example.com' }, status: 200, answer: true },
+    { title: 'an inactive customer', body: { appId: APP, email: 'gone@example.com' }, status: 200, answer: false },
+    { title: 'the first of two records decides', body: { appId: APP, email: 'twice@example.com' }, status: 200, answer: false },
+    { title: 'an e-mail no customer has', body: { appId: APP, email: 'nobody@example.com' }, status: 200, answer: false },
+    { title: 'an e-mail in other letter case', body: { appId: APP, email: 'Ann@example.com' }, status: 200, answer: false },
+    { title: 'an unknown tenant', body: { appId: 'no-such-app', email: 'ann@example.com' }, status: 200, answer: false },
+    { title: 'another tenant\'s administrator', body: { appId: APP, email: 'elsewhere@example.com' }, status: 200, answer: false },
+    { title: 'a stored "active" that is no boolean', body: { appId: APP, email: 'odd@example.com' }, status: 500, error: /could not be carried out/ },
+    { title: 'no body', body: undefined, status: 400, error: /JSON object/ },
+    { title: 'no e-mail', body: { appId: APP }, status: 400, error: /"email"/ },
+    { title: 'an e-mail that is not a text', body: { appId: APP, email: ['ann@example.com'] }, status: 400, error: /"email"/ },
+    { title: 'a path for an app id', body: { appId: `${APP}/customers/x`, email: 'ann@example.com' }, status: 400, error: /"appId"/ },
+  ];
+  it.each(cases)('$title: $status', async ({ body, status, answer, error }) => {
+    const res = await handleEndpoint({ method: 'POST', path: '/events/checkEmail', authorization: undefined, body }, fakes().services);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('application/json');
+    // Nothing of the record leaves: the answer is the one flag.
+    if (answer !== undefined) expect(JSON.parse(res.body)).toStrictEqual({ whitelisted: answer });
+    else expect((JSON.parse(res.body) as { error: string }).error).toMatch(error!);
+  });
+});
+
 describe('functions endpoint: topics and pages', () => {
   it('puts a signed-in device on a topic, and refuses an unsigned one or a bad topic', async () => {
     const f = fakes();
@@ -118,6 +151,7 @@ describe('functions endpoint: topics and pages', () => {
     { method: 'GET', path: '/events/actions/return', status: 200, title: 'Done' },
     { method: 'POST', path: '/events/reportBug', status: 405 },
     { method: 'GET', path: '/events/pushNotification', status: 405 },
+    { method: 'GET', path: '/events/checkEmail', status: 405 },
     { method: 'GET', path: '/events/nothing', status: 404 },
   ];
   it.each(pages)('$method $path: $status', async ({ method, path, status, title }) => {

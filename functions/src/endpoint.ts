@@ -3,7 +3,7 @@
 // interfaces (firebase-admin in ./index.ts, fakes in the tests).
 import type { PushMessage } from '../../src/platform/push';
 import { renderPlainPage } from '../../server/pages';
-import { ENDPOINT_PAGES, deviceTokens, parsePushRequest, parseTopicRequest, pushMessageOf, pushRefusal, recipientsOf } from './requests';
+import { CHECK_EMAIL_PATH, ENDPOINT_PAGES, checkEmail, deviceTokens, parsePushRequest, parseTopicRequest, pushMessageOf, pushRefusal, recipientsOf } from './requests';
 
 export interface Claims {
   uid: string;
@@ -31,6 +31,8 @@ export interface EndpointServices {
   verify(idToken: string, appId: string | null): Promise<Claims | null>;
   /** The tenant's documents: in its own project when its "config" names one, else the built-in one. */
   tenant(appId: string): Promise<Reader>;
+  /** The built-in project's documents. */
+  builtIn: Reader;
   messaging: Messenger;
 }
 
@@ -105,6 +107,12 @@ async function subscribeToTopic(req: EndpointRequest, s: EndpointServices): Prom
   return json(200, { topic: parsed.topic });
 }
 
+// Unsigned: the sign-in form asks before anyone has signed in.
+async function checkEmailRoute(req: EndpointRequest, s: EndpointServices): Promise<EndpointResponse> {
+  const answer = await checkEmail(req.body, (collection, email) => s.builtIn.where(collection, 'email', email));
+  return json(answer.status, answer.value);
+}
+
 export async function handleEndpoint(req: EndpointRequest, s: EndpointServices): Promise<EndpointResponse> {
   const page = ENDPOINT_PAGES[req.path];
   if (page) {
@@ -115,6 +123,7 @@ export async function handleEndpoint(req: EndpointRequest, s: EndpointServices):
   const routes: Record<string, (r: EndpointRequest, s: EndpointServices) => Promise<EndpointResponse>> = {
     '/events/pushNotification': pushNotification,
     '/events/subscribeToTopic': subscribeToTopic,
+    [CHECK_EMAIL_PATH]: checkEmailRoute,
   };
   const route = routes[req.path];
   if (!route) return json(404, { error: `No such path: ${req.path}` });

@@ -66,6 +66,7 @@ const services: EndpointServices = {
     const projectId = await tenantProjectId(appId);
     return reader(projectId ? getFirestore(projectApp(projectId)) : builtInDb);
   },
+  builtIn: reader(builtInDb),
   messaging: {
     async sendToDevices(tokens, message) {
       let delivered = 0;

@@ -1,6 +1,8 @@
 // The functions endpoint's requests and their checks, the same for the cloud functions and
 // the local backend's handlers: what a push request holds, who may send it to whom, which
-// devices it reaches, the topic request the web needs, and the endpoint's two pages.
+// devices it reaches, the topic request the web needs, the sign-in e-mail check, and the
+// endpoint's two pages.
+import type { DatabaseEngine } from '../../src/platform/engine/engine';
 import { isPlainMap } from '../../src/platform/engine/values';
 import type { PushMessage } from '../../src/platform/push';
 import type { PlainPage } from '../../server/pages';
@@ -15,10 +17,12 @@ export interface PushRequest {
 }
 
 /** The request body, or the reason it cannot be one. */
+const isTenantId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
+
 export function parsePushRequest(body: unknown): PushRequest | string {
   if (!isPlainMap(body)) return 'The body must be a JSON object with "appId", "email", "title", "message", "url" and "page"';
   const appId = body.appId;
-  if (typeof appId !== 'string' || appId.length === 0 || appId.includes('/') || appId === '.' || appId === '..') return '"appId" must be a tenant id';
+  if (!isTenantId(appId)) return '"appId" must be a tenant id';
   if (typeof body.email !== 'string' || body.email.trim().length === 0) return '"email" must be a customer\'s e-mail, "admin" or "all"';
   for (const key of ['title', 'message'] as const) if (typeof body[key] !== 'string') return `"${key}" must be a text`;
   for (const key of ['url', 'page'] as const) {
@@ -82,6 +86,51 @@ export function parseTopicRequest(body: unknown): TopicRequest | string {
   if (typeof body.token !== 'string' || body.token.length === 0 || body.token.length > 4096) return '"token" must be a device token';
   if (typeof body.topic !== 'string' || !/^[a-zA-Z0-9-_.~%]{1,200}$/.test(body.topic)) return '"topic" must be a topic name';
   return { token: body.token, topic: body.topic };
+}
+
+/** The sign-in e-mail check: open to unsigned visitors, so it answers one yes or no and no record. */
+export const CHECK_EMAIL_PATH = '/events/checkEmail';
+
+export interface EmailCheckRequest {
+  appId: string;
+  email: string;
+}
+
+/** The whole answer: whether the e-mail belongs to an active customer of the tenant. */
+export interface EmailCheckAnswer {
+  whitelisted: boolean;
+}
+
+/** The check's body ({ "appId", "email" }), or the reason it cannot be one. */
+export function parseEmailCheck(body: unknown): EmailCheckRequest | string {
+  if (!isPlainMap(body)) return 'The body must be a JSON object with "appId" and "email"';
+  if (!isTenantId(body.appId)) return '"appId" must be a tenant id';
+  if (typeof body.email !== 'string' || body.email.length === 0) return '"email" must be a text';
+  return { appId: body.appId, email: body.email };
+}
+
+/** The customer records of a collection whose "email" is exactly the given one, in the order the database returns them. */
+export type CustomersWithEmail = (collection: string, email: string) => Promise<readonly Record<string, unknown>[]> | readonly Record<string, unknown>[];
+
+/** The lookup over one database engine: the local backend's built-in project, the memory world's. */
+export function engineCustomers(engine: Pick<DatabaseEngine, 'runQuery'>): CustomersWithEmail {
+  return (collection, email) => engine.runQuery({ collection, filters: [{ field: 'email', op: '==', value: email }] }).map((d) => d.data);
+}
+
+/**
+ * Answers the e-mail check from the tenant's customers in the built-in project, where the
+ * sign-in looks before any tenant project is open: the first record with exactly that
+ * e-mail decides, active unless its "active" is false; no record (an unknown tenant has
+ * none) is no. A stored "active" that is not a boolean is a fault, not an answer.
+ */
+export async function checkEmail(body: unknown, customersWith: CustomersWithEmail): Promise<{ status: number; value: EmailCheckAnswer | { error: string } }> {
+  const parsed = parseEmailCheck(body);
+  if (typeof parsed === 'string') return { status: 400, value: { error: parsed } };
+  const [first] = await customersWith(`apps/${parsed.appId}/customers`, parsed.email);
+  if (!first) return { status: 200, value: { whitelisted: false } };
+  const active = first.active;
+  if (active !== undefined && active !== null && typeof active !== 'boolean') throw new Error(`The customer record's "active" is not a boolean`);
+  return { status: 200, value: { whitelisted: active !== false } };
 }
 
 /**
