@@ -16,8 +16,9 @@ afterAll(() => {
   fixture?.close();
 });
 
-/** The titles of the program tiles, top to bottom. */
-const tileTitles = (page: Page) => page.getByTestId('program-tile').locator('.photo-tile-large-title').allTextContents();
+/** The titles of the program tiles, top to bottom: each tile is named by its program's title. */
+const tileTitles = (page: Page) =>
+  page.getByTestId('program-tile').evaluateAll((rows) => rows.map((row) => row.firstElementChild?.getAttribute('aria-label') ?? ''));
 
 /**
  * Waits until every picture on the screen has loaded (those further down load lazily) and
@@ -96,7 +97,7 @@ test('the administrator creates a program through the editor, reorders two progr
   // Drag the first program below the second by its handle.
   const before = await tileTitles(page);
   expect(before.slice(0, 2)).toEqual(['Mobility Month', TITLES.strength]);
-  const handles = page.getByTestId('program-tile').locator('.programs-drag');
+  const handles = page.getByTestId('program-tile').getByLabel('Drag to reorder');
   const handle = (await handles.nth(0).boundingBox())!;
   const next = (await handles.nth(1).boundingBox())!;
   const x = handle.x + handle.width / 2;
@@ -134,6 +135,24 @@ test('the administrator creates a program through the editor, reorders two progr
   await copyTile.click();
   await page.getByRole('heading', { name: `${TITLES.strength} - copy` }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+
+  // The personalised tab starts with the administrator's own record; "Select user" shows a
+  // client's programs, and leaving it without a choice returns to the public programs.
+  await page.getByRole('tab', { name: 'Personalized content' }).click();
+  await page.getByText(ADMIN_EMAIL, { exact: true }).waitFor();
+  await page.getByText('No programs found').waitFor();
+  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: /Cleo Park/ }).click();
+  await expect.poll(() => tileTitles(page)).toEqual([TITLES.personal]);
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await page.getByText('Cleo Park', { exact: true }).waitFor();
+  await picturesLoaded(page);
+  await screenshot(page, 'programs_admin_personal');
+  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => page.getByRole('tab', { name: 'Public content' }).getAttribute('aria-selected')).toBe('true');
+  await expect.poll(() => tileTitles(page)).toContain(`${TITLES.strength} - copy`);
   await page.context().close();
 
   const ios = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'ios', insets: true });

@@ -9,6 +9,7 @@ import { ui } from '../../platform/ui';
 import { RoundedButton } from '../../widgets/controls';
 import { LoadView } from '../../widgets/load_view';
 import { PhotoTile, TileSize, type TileOption } from '../../widgets/photo_tile';
+import { TileImage } from '../../widgets/photo_tile_parts';
 import { route } from '../routes';
 import { useScreenState } from '../use_screen_state';
 import { clientName, COPY_ICON, PERSONALIZED_TAB, ProgramsViewState, PUBLIC_TAB, USER_ICON, type ProgramAction } from './programs_view_state';
@@ -66,7 +67,7 @@ function ProgramRow({ state, program }: { state: ProgramsViewState; program: Pro
     <div className="programs-row" data-testid="program-tile" data-id={program.id}>
       <PhotoTile item={program} size={TileSize.large} onTap={() => void state.open(program)} options={options} />
       {state.adminMode && (
-        <IonReorder className="programs-drag" aria-label="Hold down to drag">
+        <IonReorder className="programs-drag" aria-label="Drag to reorder">
           {/* A child of its own, so the toolkit draws no second handle over the tile's. */}
           <span className="programs-drag-area" />
         </IonReorder>
@@ -122,7 +123,7 @@ function ClientHeader({ state }: { state: ProgramsViewState }) {
   return (
     <div className="programs-client">
       <div className="programs-client-row">
-        {client && <img className="programs-client-picture" src={client.profilePicUrl} alt="" />}
+        {client && <TileImage url={client.profilePicUrl} className="programs-client-picture" />}
         <span className="t-titleLarge programs-client-name">{client ? clientName(client) : ''}</span>
       </div>
       <div className="programs-client-buttons">

@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
+import { ItemType } from '../../models/programs/item_type';
 import { Program } from '../../models/programs/program';
 import { UserData } from '../../models/user_data/user_data';
 import { ProgramRepo } from '../../network/program_repo';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
 import type { DocumentData, DocumentReference } from '../../platform/database';
 import { screen, type Screen } from '../../platform/ui';
-import { listAccess, seedTenant, signIn } from '../../testing/fixtures';
+import { listAccess, openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';
 import type { FirebaseObjectFormProps } from '../routes';
 import { COPYING_TEXT, COPYING_TITLE, PERSONALIZED_TAB, PUBLIC_TAB, ProgramsViewState, clientName } from './programs_view_state';
@@ -219,9 +220,22 @@ describe('creating, editing and assigning', () => {
     const fields: JsonMap = { ...form.object.toJson(), title: 'New plan' };
     await form.onSave(form.object, fields);
     const created = (await tenant.collection('programs').where('title', '==', 'New plan').get()).docs[0]!;
-    expect(created.data()).toMatchObject({ customerId: 'c1', tabs: ['exercise', 'meal'] });
-    await vi.waitFor(async () => expect(created.ref && (await created.ref.get()).get('order')).toBe(0));
-    await vi.waitFor(async () => expect([(await stored('a'))!['order'], (await stored('b'))!['order'], (await stored('c'))!['order']]).toEqual([1, 2, 3]));
+    expect(created.data()).toMatchObject({ customerId: 'c1', tabs: ['exercise', 'meal'], order: 0 });
+    expect([(await stored('a'))!['order'], (await stored('b'))!['order'], (await stored('c'))!['order']]).toEqual([1, 2, 3]);
+  });
+
+  it('lists the programs after a create in their new order, even when the writes are slow', async () => {
+    const state = await shown({ admin: true, programs: publicThree });
+    const backend = (await openDefaultProject()).backend;
+    const commit = backend.commit.bind(backend);
+    vi.spyOn(backend, 'commit').mockImplementation(async (batch) => {
+      await new Promise((done) => setTimeout(done, 5));
+      return commit(batch);
+    });
+    void state.createProgram(ItemType.folder, 'folder');
+    const form = top().props;
+    await form.onSave(form.object, { ...form.object.toJson(), title: 'New folder' });
+    expect(state.rows.map((p) => p.title)).toEqual(['New folder', 'a', 'b', 'c']);
   });
 
   it('saves an edit with a merge and deletes through the form, reloading each time', async () => {

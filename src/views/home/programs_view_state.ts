@@ -18,6 +18,7 @@ import { saveChildOrder, showFinishedSnackbar } from '../../utils/reorder';
 import { logger } from '../../utils/log';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
+import { showCustomerSearch } from '../search/customer_search';
 import { ScreenState } from '../screen_state';
 import { webPage } from './home_targets';
 import { COPY_SUFFIX, listedPrograms, ProgramsVM } from './programs_vm';
@@ -222,7 +223,9 @@ export class ProgramsViewState extends ScreenState {
           program.reference = ref;
           const list = ProgramRepo().programs;
           list.unshift(program);
-          saveChildOrder(list).catch((error) => log.error('The order of the programs could not be saved', error));
+          // The reload waits for the order writes: read while they are under way, it would
+          // list the programs in a half-renumbered order.
+          await saveChildOrder(list).catch((error) => log.error('The order of the programs could not be saved', error));
           await this.loadPrograms();
         },
       }),
@@ -251,7 +254,7 @@ export class ProgramsViewState extends ScreenState {
   }
 
   async assignToUser(program: Program): Promise<void> {
-    const user = await navigate<UserData>(route('CustomerSearch', { searchLabel: 'Assign program' }));
+    const user = await showCustomerSearch('Assign program');
     if (!user) return;
     // The search's "Public programs" row has no id: the program becomes public again.
     program.customerId = user.id || undefined;
@@ -260,7 +263,7 @@ export class ProgramsViewState extends ScreenState {
   }
 
   async selectUser(): Promise<void> {
-    const user = await navigate<UserData>(route('CustomerSearch', {}));
+    const user = await showCustomerSearch();
     this.setState(() => {
       this.selectedClient = user ?? null;
       if (!user) this.tabIndex = PUBLIC_TAB;
