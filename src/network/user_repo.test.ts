@@ -3,6 +3,7 @@ import { config } from '../config';
 import { Goal } from '../models/user_data/goal';
 import { Timestamp } from '../platform/database';
 import { listAccess, openDefaultProject, seedTenant, signIn, TEST_PASSWORD } from '../testing/fixtures';
+import { currentRun } from '../testing/run';
 import { AppRepo } from './app_repo';
 import { getAppReference } from './requests/requests';
 import { AccessLevel, ENTRY_EXISTS_MESSAGE, UserRepo } from './user_repo';
@@ -172,6 +173,31 @@ describe('sign-in checks and customer writes', () => {
     await seedTenant(APP);
     if (customer) await getAppReference().collection('customers').add(customer);
     expect(await UserRepo().checkIsEmailWhitelisted('cy@x.io')).toBe(allowed);
+  });
+
+  it("checkIsEmailWhitelisted asks the functions endpoint, unsigned, and reads only the built-in project's customers", async () => {
+    await seedTenant(APP);
+    // A tenant project holding the customer does not count: the check runs before it is open.
+    currentRun().world.engine('tenant-project').commit([{ op: 'set', path: `apps/${APP}/customers/c1`, merge: false, data: { email: 'cy@x.io' } }]);
+    expect(await UserRepo().checkIsEmailWhitelisted('cy@x.io')).toBe(false);
+    const [request] = currentRun().platform.http.requests;
+    expect(request).toEqual({
+      url: `${config.functionsEndpoint}/events/checkEmail`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ appId: APP, email: 'cy@x.io' }),
+    });
+  });
+
+  it.each([
+    { title: 'an error status', status: 429, body: '{"error":"Too many attempts"}', error: /failed \(429\)/ },
+    { title: 'an answer without the flag', status: 200, body: '{"email":"cy@x.io"}', error: /answered/ },
+    { title: 'a flag that is not a boolean', status: 200, body: '{"whitelisted":"yes"}', error: /answered/ },
+    { title: 'an answer that is not JSON', status: 200, body: '<html>', error: /JSON/ },
+  ])('checkIsEmailWhitelisted fails on $title', async ({ status, body, error }) => {
+    await seedTenant(APP);
+    await getAppReference().collection('customers').add({ email: 'cy@x.io' });
+    currentRun().platform.http.handler = () => ({ status, body });
+    await expect(UserRepo().checkIsEmailWhitelisted('cy@x.io')).rejects.toThrow(error);
   });
 
   it('checkIsNewUser is true only when an account exists', async () => {

@@ -12,6 +12,9 @@ import { AppRepo } from './app_repo';
 import { getAuthInstance, getFirestoreInstance } from './firebase_helpers';
 import { getAppReference, getUserRef } from './requests/requests';
 import { logger } from '../utils/log';
+import { functionsUrl } from '../utils/send_notification';
+import { platform } from '../platform/platform';
+import { CHECK_EMAIL_PATH, type EmailCheckAnswer } from '../../functions/src/requests';
 
 const log = logger('UserRepo');
 
@@ -149,12 +152,18 @@ class UserRepoState {
     return methods.length > 0;
   }
 
-  /** Whether the e-mail may sign in: a customer record with it exists and is active. */
+  /**
+   * Whether the e-mail may sign in: a customer record with it exists and is active. Asked
+   * of the functions endpoint, which answers visitors that yes or no and no customer record.
+   * Any other answer is a failure.
+   */
   async checkIsEmailWhitelisted(email: string): Promise<boolean> {
-    const found = await customers().where('email', '==', email).get();
-    const doc = found.docs[0];
-    if (!doc) return false;
-    return UserData.fromSnapshot(doc).active;
+    const body = JSON.stringify({ appId: AppRepo().settings.id ?? null, email });
+    const res = await platform().http.post(functionsUrl(CHECK_EMAIL_PATH), { 'Content-Type': 'application/json' }, body);
+    if (res.status !== 200) throw new Error(`The e-mail check failed (${res.status}): ${res.body}`);
+    const answer = JSON.parse(res.body) as Partial<EmailCheckAnswer> | null;
+    if (typeof answer?.whitelisted !== 'boolean') throw new Error(`The e-mail check answered ${res.body}`);
+    return answer.whitelisted;
   }
 
   /** Every tenant of the current project, in the order the database returns them. */

@@ -96,7 +96,7 @@ export function createMemoryPlatform(world = new MemoryWorld(), options: { bucke
     projects: new MemoryProjects(world),
     storage: new MemoryStorage(world, options.bucket ?? 'local-bucket'),
     push: new MemoryPush(world),
-    http: new RecordingHttp(),
+    http: new RecordingHttp(() => world.engine(DEFAULT_PROJECT_ID)),
     preferences: new MemoryPreferences(),
     media: new MemoryMedia(),
     launcher: new RecordingLauncher(),

@@ -7,6 +7,8 @@ import type { Fonts, TextStyle, TextTheme } from '../fonts';
 import { FONT_FAMILIES, knownFamily } from '../font_families';
 import { typeScale } from '../type_scale';
 import type { Http, HttpResponse } from '../http';
+import type { DatabaseEngine } from '../engine/engine';
+import { CHECK_EMAIL_PATH, checkEmail, engineCustomers } from '../../../functions/src/requests';
 import type { UrlLauncher } from '../launcher';
 import {
   UnreadableMediaError,
@@ -156,9 +158,22 @@ export interface RecordedRequest {
   body: string;
 }
 
+/**
+ * Records every request. Unless a test sets its own handler, it answers the functions
+ * endpoint's e-mail check from the built-in project's database, as the endpoint does, and
+ * everything else with 200 and an empty object.
+ */
 export class RecordingHttp implements Http {
   readonly requests: RecordedRequest[] = [];
-  handler: (request: RecordedRequest) => HttpResponse | Promise<HttpResponse> = () => ({ status: 200, body: '{}' });
+  handler: (request: RecordedRequest) => HttpResponse | Promise<HttpResponse> = (request) => this._functions(request);
+
+  constructor(private readonly _builtIn: () => DatabaseEngine) {}
+
+  private async _functions(request: RecordedRequest): Promise<HttpResponse> {
+    if (new URL(request.url).pathname !== CHECK_EMAIL_PATH) return { status: 200, body: '{}' };
+    const answer = await checkEmail(JSON.parse(request.body), engineCustomers(this._builtIn()));
+    return { status: answer.status, body: JSON.stringify(answer.value) };
+  }
 
   async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
     const request = { url, headers: { ...headers }, body };

@@ -338,7 +338,8 @@ describe('a tenant with its own project', () => {
     expect(getAuthInstance()).toBe(projects.get(config.appId).auth);
     expect(getAuthInstance().currentUser?.uid).toBe(UserRepo().fbUser.uid);
     await sendPushNotification('admin', 'Hello', 'New message');
-    const token = currentRun().platform.http.requests[0]!.headers['Authorization']!.replace(/^Bearer /, '');
+    const pushed = currentRun().platform.http.requests.find((r) => r.url.endsWith('/events/pushNotification'));
+    const token = pushed!.headers['Authorization']!.replace(/^Bearer /, '');
     expect(world.accounts(DEFAULT_PROJECT_ID).verify(token)?.email).toBe('ann@example.com');
   });
 

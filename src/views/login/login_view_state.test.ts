@@ -219,12 +219,14 @@ describe('the e-mail step', () => {
     expect(signIn).not.toHaveBeenCalled();
   });
 
-  it('a failing check ends the step without a message and leaves the form', async () => {
-    const { project } = await seed({}, [{ email: 'ann@example.com' }]);
+  it.each([
+    { title: 'an unreachable endpoint', answer: () => Promise.reject(new Error('connection refused')) },
+    { title: 'an error status', answer: () => ({ status: 503, body: 'unavailable' }) },
+  ])('a failing check ends the step without a message and leaves the form: $title', async ({ answer }) => {
+    await seed({}, [{ email: 'ann@example.com' }]);
     const state = await showLogin();
-    project.backend.offline = true;
+    currentRun().platform.http.handler = answer;
     await enterEmail(state, 'ann@example.com');
-    project.backend.offline = false;
     expect(state.acceptedEmail).toBeUndefined();
     expect(currentRun().ui.dialog).toBeUndefined();
     expect(state.loading).toBe(false);
