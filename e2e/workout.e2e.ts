@@ -86,6 +86,14 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   await expect.poll(() => page.getByText('Superset, 3 rounds').count()).toBe(1);
   await settled(page);
   await screenshot(page, `workout_day_${platform}`);
+  // Scrolled, the header shrinks to its collapsed height below the notch and stays on top.
+  const title = page.getByRole('heading', { name: /LEG DAY/ });
+  await page.mouse.move(195, 700);
+  await page.mouse.wheel(0, 1500);
+  await expect.poll(async () => (await title.boundingBox())!.y + (await title.boundingBox())!.height).toBeLessThanOrEqual(47 + 80);
+  await screenshot(page, `workout_day_scrolled_${platform}`);
+  await page.mouse.wheel(0, -3000);
+  await expect.poll(async () => (await title.boundingBox())!.y).toBeGreaterThan(47 + 200);
 
   await page.getByRole('button', { name: 'Back Squat' }).click();
   await page.getByText('No entries yet for today.').waitFor();

@@ -81,26 +81,6 @@ export function ExerciseDayView({ day }: { day: ExerciseDay }) {
         onTouchEnd={endPull}
         onTouchCancel={endPull}
       >
-        <div className="day-header" ref={header}>
-          {image ? <img className="day-header-image" src={image} alt="" /> : <div className="day-header-image" />}
-          <div className="day-header-gradient" />
-          <div className="day-header-bar">
-            <button type="button" className="day-header-button" aria-label="Back" onClick={() => ui().pop()}>
-              <IonIcon icon={chevronBack} aria-hidden="true" />
-            </button>
-            <span className="day-header-spacer" />
-            {state.pdfUrl && (
-              <button type="button" className="day-header-button" aria-label="Open PDF" onClick={() => state.openPdf()}>
-                <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              </button>
-            )}
-          </div>
-          <h1 className="day-header-title">
-            <span className="t-headlineSmall">{(current.title ?? '').toUpperCase()}</span>
-            {'\n'}
-            <span className="day-header-subtitle">{current.subtitle ?? ''}</span>
-          </h1>
-        </div>
         <div className="day-list">
           <LoadView
             load={state.load}
@@ -121,6 +101,27 @@ export function ExerciseDayView({ day }: { day: ExerciseDay }) {
             )}
           </LoadView>
         </div>
+      </div>
+      {/* Over the list, out of its flow: its height follows the scroll without moving what scrolls. */}
+      <div className="day-header" ref={header}>
+        {image ? <img className="day-header-image" src={image} alt="" /> : <div className="day-header-image" />}
+        <div className="day-header-gradient" />
+        <div className="day-header-bar">
+          <button type="button" className="day-header-button" aria-label="Back" onClick={() => ui().pop()}>
+            <IonIcon icon={chevronBack} aria-hidden="true" />
+          </button>
+          <span className="day-header-spacer" />
+          {state.pdfUrl && (
+            <button type="button" className="day-header-button" aria-label="Open PDF" onClick={() => state.openPdf()}>
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+        <h1 className="day-header-title">
+          <span className="t-headlineSmall">{(current.title ?? '').toUpperCase()}</span>
+          {'\n'}
+          <span className="day-header-subtitle">{current.subtitle ?? ''}</span>
+        </h1>
       </div>
     </PageScaffold>
   );
