@@ -3,14 +3,15 @@
 // built-in project; a tenant with a project of its own keeps its documents and accounts there.
 import { getApps, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
-import { FieldValue, getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { FieldValue, getFirestore } from 'firebase-admin/firestore';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 import { onDocumentWritten, type Change, type DocumentSnapshot } from 'firebase-functions/v2/firestore';
 import { onRequest } from 'firebase-functions/v2/https';
 import type { PushMessage } from '../../src/platform/push';
 import { isValidProjectId } from '../../src/platform/local/protocol';
 import { ACCESS_INDEX, adminApps, customerEntry, indexKey } from './access_index';
-import { handleEndpoint, type Claims, type EndpointServices, type Reader } from './endpoint';
+import { handleEndpoint, type Claims, type EndpointServices } from './endpoint';
+import { reader } from './reader';
 
 const builtIn = initializeApp();
 const builtInDb = getFirestore(builtIn);
@@ -30,13 +31,6 @@ async function tenantProjectId(appId: string): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-function reader(db: Firestore): Reader {
-  return {
-    where: async (collection, field, value) => (await db.collection(collection).where(field, '==', value).get()).docs.map((d) => d.data()),
-    all: async (collection) => (await db.collection(collection).get()).docs.map((d) => d.data()),
-  };
 }
 
 async function verifyWith(app: App, idToken: string): Promise<Claims | null> {

@@ -1,0 +1,59 @@
+// The cloud function's e-mail check on the Firestore emulator: the handler with the admin
+// SDK's reader, as the deployed function runs it, over documents the admin SDK wrote.
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
+import { handleEndpoint, type EndpointServices } from './endpoint';
+import { reader } from './reader';
+
+const APP = 'coaching-app';
+let emulator: RunningEmulator;
+let app: App;
+let db: Firestore;
+
+beforeAll(async () => {
+  emulator = await startFirestoreEmulator();
+  // The admin SDK finds the emulator through this variable, as the functions emulator sets it.
+  process.env.FIRESTORE_EMULATOR_HOST = emulator.address;
+  app = initializeApp({ projectId: 'demo-check' }, 'email-check');
+  db = getFirestore(app);
+  const customers = db.collection(`apps/${APP}/customers`);
+  await Promise.all([
+    customers.doc('a-ann').set({ email: 'ann@example.com', name: 'Ann', messagingToken: 'device-ann' }),
+    customers.doc('a-gone').set({ email: 'gone@example.com', active: false }),
+    // Two records of one e-mail: the one with the lower id comes first and decides.
+    customers.doc('b-twice').set({ email: 'twice@example.com', active: false }),
+    customers.doc('c-twice').set({ email: 'twice@example.com', active: true }),
+    // A tenant's own project is not asked: the sign-in looks in the built-in project.
+    db.doc(`apps/other-app/customers/x`).set({ email: 'ann@example.com', active: false }),
+  ]);
+}, 90_000);
+
+afterAll(async () => {
+  if (app) await deleteApp(app);
+  delete process.env.FIRESTORE_EMULATOR_HOST;
+  await emulator?.stop();
+});
+
+function services(): EndpointServices {
+  const refuse = () => {
+    throw new Error('not part of the e-mail check');
+  };
+  return { verify: refuse, tenant: refuse, builtIn: reader(db), messaging: { sendToDevices: refuse, sendToTopic: refuse, subscribeToTopic: refuse } };
+}
+
+describe('the cloud e-mail check on the emulator', () => {
+  it.each([
+    { email: 'ann@example.com', appId: APP, whitelisted: true },
+    { email: 'gone@example.com', appId: APP, whitelisted: false },
+    { email: 'twice@example.com', appId: APP, whitelisted: false },
+    { email: 'nobody@example.com', appId: APP, whitelisted: false },
+    { email: 'ann@example.com', appId: 'other-app', whitelisted: false },
+    { email: 'ann@example.com', appId: 'no-such-app', whitelisted: false },
+  ])('$email in $appId: $whitelisted', async ({ email, appId, whitelisted }) => {
+    const res = await handleEndpoint({ method: 'POST', path: '/events/checkEmail', authorization: undefined, body: { appId, email } }, services());
+    expect(res.status).toBe(200);
+    expect(res.body).toBe(JSON.stringify({ whitelisted }));
+  });
+});
