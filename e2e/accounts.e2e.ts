@@ -1,0 +1,228 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DocumentReference } from '../src/platform/database';
+import type { PushMessage } from '../src/platform/push';
+import type { LocalServices } from '../src/platform/local/services';
+import { EXAMPLE_TENANTS } from '../scripts/seed_examples';
+import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp, type PhoneOptions } from './harness';
+
+const APP_ID = 'coaching-app';
+const OPERATOR = 'ops@example.com';
+const PASSWORD = 'first-password-1';
+const repoRoot = fileURLToPath(new URL('..', import.meta.url));
+
+// The operator's account is a super administrator's: it seeds the example apps.
+const app = useApp({ seed: { local: { 'superadmins/ops': { email: OPERATOR } } } });
+let other: LocalServices;
+let tenant: DocumentReference;
+
+/** `npm run seed:examples` against this test's server. */
+function seedExamples(): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['run', '-s', 'seed:examples'], {
+      cwd: repoRoot,
+      env: { ...process.env, SERVER_URL: app.server.url, SEED_EMAIL: OPERATOR, SEED_PASSWORD: PASSWORD },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    child.once('exit', (code) => (code === 0 ? done(output) : fail(new Error(`seed:examples failed (${code}): ${output}`))));
+  });
+}
+
+beforeAll(async () => {
+  other = otherClient(app.server);
+  const project = await other.projects.initializeDefault();
+  await project.auth.createUserWithEmailAndPassword(OPERATOR, PASSWORD);
+  tenant = project.database.collection('apps').doc(APP_ID);
+  // Personalised programs, so the administrator's programs list offers "Select user".
+  await tenant.set({ coaching: true, privacyPolicyUrl: 'https://coaching.example/privacy' }, { merge: true });
+  expect(await seedExamples()).toContain('example-yoga');
+});
+
+afterAll(() => {
+  other?.connection.close();
+});
+
+const settle = (page: Page) => page.waitForTimeout(500);
+
+/** A text field of the page on top (the sign-in screen stays below the sign-up page). */
+const topField = (page: Page, label: string) => page.locator('.ui-page').last().locator('ion-input', { hasText: label }).locator('input');
+
+async function homeShown(page: Page): Promise<void> {
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await settle(page);
+}
+
+/** The sign-in of an e-mail that has no account yet: the password typed sets it. */
+async function firstSignIn(email: string, options: PhoneOptions = {}): Promise<Page> {
+  const page = await openPage(app.browser, app.server.url, options);
+  const input = field(page, 'Enter your email');
+  await input.waitFor({ timeout: 20000 });
+  await input.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+  const password = field(page, 'Create a password for this account');
+  await password.waitFor();
+  await password.fill(PASSWORD);
+  await page.getByText('Login', { exact: true }).click();
+  await homeShown(page);
+  return page;
+}
+
+async function customerRecord(email: string) {
+  const found = await tenant.collection('customers').where('email', '==', email).get();
+  return found.docs.map((d) => d.data());
+}
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('.home-tab[data-type="profile"]').click();
+  await page.getByTestId('profile-page').waitFor();
+  await settle(page);
+}
+
+test('a newcomer signs up from the sign-in screen and lands on the home screen', async () => {
+  const page = await openPage(app.browser, app.server.url, { insets: true });
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByRole('heading', { name: 'Sign Up' }).waitFor();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Please enter a valid email').waitFor();
+  expect(await page.getByText('Required field').count()).toBe(3);
+  await settle(page);
+  await screenshot(page, 'sign_up_checked');
+  await topField(page, 'First name').fill('Nia');
+  await topField(page, 'Last name').fill('Long');
+  await topField(page, 'Email').fill(' Nia.Long@Example.com');
+  await topField(page, 'Create a password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await homeShown(page);
+  expect(await customerRecord('nia.long@example.com')).toEqual([expect.objectContaining({ email: 'nia.long@example.com', firstName: 'Nia', lastName: 'Long' })]);
+  // Only the home screen is left: Back cannot return to the sign-up page.
+  expect(await page.getByRole('heading', { name: 'Sign Up' }).count()).toBe(0);
+  await page.context().close();
+});
+
+test('the administrator creates a client, who then signs in for the first time', async () => {
+  const page = await firstSignIn(ADMIN_EMAIL);
+  await page.getByText('Personalized content').click();
+  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Add a new client' }).click();
+  await page.getByRole('heading', { name: 'New Customer' }).waitFor();
+  await topField(page, 'Email').fill('Rae.Client@Example.com ');
+  await topField(page, 'First name').fill('Rae');
+  await topField(page, 'Last name').fill('Client');
+  await settle(page);
+  await screenshot(page, 'new_customer_android');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  // The page and the search close, and the programs list shows the new client.
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  await page.getByText('Rae Client').waitFor();
+  expect(await customerRecord('rae.client@example.com')).toEqual([
+    expect.objectContaining({ firstName: 'Rae', lastName: 'Client', training: true, isCoach: false, coachEmail: ADMIN_EMAIL }),
+  ]);
+  await page.context().close();
+
+  const client = await firstSignIn('rae.client@example.com');
+  await openProfile(client);
+  await client.getByRole('heading', { name: 'rae.client@example.com' }).waitFor();
+  await client.context().close();
+});
+
+test('the administrator sends a push to all users and another phone receives it', async () => {
+  // The other phone: signed in, registered and subscribed to the tenant's topic.
+  const phone = otherClient(app.server);
+  const project = await phone.projects.initializeDefault();
+  await project.auth.createUserWithEmailAndPassword('listener@example.com', PASSWORD);
+  const received: PushMessage[] = [];
+  phone.push.onMessage((m) => received.push(m));
+  await phone.push.subscribeToTopic(APP_ID);
+
+  const page = await openPage(app.browser, app.server.url);
+  await signIn(page, ADMIN_EMAIL);
+  await openProfile(page);
+  await page.getByRole('button', { name: /Send a push notification/ }).click();
+  await topField(page, 'Notification title').fill('Gym closed Monday');
+  await page.locator('ion-textarea', { hasText: 'Message' }).locator('textarea').fill('See you on Tuesday');
+  await settle(page);
+  await screenshot(page, 'push_page_android');
+  await page.getByRole('button', { name: 'SEND PUSH NOTIFICATION' }).click();
+  await page.getByText('Are you sure you want to send this notification to all users?').waitFor();
+  await page.getByRole('button', { name: 'Yes, Send It' }).click();
+  await expect.poll(() => received.map((m) => [m.title, m.body]), { timeout: 10000 }).toContainEqual(['Gym closed Monday', 'See you on Tuesday']);
+  // Back on the profile page.
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+  phone.connection.close();
+  await page.context().close();
+});
+
+/** The sign-in of an e-mail whose password is set. */
+async function signIn(page: Page, email: string): Promise<void> {
+  const input = field(page, 'Enter your email');
+  await input.waitFor({ timeout: 20000 });
+  await input.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+  const password = field(page, 'Enter your password');
+  await password.waitFor();
+  await password.fill(PASSWORD);
+  await page.getByText('Login', { exact: true }).click();
+  await homeShown(page);
+}
+
+test.each([
+  { look: 'android' as const, insets: false },
+  { look: 'ios' as const, insets: true },
+])('profile and account information in the $look look', async ({ look, insets }) => {
+  const page = await openPage(app.browser, app.server.url, { platform: look, insets });
+  await signIn(page, ADMIN_EMAIL);
+  await openProfile(page);
+  for (const entry of ['Account Information', 'Change Password', 'Admin mode', 'View example app', 'Send a push notification', 'Report a bug', 'Privacy Policy', 'Log Out']) {
+    await page.getByText(entry, { exact: true }).waitFor();
+  }
+  await page.getByText('ADMIN', { exact: true }).waitFor();
+  await screenshot(page, `profile_${look}`);
+
+  await page.getByRole('button', { name: /Account Information/ }).click();
+  await page.getByTestId('account-info').getByText(ADMIN_EMAIL).waitFor();
+  await settle(page);
+  await screenshot(page, `account_info_${look}`);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+
+  // Admin mode off: the chip goes, the administrator's entries stay.
+  await page.getByRole('switch', { name: 'Admin mode' }).click();
+  await page.getByText('Turn on to edit your app.').waitFor();
+  expect(await page.getByText('ADMIN', { exact: true }).count()).toBe(0);
+  await page.context().close();
+});
+
+test('the administrator views an example app and comes back', async () => {
+  const page = await openPage(app.browser, app.server.url);
+  await signIn(page, ADMIN_EMAIL);
+  await openProfile(page);
+  await page.getByRole('button', { name: /View example app/ }).click();
+  const yoga = EXAMPLE_TENANTS.find((t) => t.id === 'example-yoga')!;
+  for (const t of EXAMPLE_TENANTS) await page.getByRole('button', { name: t.name }).waitFor();
+  // The built-in tenant is no example.
+  expect(await page.getByRole('button', { name: 'Coaching', exact: true }).count()).toBe(0);
+  await page.getByLabel('Search apps').fill('  YOGA ');
+  await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
+  await settle(page);
+  await screenshot(page, 'app_search_examples');
+  await page.getByRole('button', { name: yoga.name }).click();
+
+  // The example's home screen, with its programs and the way back.
+  await page.getByText(yoga.programs[0]!.title).waitFor({ timeout: 20000 });
+  const back = page.getByRole('button', { name: 'Back to My App' });
+  await back.waitFor();
+  await settle(page);
+  await screenshot(page, 'example_app_home');
+  await back.click();
+  await back.waitFor({ state: 'detached', timeout: 20000 });
+  await expect.poll(() => page.getByText(yoga.programs[0]!.title).count(), { timeout: 20000 }).toBe(0);
+  await homeShown(page);
+  await screenshot(page, 'example_app_back');
+  await page.context().close();
+});
