@@ -145,7 +145,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   {
     path: 'apps/{app}/customers/{customer}',
     why:
-      'sign-in e-mail check (unsigned: only "email" and "active"); the own record: loaded, linked and created at sign-in, created by sign-up, ' +
+      'the sign-up page\'s look-up of its e-mail (unsigned: only "email" and "active"; the sign-in asks the functions endpoint); the own record: loaded, linked and created at sign-in, created by sign-up, ' +
       'welcome mark and push token; a coach\'s clients ("coachEmail") read and made by the new customer page; administrators: everything',
     get: [
       { roles: ['signedIn'], if: [{ field: 'email', is: 'email' }] },
