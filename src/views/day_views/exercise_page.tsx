@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   checkmarkCircleOutline,
-  chevronBack,
   chevronDown,
   chevronUp,
   createOutline,
@@ -17,20 +16,23 @@ import type { Entry } from '../../models/user_data/entry';
 import { ui } from '../../platform/ui';
 import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
 import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';
 import { ExercisePageState, type ExercisePageProps, type GuidelineLine } from './exercise_page_state';
 import './day_views.css';
 
-function TitleBar({ state }: { state: ExercisePageState }) {
+/** The page's title bar, in the rest timer's colour: the remaining rest while it runs, else the title. */
+function ExerciseBar({ state }: { state: ExercisePageState }) {
   return (
     <div className="exercise-bar" style={{ backgroundColor: state.barColor.toCss() }} data-timer={state.showsTimer ? 'running' : 'idle'}>
-      <button type="button" className="exercise-bar-back" aria-label="Back" onClick={() => ui().pop()}>
-        <IonIcon icon={chevronBack} aria-hidden="true" />
-      </button>
-      <h1 className="t-titleLarge exercise-bar-title" role="timer" aria-live="off">
-        {state.barTitle}
-      </h1>
+      <TitleBar title={state.barTitle}>
+        <h1 className={`t-titleLarge title-bar-title title-bar-title-${ui().platform}`}>
+          <span role="timer" aria-live="off">
+            {state.barTitle}
+          </span>
+        </h1>
+      </TitleBar>
     </div>
   );
 }
@@ -113,7 +115,7 @@ export function ExercisePage(props: ExercisePageProps) {
   const previous = state.load.ready ? state.previousDays : [];
   return (
     <BackgroundScaffold
-      appBar={<TitleBar state={state} />}
+      appBar={<ExerciseBar state={state} />}
       body={
         <div className="exercise-page">
           <button
