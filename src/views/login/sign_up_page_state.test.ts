@@ -4,7 +4,7 @@ import { screen } from '../../platform/ui';
 import { openDefaultProject, seedTenant, TEST_PASSWORD } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
 import { LOGIN_FAILED_MESSAGE } from './login_view_model';
-import { EMAIL_REQUIRED_TEXT, REQUIRED_TEXT, SIGN_UP_FAILED_TITLE, SignUpPageState } from './sign_up_page_state';
+import { EMAIL_REQUIRED_TEXT, RECORD_FAILED_TEXT, REQUIRED_TEXT, SIGN_UP_FAILED_TITLE, SignUpPageState } from './sign_up_page_state';
 
 function Below() {
   return null;
@@ -83,5 +83,22 @@ describe('sign-up page', () => {
     expect(currentRun().ui.dialog?.content).toBe(LOGIN_FAILED_MESSAGE);
     expect((await (await customers()).get()).size).toBe(0);
     expect(currentRun().ui.stack.map((s) => s.name)).toEqual(['LoginView', 'SignUpPage']);
+  });
+
+  it('a customer record that cannot be stored after the account is made is reported, not taken for success', async () => {
+    const state = await page();
+    const backend = (await openDefaultProject()).backend;
+    backend.commit = () => Promise.reject(new Error('refused'));
+    fill(state, {});
+    await state.submit();
+    expect((await openDefaultProject()).auth.currentUser?.email).toBe('nia@example.com');
+    expect(currentRun().ui.dialog?.content).toBe(RECORD_FAILED_TEXT);
+    expect(currentRun().ui.stack.map((s) => s.name)).toEqual(['LoginView', 'SignUpPage']);
+    // "Continue" again stores the record for the account already made.
+    delete (backend as { commit?: unknown }).commit;
+    currentRun().ui.closeDialog();
+    await state.submit();
+    expect((await (await customers()).get()).docs.map((d) => d.data().email)).toEqual(['nia@example.com']);
+    expect(currentRun().ui.stack.map((s) => s.name)).toEqual(['LoginView']);
   });
 });

@@ -1,6 +1,7 @@
 // Self sign-up: a new customer of the tenant with a name, an e-mail and a password. The
 // account is made first and the customer record after it (the record is the account's
 // own, which only its account may add), then a fresh sign-in screen takes over.
+import { getAuthInstance } from '../../network/firebase_helpers';
 import { getAppReference } from '../../network/requests/requests';
 import { ui } from '../../platform/ui';
 import type { Unsubscribe } from '../../platform/database';
@@ -64,6 +65,11 @@ export class SignUpPageState extends ScreenState {
       const found = await customers.where('email', '==', email).get();
       if (!found.empty) return;
       const record = { email, firstName: this.firstName.text, lastName: this.lastName.text };
+      // Tried again after the record failed: the account made then is still signed in.
+      if (getAuthInstance().currentUser?.email === email) {
+        await this._addRecord(record);
+        return;
+      }
       const unsubscribe = await new LoginViewModel().logIn(
         email,
         this.password.text,
@@ -72,16 +78,7 @@ export class SignUpPageState extends ScreenState {
         () => {
           if (this.mounted) navigateFresh(route('LoginView'));
         },
-        async () => {
-          try {
-            await customers.add(record);
-          } catch (error) {
-            log.error('The customer record could not be added', error);
-            this._failed(RECORD_FAILED_TEXT);
-            return;
-          }
-          navigateFresh(route('LoginView'));
-        },
+        () => this._addRecord(record),
       );
       if (unsubscribe) {
         if (this.mounted) this._subscriptions.push(unsubscribe);
@@ -93,6 +90,18 @@ export class SignUpPageState extends ScreenState {
     } finally {
       this._busy = false;
     }
+  }
+
+  /** The account's own customer record, then a fresh sign-in screen that finds the user signed in. */
+  private async _addRecord(record: { email: string; firstName: string; lastName: string }): Promise<void> {
+    try {
+      await getAppReference().collection('customers').add(record);
+    } catch (error) {
+      log.error('The customer record could not be added', error);
+      this._failed(RECORD_FAILED_TEXT);
+      return;
+    }
+    navigateFresh(route('LoginView'));
   }
 
   private _failed(message: string | null): void {
