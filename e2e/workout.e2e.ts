@@ -26,6 +26,12 @@ afterAll(() => {
   fixture?.close();
 });
 
+/** The id of the workout day's assignment of the exercise, which keys its log. */
+async function placement(exerciseId: string): Promise<string> {
+  const found = await tenant.collection('exerciseDays').doc(fixture.ids.workoutDay).collection('assignments').where('itemId', '==', exerciseId).get();
+  return found.docs[0]!.id;
+}
+
 /** Waits for the slides and fades of the page to end. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
@@ -107,13 +113,7 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
 
   // The log is stored under the customer's own record, keyed by the assignment.
   const customers = await tenant.collection('customers').where('email', '==', `${platform}@example.com`).get();
-  const placed = await tenant
-    .collection('exerciseDays')
-    .doc(fixture.ids.workoutDay)
-    .collection('assignments')
-    .where('itemId', '==', fixture.ids.exercises.squat)
-    .get();
-  const entries = await customers.docs[0]!.ref.collection('exercises').doc(placed.docs[0]!.id).collection('entries').get();
+  const entries = await customers.docs[0]!.ref.collection('exercises').doc(await placement(fixture.ids.exercises.squat)).collection('entries').get();
   expect(entries.docs.map((d) => [d.data()['reps'], d.data()['weight']]).sort()).toEqual([
     [7, 62.5],
     [8, 60],
@@ -163,18 +163,12 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
 
 test('"Save & Next" on a superset member logs the set and opens the next member in its place', async () => {
   // A set of two days ago, logged against the member's assignment.
-  const member = await tenant
-    .collection('exerciseDays')
-    .doc(fixture.ids.workoutDay)
-    .collection('assignments')
-    .where('itemId', '==', fixture.ids.exercises.press)
-    .get();
   const earlier = new Date(Date.now() - 2 * 24 * 3600 * 1000);
   await tenant
     .collection('customers')
     .doc(customerIds['superset']!)
     .collection('exercises')
-    .doc(member.docs[0]!.id)
+    .doc(await placement(fixture.ids.exercises.press))
     .collection('entries')
     .add({ reps: 9, weight: 35, notes: null, date: earlier.getTime() });
 
