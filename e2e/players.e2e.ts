@@ -1,7 +1,7 @@
 // The video page, the in-app web page and the circuit player in the browser, in both looks
 // on a phone with a notch and a home bar.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { openPage, screenshot, useApp } from './harness';
 
 const app = useApp();
@@ -14,6 +14,13 @@ function open(platform: 'ios' | 'android', query = ''): Promise<Page> {
 
 /** Waits for the pushed page to finish sliding in. */
 const inPlace = (page: Page) => expect.poll(() => page.locator('.ui-page').last().evaluate((el) => el.getBoundingClientRect().x)).toBe(0);
+
+/**
+ * Follows a link of the framed page as its own script would: a click into a frame of another
+ * origin is now and then lost by headless Chromium's hit testing, and an action that waits
+ * on the frame hangs when the frame goes away with its page.
+ */
+const follow = (link: Locator) => link.evaluate((a: HTMLAnchorElement) => a.click());
 
 const startButton = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}$`, 'i') });
 
@@ -80,11 +87,11 @@ describe.each(looks)('in the %s look', (platform) => {
     await inPlace(page);
     const frame = page.frameLocator('iframe[title="Coach plan"]');
     await frame.getByRole('heading', { name: 'Week 1' }).waitFor();
-    await frame.getByRole('link', { name: 'Next page' }).click();
+    await follow(frame.getByRole('link', { name: 'Next page' }));
     await frame.getByRole('heading', { name: 'Week 2' }).waitFor();
     await screenshot(page, `players_web_page_${platform}`);
 
-    await frame.getByRole('link', { name: 'Done' }).click();
+    await follow(frame.getByRole('link', { name: 'Done' }));
     await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0);
     await startButton(page, 'Open the web page').waitFor();
     await page.context().close();
@@ -100,7 +107,7 @@ describe.each(looks)('in the %s look', (platform) => {
     await inPlace(page);
     const frame = page.frameLocator('iframe[title="Coach plan"]');
     await frame.getByRole('heading', { name: 'Week 1' }).waitFor();
-    await frame.getByRole('link', { name: 'Done' }).click();
+    await follow(frame.getByRole('link', { name: 'Done' }));
     await expect.poll(() => page.locator('iframe').count(), { timeout: 10000 }).toBe(0);
     await startButton(page, 'Open the web page').waitFor();
     await page.context().close();

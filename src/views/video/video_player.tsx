@@ -75,7 +75,7 @@ export function CustomVideoPlayer({ url }: { url: string }) {
   return (
     <div className="video-page">
       {/* Mounted from the start so the file loads into it; shown once prepared. */}
-      <div className={`video-file${ready ? ' video-fade-in' : ' video-hidden'}`}>
+      <div className={`video-file${ready ? '' : ' video-file-preparing'}`}>
         <MediaHost attach={attach} className="video-surface" />
         <button type="button" className="video-tap-area" aria-label={state.isPlaying ? 'Pause video' : 'Play video'} onClick={() => state._togglePlay()} />
         <div className={`video-controls${state.controlsVisible ? ' video-controls-shown' : ''}`} aria-hidden={!state.controlsVisible}>
@@ -88,12 +88,11 @@ export function CustomVideoPlayer({ url }: { url: string }) {
           </div>
         </div>
       </div>
-      {!ready && (
-        <div className="video-page-centre video-loading" role="progressbar" aria-label="Loading video">
-          <img src="/assets/logo.png" alt="" className="video-logo" />
-          <div className="video-loading-bar" />
-        </div>
-      )}
+      {/* Fades out as the video fades in. */}
+      <div className={`video-page-centre video-loading${ready ? ' video-loading-done' : ''}`} role={ready ? undefined : 'progressbar'} aria-label={ready ? undefined : 'Loading video'} aria-hidden={ready}>
+        <img src="/assets/logo.png" alt="" className="video-logo" />
+        <div className="video-loading-bar" />
+      </div>
       <div className="video-title-bar">
         <BackButton />
       </div>
