@@ -7,6 +7,7 @@ import type { ItemType } from '../models/programs/item_type';
 import type { Program } from '../models/programs/program';
 import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
 import type { ExerciseDay } from '../models/exercise/exercise_day';
+import type { MealDay } from '../models/nutrition/meal_day';
 import type { UserData } from '../models/user_data/user_data';
 import type { ExercisePageProps } from './day_views/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
@@ -58,6 +59,7 @@ export interface CircuitPlayerProps {
 /** The parameters of each screen, by its name. */
 export interface RouteParams {
   ExerciseDayView: { day: ExerciseDay };
+  NutritionDayView: { day: MealDay };
   ExercisePage: ExercisePageProps;
   CircuitPlayer: CircuitPlayerProps;
   LoginView: NoParams;
@@ -98,6 +100,7 @@ const programsInterim = () => import('./home/programs_interim_pages');
 
 const loaders: Loaders = {
   ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
+  NutritionDayView: () => programsInterim().then((m) => m.NutritionDayView),
   ExercisePage: () => import('./day_views/exercise_page').then((m) => m.ExercisePage),
   CircuitPlayer: () => import('./circuit/circuit_player').then((m) => m.CircuitPlayer),
   LoginView: () => import('./login/login_view').then((m) => m.LoginView),
@@ -112,7 +115,7 @@ const loaders: Loaders = {
   TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
   ThemePopup: () => interim().then((m) => m.ThemePopup),
   FirebaseObjectForm: () => import('./shared/fb_object_form').then((m) => m.FirebaseObjectForm),
-  ProgramView: () => programsInterim().then((m) => m.ProgramView),
+  ProgramView: () => import('./program/program_view').then((m) => m.ProgramView),
   FolderView: () => programsInterim().then((m) => m.FolderView),
   LibraryView: () => programsInterim().then((m) => m.LibraryView),
   CustomerSearch: () => import('./search/customer_search_view').then((m) => m.CustomerSearch),

@@ -3,12 +3,13 @@
 import type { FolderViewProps } from '../routes';
 import type { Program } from '../../models/programs/program';
 import type { ItemType } from '../../models/programs/item_type';
+import type { MealDay } from '../../models/nutrition/meal_day';
 import type { UserData } from '../../models/user_data/user_data';
 import { InterimPage } from './interim_page';
 
-/** A program with its weeks and days. */
-export function ProgramView({ program }: { program: Program }) {
-  return <InterimPage name={program.title ?? 'Program'} detail="Program" pushed />;
+/** A nutrition day with its meals. */
+export function NutritionDayView({ day }: { day: MealDay }) {
+  return <InterimPage name={day.title ?? 'Nutrition day'} detail="Nutrition day" pushed />;
 }
 
 /** A folder's items as a page, or inline as a carousel strip. */
