@@ -113,6 +113,24 @@ describe.each(looks)('in the %s look', (platform) => {
     await page.context().close();
   });
 
+  test('as the body of a tab, the in-app page refuses the return address and stays, back at its first page', async () => {
+    const outside = new URL('/e2e/pages/outside.html', app.server.url.replace('127.0.0.1', 'localhost'));
+    outside.searchParams.set('return', `${app.server.url}/events/actions/return`);
+    const page = await open(platform, `?web=${encodeURIComponent(outside.href)}`);
+    await startButton(page, 'Open the web tab').click();
+    await page.getByText('Home with a web tab').waitFor();
+    await inPlace(page);
+    const frame = page.frameLocator('iframe[title="Plan"]');
+    await frame.getByRole('heading', { name: 'Week 1' }).waitFor();
+    await follow(frame.getByRole('link', { name: 'Next page' }));
+    await frame.getByRole('heading', { name: 'Week 2' }).waitFor();
+    await follow(frame.getByRole('link', { name: 'Done' }));
+    await frame.getByRole('heading', { name: 'Week 1' }).waitFor();
+    expect(await page.getByText('Home with a web tab').count()).toBe(1);
+    expect(await page.locator('.ui-page').count()).toBe(2);
+    await page.context().close();
+  });
+
   test('the circuit player counts down, then shows that its clips have no video', async () => {
     const page = await open(platform);
     await startButton(page, 'Play the circuit').click();

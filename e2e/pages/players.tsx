@@ -55,6 +55,22 @@ function exercise(id: string, title: string, videoUrl?: string): Exercise {
 // The clips' YouTube players need the outside service; without it they stay empty.
 ItemRepo().exercises = [exercise('no-video', 'Plank'), exercise('squat', 'Goblet Squat', 'https://youtu.be/sq1'), exercise('hold', 'Wall Sit', 'https://www.youtube.com/watch?v=ws2')];
 
+/** A home screen stand-in whose tab body is the in-app page, drawn as the home screen draws it. */
+function TabHost({ url }: { url: string }) {
+  const [body] = useState(() => route('TrainaroWebView', { url, title: 'Plan', titleBar: false }));
+  const Body = body.component;
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <p className="t-titleLarge" style={{ margin: 0, padding: '56px 16px 8px' }}>
+        Home with a web tab
+      </p>
+      <div style={{ position: 'relative', flex: 1 }}>
+        <Body {...body.props} />
+      </div>
+    </div>
+  );
+}
+
 function StartPage() {
   const [busy, setBusy] = useState(false);
   return (
@@ -73,6 +89,7 @@ function StartPage() {
       <RoundedButton label="Play a missing file" enabled onTap={() => void navigate(route('VideoPlayer', { url: `${location.origin}/files/none.mp4`, mute: false }))} />
       <RoundedButton label="Play a YouTube address without a video" enabled onTap={() => void navigate(route('VideoPlayer', { url: 'https://www.youtube.com/', mute: true }))} />
       <RoundedButton label="Open the web page" enabled onTap={() => void navigate(route('TrainaroWebView', { url: query.get('web') ?? '', title: 'Coach plan', titleBar: true }))} />
+      <RoundedButton label="Open the web tab" enabled onTap={() => void navigate(screen(TabHost, { url: query.get('web') ?? '' }))} />
       <RoundedButton
         label="Play the circuit"
         enabled
