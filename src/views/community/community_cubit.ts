@@ -72,6 +72,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
   // do not pile up and an earlier post's comments cannot overwrite the open post's.
   private _postsListener: Unsubscribe | null = null;
   private _commentsListener: Unsubscribe | null = null;
+  private _commentsPostId: string | null = null;
 
   constructor() {
     super(new InitState());
@@ -88,6 +89,11 @@ export class CommunityCubit extends Cubit<CommunityState> {
 
   private get _me() {
     return UserRepo().userData;
+  }
+
+  /** Whether the posts query is running, so a screen need not start it again. */
+  get hasPostsQuery(): boolean {
+    return this._postsListener !== null;
   }
 
   async getAllPosts(): Promise<void> {
@@ -148,8 +154,11 @@ export class CommunityCubit extends Cubit<CommunityState> {
     return ref.getDownloadURL();
   }
 
-  /** Posts with the picked image; completes once its URL is known, before the post is written. */
-  async uploadPostImage(text: string, time: Date, link: string | null): Promise<void> {
+  /**
+   * Posts with the picked image; completes once its URL is known, before the post is written.
+   * `stored` tells whether the post was stored in the end, for a caller that waits for it.
+   */
+  async uploadPostImage(text: string, time: Date, link: string | null): Promise<{ stored: Promise<boolean> }> {
     this.emit(new LoadingState());
     let url: string;
     try {
@@ -158,16 +167,21 @@ export class CommunityCubit extends Cubit<CommunityState> {
     } catch (error) {
       log.error('The post image could not be uploaded', error);
       this.emit(new ErrorUploadPostImageState());
-      return;
+      return { stored: Promise.resolve(false) };
     }
     const writing = this.addPost(text, time, link, { image: url });
     this.emit(new UploadPostImageState());
-    writing.then(
+    const stored = writing.then(
       () => {
         this.postImage = null;
+        return true;
       },
-      (error) => log.error('The post could not be written', error),
+      (error) => {
+        log.error('The post could not be written', error);
+        return false;
+      },
     );
+    return { stored };
   }
 
   async getImagePost(): Promise<void> {
@@ -198,7 +212,10 @@ export class CommunityCubit extends Cubit<CommunityState> {
       .catch((error) => log.error('The share could not be saved', error));
   }
 
-  /** Writes a share post of the source post's fields; closes the share sheet when written. */
+  /**
+   * Writes a share post of the source post's fields; closes the share sheet when written
+   * (`close`, else the top sheet). Resolves whether the share post was stored.
+   */
   async sharePost(
     email: unknown,
     image: unknown,
@@ -210,7 +227,8 @@ export class CommunityCubit extends Cubit<CommunityState> {
     time: unknown,
     text: unknown,
     userId: unknown,
-  ): Promise<void> {
+    options: { close?: () => void } = {},
+  ): Promise<boolean> {
     const me = this._me;
     const now = new Date();
     try {
@@ -237,10 +255,13 @@ export class CommunityCubit extends Cubit<CommunityState> {
         shareDisplayTime: shareDisplayTime(now),
         postImage,
       });
-      ui().pop();
     } catch (error) {
       log.error('The share could not be written', error);
+      return false;
     }
+    if (options.close) options.close();
+    else ui().pop();
+    return true;
   }
 
   async pinPost(postId: string): Promise<void> {
@@ -283,6 +304,9 @@ export class CommunityCubit extends Cubit<CommunityState> {
   }
 
   getCommentsForPost(postId: string): void {
+    // Another post's comments are never shown as this one's while its own are on the way.
+    if (this._commentsPostId !== postId) this.comment = [];
+    this._commentsPostId = postId;
     this._commentsListener?.();
     this._commentsListener = this._posts()
       .doc(postId)
@@ -312,8 +336,13 @@ export class CommunityCubit extends Cubit<CommunityState> {
       .add({ text, name: me.name, email: me.email, image: options.image ?? null, time: Timestamp.now() });
   }
 
-  async comments(postId: string): Promise<void> {
-    await this._posts().doc(postId).update({ comments: FieldValue.arrayUnion(this.id) });
+  /**
+   * Counts a comment on the post: adds its identifier (by default the one made last) to the
+   * post's "comments". A sender that passes its own comment's identifier is counted even
+   * when another comment was sent meanwhile.
+   */
+  async comments(postId: string, id: string | null = this.id): Promise<void> {
+    await this._posts().doc(postId).update({ comments: FieldValue.arrayUnion(id) });
   }
 
   async pickImageForComment(): Promise<void> {
@@ -323,16 +352,26 @@ export class CommunityCubit extends Cubit<CommunityState> {
     this.emit(new GetCommentImageState());
   }
 
-  async uploadCommentImage(postId: string, text: string): Promise<void> {
+  /** Resolves with the identifier made for the comment, once it has been written. */
+  async uploadCommentImage(postId: string, text: string): Promise<string | null> {
     this.generateId();
     this.emit(new LoadingState());
     try {
       if (!this.commentImage) throw new Error('No image has been picked');
       const url = await this._uploadImage(this.commentImage);
+      const file = this.commentImage;
       const writing = this.createComment(postId, text, { image: url });
+      const id = this.id;
       this.commentImage = null;
       this.emit(new UploadCommentImageState());
-      await writing;
+      try {
+        await writing;
+      } catch (error) {
+        // The picture stays picked for another try, unless another one was picked meanwhile.
+        this.commentImage ??= file;
+        throw error;
+      }
+      return id;
     } catch (error) {
       log.error('The comment image could not be uploaded', error);
       this.emit(new ErrorUploadPostImageState());
@@ -349,6 +388,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
     this._postsListener?.();
     this._commentsListener?.();
     this._postsListener = this._commentsListener = null;
+    this._commentsPostId = null;
   }
 }
 
