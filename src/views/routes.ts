@@ -7,6 +7,9 @@ import type { ItemType } from '../models/programs/item_type';
 import type { Program } from '../models/programs/program';
 import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
 import type { ExerciseDay } from '../models/exercise/exercise_day';
+import type { Meal } from '../models/nutrition/meal';
+import type { IngredientAssignmentFormProps } from './day_views/ingredient_assignment_form_state';
+import type { NutritionSearchProps } from './search/nutrition_search';
 import type { MealDay } from '../models/nutrition/meal_day';
 import type { UserData } from '../models/user_data/user_data';
 import type { ExercisePageProps } from './day_views/exercise_page_state';
@@ -87,6 +90,11 @@ export interface RouteParams {
   /** Resolves with the chosen app. */
   AppSearch: AppSearchProps;
   VideoPlayer: VideoPlayerProps;
+  MealPage: { meal: Meal };
+  /** The quantity of an ingredient in a meal; closes without a result. */
+  IngredientAssignmentForm: IngredientAssignmentFormProps;
+  /** The meal and ingredient pickers; resolves with the chosen or created item. */
+  NutritionSearch: NutritionSearchProps;
 }
 
 export type RouteName = keyof RouteParams;
@@ -100,7 +108,7 @@ const programsInterim = () => import('./home/programs_interim_pages');
 
 const loaders: Loaders = {
   ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
-  NutritionDayView: () => programsInterim().then((m) => m.NutritionDayView),
+  NutritionDayView: () => import('./day_views/nutrition_day_view').then((m) => m.NutritionDayView),
   ExercisePage: () => import('./day_views/exercise_page').then((m) => m.ExercisePage),
   CircuitPlayer: () => import('./circuit/circuit_player').then((m) => m.CircuitPlayer),
   LoginView: () => import('./login/login_view').then((m) => m.LoginView),
@@ -125,6 +133,9 @@ const loaders: Loaders = {
   PushNotificationPage: () => import('./profile/push_notification_page').then((m) => m.PushNotificationPage),
   AppSearch: () => import('./search/app_search_view').then((m) => m.AppSearch),
   VideoPlayer: () => import('./video/video_player').then((m) => m.VideoPlayer),
+  MealPage: () => import('./day_views/meal_page').then((m) => m.MealPage),
+  IngredientAssignmentForm: () => import('./day_views/ingredient_assignment_form').then((m) => m.IngredientAssignmentForm),
+  NutritionSearch: () => import('./search/nutrition_search_view').then((m) => m.NutritionSearch),
 };
 
 export const routeNames = Object.keys(loaders) as RouteName[];

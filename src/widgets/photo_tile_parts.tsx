@@ -76,7 +76,10 @@ export function TileOptionsSheet({ options }: { options: readonly TileOption[] }
       {options.map((o, i) => (
         <button key={i} type="button" role="menuitem" className="tile-options-entry t-bodyLarge" onClick={o.onTap}>
           {o.icon && <MaterialIcon name={o.icon} size={24} />}
-          <span>{o.title}</span>
+          <span className="tile-options-texts">
+            <span>{o.title}</span>
+            {o.subtitle && <span className="t-bodyMedium tile-options-subtitle">{o.subtitle}</span>}
+          </span>
         </button>
       ))}
     </div>

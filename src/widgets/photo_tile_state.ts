@@ -39,6 +39,8 @@ export interface TileOption {
   title: string;
   /** A Material icon by name ("edit"), drawn before the title. */
   icon?: string;
+  /** A second line under the title, saying what the entry does. */
+  subtitle?: string;
   onTap: () => void;
 }
 

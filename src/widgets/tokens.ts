@@ -57,9 +57,20 @@ const colors: Record<string, Color> = {
   canvas: themeColors.canvas,
   // The title bar of a page of its own.
   'app-bar': new Color(0xff212121),
+  // The dot of a conversation with unread messages.
+  'message-unread': new Color(0xff2196f3),
   // The administrator's theme button.
   'theme-button-start': new Color(0xff6b4779),
   'theme-button-end': new Color(0xff71a6c9),
+  // The community's marks: a liked heart and the remove buttons, links and the send
+  // buttons, hints and light rules, and the share sheet.
+  'community-red': new Color(0xfff44336),
+  'community-blue': new Color(0xff2196f3),
+  'community-grey': new Color(0xff9e9e9e),
+  'community-rule': new Color(0xffe0e0e0),
+  'community-sheet': new Color(0xff424242),
+  // Links inside text, such as the pickers' "create a new one."
+  link: new Color(0xff2196f3),
 };
 
 /** Gaps and paddings, as `--space-<n>`. */

@@ -8,8 +8,8 @@ import type { TileObject } from '../tile_object';
 
 export class Ingredient extends FirebaseObject implements TileObject {
   title?: string;
-  /** Only for the tile; an ingredient has none. */
-  readonly subtitle: string | undefined = undefined;
+  /** Never stored: the meal page shows an ingredient's quantity in that meal here. */
+  subtitle: string | undefined = undefined;
   imageUrl?: string;
   thumbnail?: string;
 

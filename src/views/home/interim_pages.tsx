@@ -8,11 +8,6 @@ export function ProgressPage() {
   return <InterimPage name="Progress" />;
 }
 
-/** The community feed: the body of a community tab. */
-export function NewsFeed() {
-  return <InterimPage name="Community" />;
-}
-
 /** The product catalogue: the body of a shopping tab. */
 export function ProductPage() {
   return <InterimPage name="Products" />;

@@ -15,7 +15,8 @@ export interface SearchViewProps<T> extends SearchOptions<T> {
   /** A row; `choose` closes the search with the item. */
   row: (item: T, choose: (item: T) => void) => ReactNode;
   rowKey: (item: T, index: number) => string;
-  empty: ReactNode;
+  /** Shown when nothing is listed; a function is given the query as typed. */
+  empty: ReactNode | ((query: string) => ReactNode);
 }
 
 export function SearchView<T>(props: SearchViewProps<T>) {
@@ -54,7 +55,7 @@ export function SearchView<T>(props: SearchViewProps<T>) {
       }
     >
       <div className="search-view-list" role="list">
-        {results.length === 0 && props.empty}
+        {results.length === 0 && (typeof props.empty === 'function' ? props.empty(query.text) : props.empty)}
         {results.map((item, i) => (
           <div role="listitem" key={props.rowKey(item, i)}>
             {props.row(item, (chosen) => state.choose(chosen))}

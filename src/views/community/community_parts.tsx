@@ -1,0 +1,71 @@
+// Pieces the cards and the comment rows share: the age label on the shared clock, avatars
+// and initials, the post's picture and link.
+import { memo, useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import type { DocumentData } from '../../platform/database';
+import { useNotifier } from '../../widgets/use_notifier';
+import { avatarOf, initialOf, textOf, type PostActions } from './post_actions';
+import { ageClock, timeAgo } from './time_ago';
+
+/** The age of a stored time; redraws when the shared clock ticks, on its own. */
+export const AgeLabel = memo(function AgeLabel({ time }: { time: unknown }) {
+  useNotifier(ageClock());
+  return <span className="t-bodySmall community-age">{timeAgo(time)}</span>;
+});
+
+/** The avatar of the e-mail, over the author's initial while it loads or when it cannot. */
+export function Avatar({ email, name, small }: { email: unknown; name?: unknown; small?: boolean }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <span className={`community-avatar${small ? ' community-avatar-small' : ''}`} aria-hidden="true">
+      <span className="community-avatar-initial">{initialOf(name)}</span>
+      {!failed && <img src={avatarOf(email)} alt="" loading="lazy" onError={() => setFailed(true)} />}
+    </span>
+  );
+}
+
+/** A circle with the first character of the name. */
+export function Badge({ name, small }: { name: unknown; small?: boolean }) {
+  return (
+    <span className={`community-badge${small ? ' community-avatar-small' : ''}`} aria-hidden="true">
+      {initialOf(name)}
+    </span>
+  );
+}
+
+/** The post's picture at full width: a spinner while it loads, "Whoops!" when it cannot. */
+export function PostImage({ url, onTap }: { url: string; onTap: () => void }) {
+  const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>('loading');
+  if (phase === 'failed') {
+    return (
+      <div className="community-image-failed">
+        <span>Whoops!</span>
+        <span>Check your Network</span>
+      </div>
+    );
+  }
+  return (
+    <button type="button" className="community-image" aria-label="Open image" onClick={onTap}>
+      {phase === 'loading' && <IonSpinner className="community-image-spinner" />}
+      <img src={url} alt="Post image" onLoad={() => setPhase('ready')} onError={() => setPhase('failed')} />
+    </button>
+  );
+}
+
+/** Text, link and picture of a post, as the post card and the share card's source box show them. */
+export function PostBody({ post, actions }: { post: DocumentData; actions: PostActions }) {
+  const text = textOf(post, 'text');
+  const link = textOf(post, 'link');
+  const image = textOf(post, 'image');
+  return (
+    <>
+      {text ? <p className="t-bodyMedium community-text">{text}</p> : null}
+      {link ? (
+        <button type="button" className="t-titleMedium community-link" onClick={() => void actions.launchUrl()}>
+          {link}
+        </button>
+      ) : null}
+      {image ? <PostImage url={image} onTap={() => void actions.openImage()} /> : null}
+    </>
+  );
+}

@@ -1,0 +1,106 @@
+// The community tab: the one-time user-name gate, then the pinned strip and every post,
+// newest first. Only the rows near the screen are in the page.
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { IonIcon } from '@ionic/react';
+import { pencil } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { DocumentData } from '../../platform/database';
+import { CustomTextInput, RoundedButton } from '../../widgets/controls';
+import { useScreenState } from '../use_screen_state';
+import { NewsFeedState, pageStorage } from './news_feed_state';
+import { PostCard } from './post_card';
+import { PostWidget } from './post_widget';
+import { useCommunity } from './use_community';
+import './community.css';
+
+/** A first guess of a row's height; each row is measured once drawn. */
+const ROW_ESTIMATE = 420;
+
+export function NewsFeed() {
+  const state = useScreenState(() => new NewsFeedState());
+  if (state.needsName) {
+    return (
+      <div className="community-gate">
+        <p className="t-bodyLarge">Please enter a username to use the Community feature.</p>
+        <CustomTextInput controller={state.userName} label="Username" keyboardType="text" />
+        <RoundedButton label="Save and Continue" enabled={state.saveEnabled} onTap={() => void state.saveName()} />
+      </div>
+    );
+  }
+  return <Feed state={state} />;
+}
+
+const PinnedCard = memo(function PinnedCard({ state, index, postId, post }: { state: NewsFeedState; index: number; postId: string; post: DocumentData }) {
+  const open = useCallback(() => void state.openPinned(index), [state, index]);
+  return (
+    <div className="community-strip-item">
+      <PostWidget post={post} index={index} postId={postId} onTap={open} />
+    </div>
+  );
+});
+
+function Feed({ state }: { state: NewsFeedState }) {
+  const cubit = useCommunity();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+  const { posts, postIds, pinnedPosts, pinnedPostIds } = cubit;
+  const virtualizer = useVirtualizer({
+    count: posts.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => postIds[i] ?? i,
+    overscan: 2,
+    scrollMargin: listTop,
+    initialOffset: () => pageStorage.get('page') ?? 0,
+    useFlushSync: false,
+  });
+  // The list starts below the pinned strip; the rows are placed from there.
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+
+  return (
+    <div className="community-feed">
+      {posts.length === 0 ? (
+        <p className="t-bodyLarge community-empty">No posts yet</p>
+      ) : (
+        <div
+          ref={scrollRef}
+          className="community-scroll"
+          data-testid="news-feed"
+          onScroll={(e) => pageStorage.set('page', e.currentTarget.scrollTop)}
+        >
+          {pinnedPosts.length > 0 && (
+            <section aria-label="Pinned posts">
+              <h2 className="t-headlineSmall community-heading">Pinned posts</h2>
+              <div className="community-strip">
+                {pinnedPosts.map((post, i) => (
+                  <PinnedCard key={pinnedPostIds[i]} state={state} index={i} postId={pinnedPostIds[i]!} post={post} />
+                ))}
+              </div>
+            </section>
+          )}
+          <hr className="community-divider" />
+          <div ref={listRef} className="community-list" role="feed" aria-label="Posts" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="community-row"
+                style={{ transform: `translateY(${item.start - listTop}px)` }}
+              >
+                <PostCard post={posts[item.index]!} index={item.index} postId={postIds[item.index]!} />
+              </div>
+            ))}
+          </div>
+        </div>
+      )}
+      <button type="button" className="community-fab" aria-label="New post" onClick={() => void state.compose()}>
+        <IonIcon icon={pencil} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}

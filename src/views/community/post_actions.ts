@@ -1,0 +1,193 @@
+// What the cards and the share sheet do, as plain logic over the community holder: who may
+// delete and pin, the like, the comments and image pages, links, confirmations and the share.
+import type { DocumentData } from '../../platform/database';
+import { platform } from '../../platform/platform';
+import { ui } from '../../platform/ui';
+import { UserData } from '../../models/user_data/user_data';
+import { UserRepo } from '../../network/user_repo';
+import { logger } from '../../utils/log';
+import { route } from '../routes';
+import { CommunityCubit } from './community_cubit';
+
+const log = logger('PostActions');
+
+/** A post's list field, or an empty list when the document lacks it. */
+export function listOf(post: DocumentData, key: string): unknown[] {
+  const value = post[key];
+  return Array.isArray(value) ? value : [];
+}
+
+/** The post's text field, or null when it is absent or no text. */
+export function textOf(post: DocumentData, key: string): string | null {
+  const value = post[key];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Written by a share: "share" 1 and the sharer's id. */
+export function isSharePost(post: DocumentData): boolean {
+  return post.share === 1 || typeof post.shareId === 'string';
+}
+
+/**
+ * Whether the list and the single-post page show the share card: for a share post, and
+ * for a post that others have shared (whose share fields may be absent).
+ */
+export function usesShareCard(post: DocumentData): boolean {
+  return isSharePost(post) || listOf(post, 'shares').length > 0;
+}
+
+/** The first character of the name, upper-cased; empty for no name. */
+export function initialOf(name: unknown): string {
+  if (typeof name !== 'string' || name === '') return '';
+  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '';
+  return first.toUpperCase();
+}
+
+/** The avatar of an e-mail: the picture of a record holding only that address. */
+export function avatarOf(email: unknown): string {
+  const user = new UserData();
+  user.email = typeof email === 'string' ? email : '';
+  return user.profilePicUrl;
+}
+
+export type PinControl = 'pinButton' | 'unpinButton' | 'pinnedIcon' | 'none';
+
+export class PostActions {
+  constructor(
+    readonly post: DocumentData,
+    readonly postId: string,
+    private readonly _cubit: CommunityCubit = CommunityCubit.get(),
+  ) {}
+
+  private get _myId(): string | undefined {
+    return UserRepo().userData.id;
+  }
+
+  private get _admin(): boolean {
+    return UserRepo().adminMode;
+  }
+
+  get likes(): number {
+    return listOf(this.post, 'likes').length;
+  }
+
+  get commentCount(): number {
+    return listOf(this.post, 'comments').length;
+  }
+
+  get shareCount(): number {
+    return listOf(this.post, 'shares').length;
+  }
+
+  get liked(): boolean {
+    const me = this._myId;
+    return me !== undefined && listOf(this.post, 'likes').some((l) => String(l) === me);
+  }
+
+  get isPinned(): boolean {
+    return this.post.isPinned === true;
+  }
+
+  /** The post card: its author and administrators delete. */
+  get canDelete(): boolean {
+    return this._admin || (this.post.userId !== undefined && this.post.userId === this._myId);
+  }
+
+  /** The share card: its sharer and administrators delete. */
+  get canDeleteShare(): boolean {
+    return this._admin || (typeof this.post.shareId === 'string' && this.post.shareId === this._myId);
+  }
+
+  /** The post card's pin: a button for administrators, a plain mark of a pinned post for others. */
+  get pinControl(): PinControl {
+    if (this._admin) return this.isPinned ? 'unpinButton' : 'pinButton';
+    return this.isPinned ? 'pinnedIcon' : 'none';
+  }
+
+  /** The share card offers pinning to administrators only (never unpinning). */
+  get canPinShare(): boolean {
+    return this._admin;
+  }
+
+  like(): void {
+    this._cubit.toggleLike(this.postId, listOf(this.post, 'likes'));
+  }
+
+  /** The post card's pin button: pins or unpins at once. */
+  togglePin(): Promise<void> {
+    return this.isPinned ? this._cubit.unPinPost(this.postId) : this._cubit.pinPost(this.postId);
+  }
+
+  /** The post card's delete: a platform-styled confirmation without title. */
+  confirmDelete(): Promise<unknown> {
+    return ui().showDialog({
+      title: '',
+      content: 'Do you want to delete this post?',
+      actions: [{ text: 'No' }, { text: 'Yes', isDestructive: true, onPress: () => this._cubit.deletePost(this.postId) }],
+    });
+  }
+
+  /** The share card's delete. */
+  confirmShareDelete(): Promise<unknown> {
+    return ui().showDialog({
+      title: 'Do you want to delete this post?',
+      actions: [{ text: 'NO' }, { text: 'YES', onPress: () => this._cubit.deletePost(this.postId) }],
+    });
+  }
+
+  /** The share card's pin. */
+  confirmPin(): Promise<unknown> {
+    return ui().showDialog({
+      title: 'Do you want to pin this post?',
+      actions: [
+        { text: 'NO' },
+        {
+          text: 'YES',
+          onPress: () => {
+            ui().closeDialog();
+            return this._cubit.pinPost(this.postId);
+          },
+        },
+      ],
+    });
+  }
+
+  openComments(): Promise<unknown> {
+    this._cubit.getCommentsForPost(this.postId);
+    return ui().push(route('CommentView', { postId: this.postId }));
+  }
+
+  openImage(): Promise<unknown> | undefined {
+    const image = textOf(this.post, 'image');
+    if (!image) return undefined;
+    return ui().push(route('CommunityImage', { url: image }));
+  }
+
+  /** Opens the post's link outside; anything but a web address is refused as invalid. */
+  async launchUrl(): Promise<void> {
+    const link = textOf(this.post, 'link') ?? '';
+    let opened = false;
+    try {
+      const url = new URL(link);
+      if (url.protocol === 'http:' || url.protocol === 'https:') opened = await platform().launcher.launch(url.href);
+    } catch (error) {
+      log.warn('The link could not be opened', error);
+    }
+    if (!opened) ui().showSnackbar({ text: 'This link is invalid' });
+  }
+
+  /**
+   * "Shara Now": stores a share post of the shown post, closing the sheet once it is
+   * stored, and only then counts the share on the shown post.
+   */
+  async shareNow(shareText: string, close: () => void): Promise<boolean> {
+    const p = this.post;
+    const stored = await this._cubit.sharePost(
+      p.email, p.image ?? null, p.link ?? null, p.name, p.image ?? null, p.displayTime, shareText, p.time, p.text, p.userId,
+      { close },
+    );
+    if (stored) this._cubit.share(this.postId);
+    return stored;
+  }
+}

@@ -1,0 +1,128 @@
+// The card of a share post (the sharer and their text above a framed copy of the source
+// post) and the share sheet that passes a post on.
+import { memo } from 'react';
+import { IonIcon, IonTextarea } from '@ionic/react';
+import { arrowRedo, chatbubbles, close, heart, heartOutline, lockClosed, pinOutline } from 'ionicons/icons';
+import { screen, ui } from '../../platform/ui';
+import { UserRepo } from '../../network/user_repo';
+import { UiStack } from '../../utils/ui_stack';
+import { useNotifier } from '../../widgets/use_notifier';
+import { text } from './comment_view_state';
+import { AgeLabel, Badge, PostBody } from './community_parts';
+import { PostActions } from './post_actions';
+import type { PostCardProps } from './post_widget';
+import './community.css';
+
+export const PostShare = memo(function PostShare({ post, postId }: PostCardProps) {
+  const actions = new PostActions(post, postId);
+  const shareText = typeof post.shareText === 'string' ? post.shareText : '';
+  return (
+    <article className="community-card community-share-card" data-post-id={postId} aria-label={`Shared by ${String(post.shareName ?? '')}`}>
+      <header className="community-card-header">
+        <Badge name={post.shareName} />
+        <div className="community-card-who">
+          <span className="t-titleMedium community-name">{String(post.shareName ?? '')}</span>
+          <AgeLabel time={post.time} />
+        </div>
+        <div className="community-card-tools">
+          {actions.canPinShare && (
+            <button type="button" className="community-icon-button" aria-label="Pin" onClick={() => void actions.confirmPin()}>
+              <IonIcon icon={pinOutline} aria-hidden="true" />
+            </button>
+          )}
+          {actions.canDeleteShare && (
+            <button type="button" className="community-icon-button" aria-label="Delete" onClick={() => void actions.confirmShareDelete()}>
+              <IonIcon icon={close} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      </header>
+      <p className="t-bodyMedium community-text">{shareText}</p>
+      <div className="community-share-source">
+        <header className="community-card-header">
+          <Badge name={post.name} small />
+          <div className="community-card-who">
+            <span className="t-titleSmall community-name">{String(post.name ?? '')}</span>
+            <AgeLabel time={post.shareTime} />
+          </div>
+        </header>
+        <hr className="community-rule" />
+        <PostBody post={post} actions={actions} />
+      </div>
+      <div className="t-bodyMedium community-share-counts">
+        <span>
+          <IonIcon icon={heartOutline} aria-hidden="true" />
+          <span aria-label="Likes">{actions.likes}</span>
+        </span>
+        <span>
+          <IonIcon icon={chatbubbles} aria-hidden="true" />
+          <span aria-label="Comments">{actions.commentCount}</span>
+        </span>
+        <span>
+          <IonIcon icon={arrowRedo} aria-hidden="true" />
+          <span aria-label="Shares">{actions.shareCount}</span>
+        </span>
+      </div>
+      <hr className="community-rule" />
+      <div className="community-buttons community-share-buttons">
+        <button type="button" className="t-labelSmall community-button" aria-pressed={actions.liked} onClick={() => actions.like()}>
+          <IonIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} aria-hidden="true" />
+          Love
+        </button>
+        <button type="button" className="t-labelSmall community-button" onClick={() => void actions.openComments()}>
+          <IonIcon icon={chatbubbles} aria-hidden="true" />
+          Comment
+        </button>
+        <button type="button" className="t-labelSmall community-button" onClick={() => void openShareSheet(actions)}>
+          <IonIcon icon={arrowRedo} aria-hidden="true" />
+          Share
+        </button>
+      </div>
+    </article>
+  );
+});
+
+/** The share sheet over the current screen. */
+export function openShareSheet(actions: PostActions): Promise<unknown> {
+  const sheet = screen(ShareSheet, { actions, sheetKey: '' });
+  // The sheet closes itself by its own key, so a sheet dismissed meanwhile closes nothing else.
+  const shown = { ...sheet, props: { actions, sheetKey: sheet.key } };
+  return ui().showBottomSheet(shown);
+}
+
+function ShareSheet({ actions, sheetKey }: { actions: PostActions; sheetKey: string }) {
+  const controller = useNotifier(text());
+  const me = UserRepo().userData;
+  const closeSheet = () => {
+    const shown = ui();
+    if (shown instanceof UiStack) shown.dismissSheet(sheetKey);
+    else shown.pop();
+  };
+  return (
+    <div className="community-share-sheet">
+      <div className="community-card-header">
+        <Badge name={me.name} />
+        <div className="community-card-who">
+          <span className="t-titleMedium community-name">{me.name ?? ''}</span>
+          <span className="t-bodySmall community-age">
+            Public <IonIcon className="community-grey" icon={lockClosed} aria-hidden="true" />
+          </span>
+        </div>
+      </div>
+      <hr className="community-white-rule" />
+      <IonTextarea
+        className="community-borderless-field"
+        aria-label="Share text"
+        placeholder="What's on your mind?"
+        autoGrow
+        value={controller.text}
+        onIonInput={(e) => (controller.text = e.detail.value ?? '')}
+      />
+      <div className="community-sheet-actions">
+        <button type="button" className="t-labelLarge community-send-button" onClick={() => void actions.shareNow(controller.text, closeSheet)}>
+          Shara Now
+        </button>
+      </div>
+    </div>
+  );
+}

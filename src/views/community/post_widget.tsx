@@ -1,0 +1,75 @@
+// The card of a normal post: author, age, text, link, picture, counts, "Like", "Comment"
+// and "Share"; delete for its author and administrators, pin for administrators.
+import { memo } from 'react';
+import { IonIcon } from '@ionic/react';
+import { chatbubbles, heart, heartOutline, pin, pinOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import type { DocumentData } from '../../platform/database';
+import { AgeLabel, Avatar, PostBody } from './community_parts';
+import { PostActions } from './post_actions';
+import { openShareSheet } from './post_share';
+import './community.css';
+
+export interface PostCardProps {
+  post: DocumentData;
+  /** Its position in the list it was taken from. */
+  index: number;
+  /** The document id at that position, on which the card acts. */
+  postId: string;
+  /** A tap on the card outside its own controls (the pinned strip opens the post's page). */
+  onTap?: () => void;
+}
+
+export const PostWidget = memo(function PostWidget({ post, postId, onTap }: PostCardProps) {
+  const actions = new PostActions(post, postId);
+  const pinControl = actions.pinControl;
+  return (
+    <article className="community-card" data-post-id={postId} onClick={onTap} aria-label={`Post by ${String(post.name ?? '')}`}>
+      <header className="community-card-header">
+        <Avatar email={post.email} name={post.name} />
+        <div className="community-card-who">
+          <span className="t-titleMedium community-name">{String(post.name ?? '')}</span>
+          <AgeLabel time={post.time} />
+        </div>
+        <div className="community-card-tools" onClick={(e) => e.stopPropagation()}>
+          {pinControl === 'pinButton' || pinControl === 'unpinButton' ? (
+            <button type="button" className="community-icon-button" aria-label={pinControl === 'pinButton' ? 'Pin' : 'Unpin'} onClick={() => void actions.togglePin()}>
+              <IonIcon icon={pinControl === 'unpinButton' ? pin : pinOutline} aria-hidden="true" />
+            </button>
+          ) : pinControl === 'pinnedIcon' ? (
+            <IonIcon className="community-pinned-mark" icon={pin} aria-label="Pinned" />
+          ) : null}
+          {actions.canDelete && (
+            <button type="button" className="community-icon-button" aria-label="Delete" onClick={() => void actions.confirmDelete()}>
+              <IonIcon icon={trashOutline} aria-hidden="true" />
+            </button>
+          )}
+        </div>
+      </header>
+      <hr className="community-divider" />
+      <div onClick={(e) => e.stopPropagation()}>
+        <PostBody post={post} actions={actions} />
+      </div>
+      <div className="t-bodyMedium community-counts">
+        <IonIcon icon={heart} aria-hidden="true" />
+        <span aria-label="Likes">{actions.likes}</span>
+        <IonIcon icon={chatbubbles} aria-hidden="true" />
+        <span aria-label="Comments">{actions.commentCount}</span>
+      </div>
+      <hr className="community-divider" />
+      <div className="community-buttons" onClick={(e) => e.stopPropagation()}>
+        <button type="button" className="t-labelLarge community-button" aria-pressed={actions.liked} onClick={() => actions.like()}>
+          <IonIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} aria-hidden="true" />
+          Like
+        </button>
+        <button type="button" className="t-labelLarge community-button" onClick={() => void actions.openComments()}>
+          <IonIcon icon={chatbubbles} aria-hidden="true" />
+          Comment
+        </button>
+        <button type="button" className="t-labelLarge community-button" onClick={() => void openShareSheet(actions)}>
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          Share
+        </button>
+      </div>
+    </article>
+  );
+});
