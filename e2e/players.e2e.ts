@@ -65,14 +65,33 @@ describe.each(looks)('in the %s look', (platform) => {
     await page.getByText('No video found.').waitFor();
     await inPlace(page);
     await screenshot(page, `players_youtube_no_video_${platform}`);
-    await page.goBack().catch(() => {});
-    await page.close();
+    await page.context().close();
 
     const second = await open(platform);
     await startButton(second, 'Play a missing file').click();
     // The player opens and closes itself again; the start page is the top once more.
     await expect.poll(() => second.locator('.ui-page').count()).toBe(1);
     await startButton(second, 'Play a missing file').waitFor();
+    await second.context().close();
+  });
+
+  test("a Vimeo address opens Vimeo's embed page, muted and looping, and a YouTube address the player with its back control", async () => {
+    const page = await open(platform);
+    await startButton(page, 'Play a Vimeo video').click();
+    const frame = page.locator('iframe[title="Video"]');
+    await expect.poll(() => frame.getAttribute('src')).toBe('https://player.vimeo.com/video/76979871?loop=1&autoplay=1&muted=1');
+    // Without a control of its own, the platform's back navigation closes it.
+    await page.context().close();
+
+    // The YouTube service is out of reach here: the page stands without its video.
+    const second = await open(platform);
+    await startButton(second, 'Play a YouTube video').click();
+    const back = second.getByRole('button', { name: 'Back' });
+    await back.waitFor();
+    await inPlace(second);
+    await screenshot(second, `players_youtube_${platform}`);
+    await back.click();
+    await expect.poll(() => second.locator('.ui-page').count()).toBe(1);
     await second.context().close();
   });
 

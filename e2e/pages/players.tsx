@@ -88,6 +88,8 @@ function StartPage() {
       />
       <RoundedButton label="Play a missing file" enabled onTap={() => void navigate(route('VideoPlayer', { url: `${location.origin}/files/none.mp4`, mute: false }))} />
       <RoundedButton label="Play a YouTube address without a video" enabled onTap={() => void navigate(route('VideoPlayer', { url: 'https://www.youtube.com/', mute: true }))} />
+      <RoundedButton label="Play a Vimeo video" enabled onTap={() => void navigate(route('VideoPlayer', { url: 'https://vimeo.com/76979871', mute: false }))} />
+      <RoundedButton label="Play a YouTube video" enabled onTap={() => void navigate(route('VideoPlayer', { url: 'https://youtu.be/abc123', mute: true }))} />
       <RoundedButton label="Open the web page" enabled onTap={() => void navigate(route('TrainaroWebView', { url: query.get('web') ?? '', title: 'Coach plan', titleBar: true }))} />
       <RoundedButton label="Open the web tab" enabled onTap={() => void navigate(screen(TabHost, { url: query.get('web') ?? '' }))} />
       <RoundedButton
