@@ -43,18 +43,15 @@ describe('unsigned access', () => {
     { title: 'the tenant document', read: (db) => db.doc('apps/coaching-app').get() },
     { title: 'another tenant document', read: (db) => db.doc('apps/other-app').get() },
     { title: 'the styles document', read: (db) => db.doc('apps/coaching-app/theme/styles').get() },
-    { title: 'the e-mail check of customers', read: (db) => db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').get() },
   ];
   it.each(allowed)('reads $title', async ({ read }) => {
     await expect(read(visitor.builtIn.database)).resolves.toBeDefined();
   });
 
-  it('sees the tenant document and the customer it asked for', async () => {
+  it('sees the tenant document and its styles', async () => {
     const db = visitor.builtIn.database;
     expect((await db.doc('apps/coaching-app').get()).get('adminEmail')).toBe('admin@example.com');
     expect((await db.doc('apps/coaching-app/theme/styles').get()).data()).toEqual({ font: 'Lato' });
-    const found = await db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').get();
-    expect(found.docs.map((d) => d.id)).toEqual(['c1']);
   });
 
   const refused: { title: string; run: (db: Database) => Promise<unknown> }[] = [
@@ -64,6 +61,8 @@ describe('unsigned access', () => {
     { title: 'the admins list', run: (db) => db.collection('admins').get() },
     { title: 'all customers', run: (db) => db.collection('apps/coaching-app/customers').get() },
     { title: 'customers by another field', run: (db) => db.collection('apps/coaching-app/customers').where('active', '==', true).get() },
+    // The sign-in and sign-up ask the functions endpoint about an e-mail instead.
+    { title: 'customers by e-mail', run: (db) => db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').get() },
     {
       title: 'customers by e-mail and another filter',
       run: (db) => db.collection('apps/coaching-app/customers').where('email', '==', 'ann@example.com').where('active', '==', true).get(),

@@ -84,7 +84,7 @@ add("read another tenant's program", (d) => d.doc('apps/other-app/programs/secre
 add("read an example tenant's program", (d) => d.doc('apps/example-app/programs/demo').get(), everyone('ok', { unsigned: UNAUTH }));
 add('write into an example tenant', (d) => d.doc('apps/example-app/programs/demo').set({ title: 'x' }), everyone(DENY));
 // customer records
-add('the sign-in e-mail check', (d) => d.collection(`${T}/customers`).where('email', '==', 'ann@example.com').get(), everyone('ok'));
+add("look up a customer's record by e-mail", (d) => d.collection(`${T}/customers`).where('email', '==', 'ann@example.com').get(), everyone(DENY, { ann: 'ok', admin: 'ok' }));
 add('list every customer', (d) => d.collection(`${T}/customers`).get(), everyone(DENY, { admin: 'ok' }));
 add("get another customer's record", (d) => d.doc(`${T}/customers/bob`).get(), everyone(DENY, { admin: 'ok', bob: 'ok' }));
 add('get the own record', (d) => d.doc(`${T}/customers/ann`).get(), { ann: 'ok', bob: DENY });

@@ -34,10 +34,7 @@ describe('the access table on the real server', () => {
 });
 
 describe('what a passing query holds', () => {
-  it('gives the unsigned e-mail check only "email" and "active" of the record', async () => {
-    const found = await db('unsigned').collection(`${T}/customers`).where('email', '==', 'ann@example.com').get();
-    expect(found.docs.map((d) => d.data())).toEqual([{ email: 'ann@example.com', active: true }]);
-    // the customer itself gets its whole record
+  it('gives the customer its whole own record by its e-mail', async () => {
     const own = await db('ann').collection(`${T}/customers`).where('email', '==', 'ann@example.com').get();
     expect(own.docs[0]!.get('messagingToken')).toBeDefined();
   });

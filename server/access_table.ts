@@ -145,7 +145,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   {
     path: 'apps/{app}/customers/{customer}',
     why:
-      'the sign-up page\'s look-up of its e-mail (unsigned: only "email" and "active"; the sign-in asks the functions endpoint); the own record: loaded, linked and created at sign-in, created by sign-up, ' +
+      'the own record: loaded, linked and created at sign-in, created by sign-up (sign-in and sign-up ask the functions endpoint about an e-mail, not these records), ' +
       'welcome mark and push token; a coach\'s clients ("coachEmail") read and made by the new customer page; administrators: everything',
     get: [
       { roles: ['signedIn'], if: [{ field: 'email', is: 'email' }] },
@@ -158,7 +158,6 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
       { roles: ['coach'], if: [{ field: 'coachEmail', is: 'email' }] },
       { roles: STAFF },
       EXAMPLE_READ,
-      { roles: ['unsigned', 'signedIn'], if: [{ filtered: 'email' }], project: ['email', 'active'] },
     ],
     create: [
       { roles: ['signedIn'], if: [{ field: 'email', is: 'email' }, { field: 'id', isOrUnset: 'uid' }, { check: 'noCustomerRecordYet' }], fields: ['id', 'email', 'name', 'imageUrl', 'firstName', 'lastName'] },

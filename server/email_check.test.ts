@@ -32,19 +32,19 @@ function check(body: unknown): Promise<Response> {
 
 describe('the e-mail check', () => {
   it.each([
-    { title: 'a customer without "active"', appId: APP, email: 'ann@example.com', whitelisted: true },
-    { title: 'an active customer', appId: APP, email: 'cy@example.com', whitelisted: true },
-    { title: 'the administrator listed at first start', appId: APP, email: 'admin@example.com', whitelisted: true },
-    { title: 'an inactive customer', appId: APP, email: 'gone@example.com', whitelisted: false },
-    { title: 'an e-mail no customer has', appId: APP, email: 'nobody@example.com', whitelisted: false },
-    { title: 'an e-mail in other letter case', appId: APP, email: 'ANN@example.com', whitelisted: false },
-    { title: 'an unknown tenant', appId: 'no-such-app', email: 'ann@example.com', whitelisted: false },
-  ])('$title: $whitelisted, and nothing else', async ({ appId, email, whitelisted }) => {
+    { title: 'a customer without "active"', appId: APP, email: 'ann@example.com', whitelisted: true, listed: true },
+    { title: 'an active customer', appId: APP, email: 'cy@example.com', whitelisted: true, listed: true },
+    { title: 'the administrator listed at first start', appId: APP, email: 'admin@example.com', whitelisted: true, listed: true },
+    { title: 'an inactive customer', appId: APP, email: 'gone@example.com', whitelisted: false, listed: true },
+    { title: 'an e-mail no customer has', appId: APP, email: 'nobody@example.com', whitelisted: false, listed: false },
+    { title: 'an e-mail in other letter case', appId: APP, email: 'ANN@example.com', whitelisted: false, listed: false },
+    { title: 'an unknown tenant', appId: 'no-such-app', email: 'ann@example.com', whitelisted: false, listed: false },
+  ])('$title: $whitelisted (listed: $listed), and nothing else', async ({ appId, email, whitelisted, listed }) => {
     await start();
     const res = await check({ appId, email });
     expect(res.status).toBe(200);
     const text = await res.text();
-    expect(JSON.parse(text)).toStrictEqual({ whitelisted });
+    expect(JSON.parse(text)).toStrictEqual({ whitelisted, listed });
     for (const secret of ['device-', 'Ann', 'coach@', 'Cy', 'training']) expect(text).not.toContain(secret);
   });
 
@@ -71,6 +71,6 @@ describe('the e-mail check', () => {
     expect((await check({ appId: APP, email: 'ann@example.com' })).status).toBe(200);
     expect((await check({ appId: 'other-app', email: ' Ann@example.com' })).status).toBe(200);
     expect((await check({ appId: APP, email: 'ann@example.com' })).status).toBe(429);
-    expect(await (await check({ appId: APP, email: 'cy@example.com' })).json()).toStrictEqual({ whitelisted: true });
+    expect(await (await check({ appId: APP, email: 'cy@example.com' })).json()).toStrictEqual({ whitelisted: true, listed: true });
   });
 });

@@ -109,27 +109,27 @@ describe('functions endpoint: push notifications', () => {
 });
 
 describe('functions endpoint: the sign-in e-mail check', () => {
-  const cases: { title: string; body: unknown; status: number; answer?: boolean; error?: RegExp }[] = [
-    { title: 'a customer without "active"', body: { appId: APP, email: 'ann@example.com' }, status: 200, answer: true },
-    { title: 'an active customer', body: { appId: APP, email: 'kept@example.com' }, status: 200, answer: true },
-    { title: 'an inactive customer', body: { appId: APP, email: 'gone@example.com' }, status: 200, answer: false },
-    { title: 'the first of two records decides', body: { appId: APP, email: 'twice@example.com' }, status: 200, answer: false },
-    { title: 'an e-mail no customer has', body: { appId: APP, email: 'nobody@example.com' }, status: 200, answer: false },
-    { title: 'an e-mail in other letter case', body: { appId: APP, email: 'Ann@example.com' }, status: 200, answer: false },
-    { title: 'an unknown tenant', body: { appId: 'no-such-app', email: 'ann@example.com' }, status: 200, answer: false },
-    { title: 'another tenant\'s administrator', body: { appId: APP, email: 'elsewhere@example.com' }, status: 200, answer: false },
+  const cases: { title: string; body: unknown; status: number; answer?: boolean; listed?: boolean; error?: RegExp }[] = [
+    { title: 'a customer without "active"', body: { appId: APP, email: 'ann@example.com' }, status: 200, answer: true, listed: true },
+    { title: 'an active customer', body: { appId: APP, email: 'kept@example.com' }, status: 200, answer: true, listed: true },
+    { title: 'an inactive customer', body: { appId: APP, email: 'gone@example.com' }, status: 200, answer: false, listed: true },
+    { title: 'the first of two records decides', body: { appId: APP, email: 'twice@example.com' }, status: 200, answer: false, listed: true },
+    { title: 'an e-mail no customer has', body: { appId: APP, email: 'nobody@example.com' }, status: 200, answer: false, listed: false },
+    { title: 'an e-mail in other letter case', body: { appId: APP, email: 'Ann@example.com' }, status: 200, answer: false, listed: false },
+    { title: 'an unknown tenant', body: { appId: 'no-such-app', email: 'ann@example.com' }, status: 200, answer: false, listed: false },
+    { title: 'another tenant\'s administrator', body: { appId: APP, email: 'elsewhere@example.com' }, status: 200, answer: false, listed: false },
     { title: 'a stored "active" that is no boolean', body: { appId: APP, email: 'odd@example.com' }, status: 500, error: /could not be carried out/ },
     { title: 'no body', body: undefined, status: 400, error: /JSON object/ },
     { title: 'no e-mail', body: { appId: APP }, status: 400, error: /"email"/ },
     { title: 'an e-mail that is not a text', body: { appId: APP, email: ['ann@example.com'] }, status: 400, error: /"email"/ },
     { title: 'a path for an app id', body: { appId: `${APP}/customers/x`, email: 'ann@example.com' }, status: 400, error: /"appId"/ },
   ];
-  it.each(cases)('$title: $status', async ({ body, status, answer, error }) => {
+  it.each(cases)('$title: $status', async ({ body, status, answer, listed, error }) => {
     const res = await handleEndpoint({ method: 'POST', path: '/events/checkEmail', authorization: undefined, body }, fakes().services);
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe('application/json');
-    // Nothing of the record leaves: the answer is the one flag.
-    if (answer !== undefined) expect(JSON.parse(res.body)).toStrictEqual({ whitelisted: answer });
+    // Nothing of the record leaves: the answer is the two flags.
+    if (answer !== undefined) expect(JSON.parse(res.body)).toStrictEqual({ whitelisted: answer, listed });
     else expect((JSON.parse(res.body) as { error: string }).error).toMatch(error!);
   });
 });

@@ -63,12 +63,6 @@ afterAll(async () => {
  * "permission-denied", where the local backend tells an unsigned caller "unauthenticated").
  */
 const DIFFERENCES: { what: string; who: Who[]; expect: Expect; why: string }[] = [
-  {
-    what: 'the sign-in e-mail check',
-    who: ['unsigned', 'outsider', 'bob', 'coach'],
-    expect: 'permission-denied',
-    why: 'rules cannot cut a query\'s documents down to "email" and "active", so only the own record is found',
-  },
   { what: 'store it twice', who: ['bob'], expect: 'ok', why: 'whether the tenant has an element of that kind already needs a query' },
 ];
 

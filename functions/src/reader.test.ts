@@ -45,15 +45,15 @@ function services(): EndpointServices {
 
 describe('the cloud e-mail check on the emulator', () => {
   it.each([
-    { email: 'ann@example.com', appId: APP, whitelisted: true },
-    { email: 'gone@example.com', appId: APP, whitelisted: false },
-    { email: 'twice@example.com', appId: APP, whitelisted: false },
-    { email: 'nobody@example.com', appId: APP, whitelisted: false },
-    { email: 'ann@example.com', appId: 'other-app', whitelisted: false },
-    { email: 'ann@example.com', appId: 'no-such-app', whitelisted: false },
-  ])('$email in $appId: $whitelisted', async ({ email, appId, whitelisted }) => {
+    { email: 'ann@example.com', appId: APP, whitelisted: true, listed: true },
+    { email: 'gone@example.com', appId: APP, whitelisted: false, listed: true },
+    { email: 'twice@example.com', appId: APP, whitelisted: false, listed: true },
+    { email: 'nobody@example.com', appId: APP, whitelisted: false, listed: false },
+    { email: 'ann@example.com', appId: 'other-app', whitelisted: false, listed: true },
+    { email: 'ann@example.com', appId: 'no-such-app', whitelisted: false, listed: false },
+  ])('$email in $appId: $whitelisted (listed: $listed)', async ({ email, appId, whitelisted, listed }) => {
     const res = await handleEndpoint({ method: 'POST', path: '/events/checkEmail', authorization: undefined, body: { appId, email } }, services());
     expect(res.status).toBe(200);
-    expect(res.body).toBe(JSON.stringify({ whitelisted }));
+    expect(res.body).toBe(JSON.stringify({ whitelisted, listed }));
   });
 });

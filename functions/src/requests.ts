@@ -88,7 +88,7 @@ export function parseTopicRequest(body: unknown): TopicRequest | string {
   return { token: body.token, topic: body.topic };
 }
 
-/** The sign-in e-mail check: open to unsigned visitors, so it answers one yes or no and no record. */
+/** The e-mail check of sign-in and sign-up: open to unsigned visitors, so it answers yes or no and no record. */
 export const CHECK_EMAIL_PATH = '/events/checkEmail';
 
 export interface EmailCheckRequest {
@@ -96,9 +96,12 @@ export interface EmailCheckRequest {
   email: string;
 }
 
-/** The whole answer: whether the e-mail belongs to an active customer of the tenant. */
+/** The whole answer: whether the e-mail belongs to an active customer of the tenant, and to any customer. */
 export interface EmailCheckAnswer {
+  /** An active customer: the sign-in goes on to the password. */
   whitelisted: boolean;
+  /** Any customer, active or not: the sign-up adds no second record. */
+  listed: boolean;
 }
 
 /** The check's body ({ "appId", "email" }), or the reason it cannot be one. */
@@ -127,10 +130,10 @@ export async function checkEmail(body: unknown, customersWith: CustomersWithEmai
   const parsed = parseEmailCheck(body);
   if (typeof parsed === 'string') return { status: 400, value: { error: parsed } };
   const [first] = await customersWith(`apps/${parsed.appId}/customers`, parsed.email);
-  if (!first) return { status: 200, value: { whitelisted: false } };
+  if (!first) return { status: 200, value: { whitelisted: false, listed: false } };
   const active = first.active;
   if (active !== undefined && active !== null && typeof active !== 'boolean') throw new Error(`The customer record's "active" is not a boolean`);
-  return { status: 200, value: { whitelisted: active !== false } };
+  return { status: 200, value: { whitelisted: active !== false, listed: true } };
 }
 
 /**

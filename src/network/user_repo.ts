@@ -158,12 +158,22 @@ class UserRepoState {
    * Any other answer is a failure.
    */
   async checkIsEmailWhitelisted(email: string): Promise<boolean> {
+    return (await this._checkEmail(email)).whitelisted;
+  }
+
+  /** Whether any customer record of the current tenant has exactly this e-mail, active or not. */
+  async checkIsEmailListed(email: string): Promise<boolean> {
+    return (await this._checkEmail(email)).listed;
+  }
+
+  // Asked of the functions endpoint: a visitor who is not signed in may not read customer records.
+  private async _checkEmail(email: string): Promise<EmailCheckAnswer> {
     const body = JSON.stringify({ appId: AppRepo().settings.id ?? null, email });
     const res = await platform().http.post(functionsUrl(CHECK_EMAIL_PATH), { 'Content-Type': 'application/json' }, body);
     if (res.status !== 200) throw new Error(`The e-mail check failed (${res.status}): ${res.body}`);
     const answer = JSON.parse(res.body) as Partial<EmailCheckAnswer> | null;
-    if (typeof answer?.whitelisted !== 'boolean') throw new Error(`The e-mail check answered ${res.body}`);
-    return answer.whitelisted;
+    if (typeof answer?.whitelisted !== 'boolean' || typeof answer.listed !== 'boolean') throw new Error(`The e-mail check answered ${res.body}`);
+    return { whitelisted: answer.whitelisted, listed: answer.listed };
   }
 
   /** Every tenant of the current project, in the order the database returns them. */

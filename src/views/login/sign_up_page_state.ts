@@ -3,6 +3,7 @@
 // own, which only its account may add), then a fresh sign-in screen takes over.
 import { getAuthInstance } from '../../network/firebase_helpers';
 import { getAppReference } from '../../network/requests/requests';
+import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import type { Unsubscribe } from '../../platform/database';
 import { cancelButton } from '../../utils/dialog_helpers';
@@ -61,9 +62,7 @@ export class SignUpPageState extends ScreenState {
     this._busy = true;
     try {
       const email = normalEmail(this.email.text);
-      const customers = getAppReference().collection('customers');
-      const found = await customers.where('email', '==', email).get();
-      if (!found.empty) return;
+      if (await UserRepo().checkIsEmailListed(email)) return;
       const record = { email, firstName: this.firstName.text, lastName: this.lastName.text };
       // Tried again after the record failed: the account made then is still signed in.
       if (getAuthInstance().currentUser?.email === email) {
