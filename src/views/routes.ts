@@ -16,6 +16,7 @@ import type { ExercisePageProps } from './day_views/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
 import type { AppSearchProps } from './search/app_search_view';
 import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
+import type { SinglePostViewProps } from './community/single_post_view';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
 import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
@@ -70,6 +71,10 @@ export interface RouteParams {
   ProgramsView: NoParams;
   ProgressPage: NoParams;
   NewsFeed: NoParams;
+  CreatePostView: NoParams;
+  CommentView: { postId: string };
+  SinglePostView: SinglePostViewProps;
+  CommunityImage: { url: string };
   ProductPage: NoParams;
   ProfilePage: NoParams;
   MessagesPage: MessagesPageProps;
@@ -115,7 +120,11 @@ const loaders: Loaders = {
   HomeView: () => import('./home_view').then((m) => m.HomeView),
   ProgramsView: () => import('./home/programs_view').then((m) => m.ProgramsView),
   ProgressPage: () => interim().then((m) => m.ProgressPage),
-  NewsFeed: () => interim().then((m) => m.NewsFeed),
+  NewsFeed: () => import('./community/news_feed').then((m) => m.NewsFeed),
+  CreatePostView: () => import('./community/create_post_view').then((m) => m.CreatePostView),
+  CommentView: () => import('./community/comment_view').then((m) => m.CommentView),
+  SinglePostView: () => import('./community/single_post_view').then((m) => m.SinglePostView),
+  CommunityImage: () => import('./community/community_image').then((m) => m.CommunityImage),
   ProductPage: () => interim().then((m) => m.ProductPage),
   ProfilePage: () => import('./profile/profile_page').then((m) => m.ProfilePage),
   MessagesPage: () => interim().then((m) => m.MessagesPage),
