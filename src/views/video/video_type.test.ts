@@ -29,11 +29,12 @@ describe('the YouTube id of an address', () => {
     // A file address spelling "youtu" gives its last path segment.
     ['https://files.example/videos/my_youtube_copy.mp4', 'my_youtube_copy.mp4'],
     ['https://vimeo.com/76979871', '76979871'],
-    // No path segment, an empty one, an empty "v", or an address that does not parse: no id.
+    // A closing "/" leaves an empty last segment, and "v" may be empty: both are ids.
+    ['https://youtu.be/abc123/', ''],
+    ['https://www.youtube.com/watch?v=', ''],
+    // No path segment, or an address that does not parse: no id.
     ['https://www.youtube.com', null],
     ['https://www.youtube.com/', null],
-    ['https://youtu.be/abc123/', null],
-    ['https://www.youtube.com/watch?v=', null],
     ['https://youtu.be/%E0%A4%A', null],
     ['http://[::1', null],
   ])('%s has the id %s', (url, id) => {

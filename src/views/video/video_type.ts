@@ -19,9 +19,8 @@ export function videoTypeOf(url: string): VideoType {
 const RELATIVE_BASE = 'relative:///';
 
 /**
- * The video id of a YouTube address: its query's "v", else the last segment of its path;
- * null when it cannot be parsed, has no path segment, or the id would be empty (nothing
- * could play it).
+ * The video id of a YouTube address: its query's "v", else the last segment of its path
+ * (empty after a closing "/"); null when it cannot be parsed or has no path segment.
  */
 export function youtubeIdOf(address: string): string | null {
   let url: URL;
@@ -35,17 +34,15 @@ export function youtubeIdOf(address: string): string | null {
     }
   }
   const v = url.searchParams.get('v');
-  if (v !== null) return v === '' ? null : v;
+  if (v !== null) return v;
   const path = url.pathname;
   if (path === '' || path === '/') return null;
   const segments = path.replace(/^\//, '').split('/');
-  let last: string;
   try {
-    last = decodeURIComponent(segments[segments.length - 1]!);
+    return decodeURIComponent(segments[segments.length - 1]!);
   } catch {
     return null;
   }
-  return last === '' ? null : last;
 }
 
 /** The Vimeo id: the text after the last "/" of the address (all of it without one). */
