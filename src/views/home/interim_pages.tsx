@@ -8,19 +8,9 @@ export function ProgressPage() {
   return <InterimPage name="Progress" />;
 }
 
-/** The product catalogue: the body of a shopping tab. */
-export function ProductPage() {
-  return <InterimPage name="Products" />;
-}
-
 /** The messages; without a partner, the customer's conversation with the administrators. */
 export function MessagesPage(_props: MessagesPageProps) {
   return <InterimPage name="Messages" pushed />;
-}
-
-/** The device's shopping checklist. */
-export function ShoppingListPage() {
-  return <InterimPage name="Shopping List" pushed />;
 }
 
 /** The administrator's theme editor. */
