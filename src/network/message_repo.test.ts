@@ -102,6 +102,54 @@ describe('loadMessages', () => {
   });
 });
 
+describe('loadMessages, skipping what cannot be read', () => {
+  it('leaves out each malformed message with a warning and keeps the rest', async () => {
+    await asAdmin();
+    await message('m1', { fromId: 'c1', toId: 'admin', time: T, message: 'kept' });
+    await message('m2', { toId: 'admin', time: T + 1 });
+    await message('m3', { fromId: 'admin', time: T + 2 });
+    await message('m4', { fromId: 'c2', toId: 'admin', message: 3 });
+    await message('m5', { fromId: 'admin', toId: 'c2', time: T + 3 });
+    const logged = captureLogs();
+    await MessageRepo().loadMessages({ skipMalformed: true });
+    logged.stop();
+    expect(MessageRepo().conversations.map((c) => [c.partnerId, c.messages.map((m) => m.id)])).toEqual([
+      ['c1', ['m1']],
+      ['c2', ['m5']],
+    ]);
+    expect(logged.records.filter((r) => r.level === 'warn').map((r) => r.message.match(/m\d/)?.[0])).toEqual(['m4', 'm2', 'm3']);
+  });
+});
+
+describe('listenToConversation', () => {
+  it('merges the two directions of one conversation newest first and nothing of other conversations', async () => {
+    await asCustomer();
+    await message('a1', { fromId: 'admin', toId: 'c1', time: T + 30, message: 'to me' });
+    await message('a2', { fromId: 'admin', toId: 'c2', time: T + 40, message: 'to someone else' });
+    await message('c1a', { fromId: 'c1', toId: 'admin', time: T + 20, message: 'mine' });
+    await message('c2a', { fromId: 'c2', toId: 'admin', time: T + 50, message: 'theirs' });
+    await message('odd', { fromId: 'c1', toId: 'c2', time: T + 60, message: 'not with admin' });
+    await message('bad', { fromId: 'admin', toId: 'c1', time: T + 70, message: 9 });
+    const deliveries: string[][] = [];
+    const logged = captureLogs();
+    const stop = MessageRepo().listenToConversation('admin', (list) => deliveries.push(list.map((m) => `${m.id}${m.fromMe ? '>' : '<'}`)), (e) => {
+      throw e;
+    });
+    await vi.waitFor(() => expect(deliveries).toHaveLength(1));
+    expect(deliveries[0]).toEqual(['a1<', 'c1a>']);
+    expect(logged.records).toEqual([expect.objectContaining({ level: 'warn', message: expect.stringMatching(/bad/) })]);
+    logged.stop();
+
+    // Either direction changing delivers the merged list again; other conversations never.
+    await MessageRepo().sendMessage('again', null, new Conversation('admin'));
+    await message('a3', { fromId: 'admin', toId: 'c1', time: Date.now() + 1000, message: 'answer' });
+    await message('a4', { fromId: 'admin', toId: 'c2', time: Date.now() + 2000, message: 'elsewhere' });
+    await vi.waitFor(() => expect(deliveries.at(-1)).toEqual(['a3<', expect.stringMatching(/>$/), 'a1<', 'c1a>']));
+    expect(deliveries.flat().some((id) => /a2|c2a|a4|odd/.test(id))).toBe(false);
+    stop();
+  });
+});
+
 describe('markAllAsRead', () => {
   it('writes only the read mark of unread received messages', async () => {
     await asAdmin();

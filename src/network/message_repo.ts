@@ -12,7 +12,7 @@ import { AppRepo } from './app_repo';
 import { getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
 import { AccessLevel, UserRepo } from './user_repo';
-import type { QuerySnapshot, Unsubscribe } from '../platform/database';
+import type { QueryDocumentSnapshot, QuerySnapshot, Unsubscribe } from '../platform/database';
 import { logger } from '../utils/log';
 
 const log = logger('MessageRepo');
@@ -45,6 +45,26 @@ function newestFirst(a: Message, b: Message): number {
   return b.time.getTime() - a.time.getTime();
 }
 
+export interface LoadMessagesOptions {
+  /**
+   * A stored message that cannot be read, or that names no partner, is logged and left out
+   * instead of failing the load, so one bad document does not hide a whole inbox.
+   */
+  skipMalformed?: boolean;
+}
+
+/** The message of a stored document as myId sees it; null (logged) when it cannot be read. */
+function readMessage(doc: QueryDocumentSnapshot, myId: string): Message | null {
+  try {
+    const message = Message.fromSnapshot(doc);
+    message.setMe(myId);
+    return message;
+  } catch (error) {
+    log.warn(`The message ${doc.id} cannot be read and is left out`, error);
+    return null;
+  }
+}
+
 class MessageRepoState {
   /** The contact list: an administrator's (or coach's) customers. */
   users: UserData[] = [];
@@ -68,6 +88,40 @@ class MessageRepoState {
     return messages()
       .where('toId', '==', myId)
       .onSnapshot((snapshot) => onCount(countUnread(snapshot, myId)), onError);
+  }
+
+  /**
+   * The live messages of one conversation, newest first: the two directions between the
+   * partner and myId, each its own query, merged. Only these two are listened to, so a
+   * customer never receives what the administrators write to other customers. Delivers once
+   * both queries have answered, then on every change of either. Own messages the backend has
+   * not confirmed yet are flagged pending. Unreadable documents are logged and left out.
+   */
+  listenToConversation(partnerId: string, onMessages: (messages: Message[]) => void, onError: (error: unknown) => void): Unsubscribe {
+    const myId = this.myId;
+    const directions: (readonly QueryDocumentSnapshot[] | null)[] = [null, null];
+    const deliver = () => {
+      const [received, sent] = directions;
+      if (!received || !sent) return;
+      const merged: Message[] = [];
+      for (const doc of [...received, ...sent]) {
+        const message = readMessage(doc, myId);
+        if (!message) continue;
+        message.pending = message.fromMe && doc.metadata.hasPendingWrites;
+        merged.push(message);
+      }
+      onMessages(merged.sort(newestFirst));
+    };
+    const listen = (index: 0 | 1, from: string, to: string) =>
+      messages()
+        .where('fromId', '==', from)
+        .where('toId', '==', to)
+        .onSnapshot((snapshot) => {
+          directions[index] = snapshot.docs;
+          deliver();
+        }, onError);
+    const stops = [listen(0, partnerId, myId), listen(1, myId, partnerId)];
+    return () => stops.forEach((stop) => stop());
   }
 
   /** Refills the contact list; a customer's stays as it is. */
@@ -106,16 +160,24 @@ class MessageRepoState {
    * Rebuilds the conversations from the messages sent to and by myId: partners in the order
    * they first appear among the received messages, then those only written to.
    */
-  async loadMessages(): Promise<void> {
+  async loadMessages(options: LoadMessagesOptions = {}): Promise<void> {
     this.conversations = [];
     const myId = this.myId;
+    const skip = options.skipMalformed === true;
     const read = async (field: 'toId' | 'fromId') => {
       const found = await messages().where(field, '==', myId).get();
-      return found.docs.map((doc) => {
-        const message = Message.fromSnapshot(doc);
-        message.setMe(myId);
-        return message;
-      });
+      const list: Message[] = [];
+      for (const doc of found.docs) {
+        if (skip) {
+          const message = readMessage(doc, myId);
+          if (message) list.push(message);
+        } else {
+          const message = Message.fromSnapshot(doc);
+          message.setMe(myId);
+          list.push(message);
+        }
+      }
+      return list;
     };
     let received = await read('toId');
     let sent = await read('fromId');
@@ -124,7 +186,14 @@ class MessageRepoState {
     while (received.length > 0 || sent.length > 0) {
       const first = received[0] ?? sent[0]!;
       const partner = first.fromMe ? first.toId : first.fromId;
-      if (partner === undefined) throw new Error(`The message ${first.id} has no ${first.fromMe ? 'recipient' : 'sender'}`);
+      if (partner === undefined) {
+        const problem = `The message ${first.id} has no ${first.fromMe ? 'recipient' : 'sender'}`;
+        if (!skip) throw new Error(problem);
+        log.warn(`${problem} and is left out`);
+        received = received.filter((m) => m !== first);
+        sent = sent.filter((m) => m !== first);
+        continue;
+      }
       const exchanged = [...sent.filter((m) => m.toId === partner), ...received.filter((m) => m.fromId === partner)];
       conversations.push(new Conversation(partner, exchanged.sort(newestFirst)));
       received = received.filter((m) => m.fromId !== partner);

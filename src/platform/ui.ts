@@ -98,6 +98,11 @@ export interface Ui {
   push<T = unknown>(screen: Screen): Promise<T | undefined>;
   /** Closes every screen, sheet and dialog (each resolving undefined), then shows this one alone. */
   pushFresh<T = unknown>(screen: Screen): Promise<T | undefined>;
+  /**
+   * Shows the screen in place of the top screen, so Back from it goes to the one below. The
+   * replaced screen's opener hears when the new screen closes, with its result.
+   */
+  pushReplacement<T = unknown>(screen: Screen): Promise<T | undefined>;
   /** Closes the top screen or bottom sheet with the result. The last screen stays. */
   pop(result?: unknown): void;
   /** Resolves with the result given to `closeDialog`, or undefined when closed otherwise. */

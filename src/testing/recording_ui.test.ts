@@ -53,6 +53,20 @@ describe('screen stack', () => {
     expect(names(ui.stack)).toEqual(['root']);
   });
 
+  test('pushReplacement takes the top screen\'s place; Back goes below it and both openers hear', async () => {
+    const { ui } = withRoot();
+    const messages = ui.push<string>(page('messages'));
+    const list = ui.pushReplacement<string>(page('list'));
+    expect(names(ui.stack)).toEqual(['root', 'list']);
+    expect(await settled(messages)).toBe(false);
+    ui.pop('done');
+    expect([await messages, await list]).toEqual(['done', 'done']);
+    expect(names(ui.stack)).toEqual(['root']);
+    // Over the bottom screen, which always stays, it is a push.
+    void ui.pushReplacement(page('alone'));
+    expect(names(ui.stack)).toEqual(['root', 'alone']);
+  });
+
   test('the bottom screen stays: pop leaves it, closeTop refuses', async () => {
     const { ui, root } = withRoot();
     ui.pop('x');

@@ -92,6 +92,24 @@ export class UiStack extends ChangeNotifier implements Ui {
     return result;
   }
 
+  pushReplacement<T = unknown>(screen: Screen): Promise<T | undefined> {
+    const top = this._routes[this._routes.length - 1];
+    if (!top || top.kind !== 'page' || this._routes.length === 1) return this._open<T>('page', screen);
+    const opened = this._open<T>('page', screen);
+    const added = this._routes[this._routes.length - 1]!;
+    // The new screen closes with the result its predecessor's opener waits for.
+    const replacement: RouteEntry = {
+      ...added,
+      finish: (value) => {
+        added.finish(value);
+        top.finish(value);
+      },
+    };
+    this._routes = this._routes.filter((r) => r !== top).map((r) => (r === added ? replacement : r));
+    this._changed();
+    return opened;
+  }
+
   pop(result?: unknown): void {
     const top = this._routes[this._routes.length - 1];
     if (!top) return;
