@@ -85,6 +85,8 @@ export interface RouteParams {
   ProgramView: { program: Program };
   FolderView: FolderViewProps;
   LibraryView: { program: Program; type: ItemType };
+  /** Resolves with the chosen exercise. */
+  ExerciseSearch: NoParams;
   /** Resolves with the chosen record. */
   CustomerSearch: { searchLabel?: string };
   /** Resolves with the written record. */
@@ -109,7 +111,6 @@ type Loaders = { [K in RouteName]: () => Promise<ScreenComponent<RouteParams[K]>
 // Screens still to be built open an interim page that names them; each screen's own module
 // replaces its line here.
 const interim = () => import('./home/interim_pages');
-const programsInterim = () => import('./home/programs_interim_pages');
 
 const loaders: Loaders = {
   ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
@@ -133,8 +134,9 @@ const loaders: Loaders = {
   ThemePopup: () => interim().then((m) => m.ThemePopup),
   FirebaseObjectForm: () => import('./shared/fb_object_form').then((m) => m.FirebaseObjectForm),
   ProgramView: () => import('./program/program_view').then((m) => m.ProgramView),
-  FolderView: () => programsInterim().then((m) => m.FolderView),
-  LibraryView: () => programsInterim().then((m) => m.LibraryView),
+  FolderView: () => import('./folder/folder_view').then((m) => m.FolderView),
+  LibraryView: () => import('./library/library_view').then((m) => m.LibraryView),
+  ExerciseSearch: () => import('./folder/folder_interim_pages').then((m) => m.ExerciseSearch),
   CustomerSearch: () => import('./search/customer_search_view').then((m) => m.CustomerSearch),
   NewCustomerPage: () => import('./customers/new_customer_page').then((m) => m.NewCustomerPage),
   SignUpPage: () => import('./login/sign_up_page').then((m) => m.SignUpPage),

@@ -42,7 +42,8 @@ function ActionSheet({ actions }: { actions: readonly ProgramAction[] }) {
   );
 }
 
-function openSheet(actions: readonly ProgramAction[]): void {
+/** Opens a bottom sheet of the actions, as the create sheet of the list. */
+export function openSheet(actions: readonly ProgramAction[]): void {
   void ui().showBottomSheet(screen(ActionSheet, { actions }));
 }
 
