@@ -89,12 +89,12 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
   await expect.poll(() => page.locator('.home-body-layer').count()).toBe(1);
   await screenshot(page, 'home_progress_tab');
 
-  // The messages button opens the messages (still an interim page), and Back returns.
+  // The messages button opens the conversation with the coaches, and Back returns.
   await page.locator('.home-messages-button').click();
-  const messagesPage = page.locator('.ui-page [data-testid="interim-page"][data-name="Messages"]');
-  await messagesPage.waitFor();
-  await page.waitForTimeout(400);
-  await screenshot(page, 'home_messages_interim');
+  const messagesPage = page.locator('.ui-page.messages-page, .ui-page:has(.messages-page)');
+  await messagesPage.getByRole('heading', { name: 'Messages' }).waitFor();
+  await messagesPage.getByText('Bring water').waitFor();
+  await screenshot(page, 'home_messages');
   await messagesPage.getByLabel('Back').click();
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.context().close();

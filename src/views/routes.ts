@@ -78,6 +78,7 @@ export interface RouteParams {
   ProductPage: NoParams;
   ProfilePage: NoParams;
   MessagesPage: MessagesPageProps;
+  ConversationsPage: NoParams;
   ShoppingListPage: NoParams;
   TrainaroWebView: TrainaroWebViewProps;
   ThemePopup: NoParams;
@@ -128,7 +129,8 @@ const loaders: Loaders = {
   CommunityImage: () => import('./community/community_image').then((m) => m.CommunityImage),
   ProductPage: () => import('./home/product_page').then((m) => m.ProductPage),
   ProfilePage: () => import('./profile/profile_page').then((m) => m.ProfilePage),
-  MessagesPage: () => interim().then((m) => m.MessagesPage),
+  MessagesPage: () => import('./messaging/messages_page').then((m) => m.MessagesPage),
+  ConversationsPage: () => import('./messaging/conversations_page').then((m) => m.ConversationsPage),
   ShoppingListPage: () => import('./home/shopping_list_page').then((m) => m.ShoppingListPage),
   TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
   ThemePopup: () => interim().then((m) => m.ThemePopup),

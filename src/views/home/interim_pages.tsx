@@ -1,16 +1,10 @@
 // The screens the home screen opens that are not built yet, each an interim page naming it.
 // Each is replaced in the route table by the real screen once it exists.
-import type { MessagesPageProps } from '../routes';
 import { InterimPage } from './interim_page';
 
 /** Goals with their charts and the progress photos: the body of a progress tab. */
 export function ProgressPage() {
   return <InterimPage name="Progress" />;
-}
-
-/** The messages; without a partner, the customer's conversation with the administrators. */
-export function MessagesPage(_props: MessagesPageProps) {
-  return <InterimPage name="Messages" pushed />;
 }
 
 /** The administrator's theme editor. */
