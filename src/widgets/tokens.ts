@@ -59,8 +59,6 @@ const colors: Record<string, Color> = {
   'app-bar': new Color(0xff212121),
   // The dot of a conversation with unread messages.
   'message-unread': new Color(0xff2196f3),
-  // The dot of a conversation with unread messages.
-  'message-unread': new Color(0xff2196f3),
   // The administrator's theme button.
   'theme-button-start': new Color(0xff6b4779),
   'theme-button-end': new Color(0xff71a6c9),
