@@ -57,7 +57,8 @@ test('a coached customer sees the own programs first, then the public ones witho
 
   // A tap opens the program by its kind.
   await page.getByRole('button', { name: TITLES.strength }).click();
-  await page.locator('.ui-page [data-testid="interim-page"]', { hasText: 'Program' }).getByRole('heading', { name: TITLES.strength }).waitFor();
+  await page.getByRole('heading', { name: TITLES.strength }).waitFor();
+  await page.getByRole('button', { name: 'Week 1', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('heading', { name: TITLES.strength }).waitFor({ state: 'detached' });
   await page.context().close();

@@ -1,6 +1,7 @@
 // A program with weeks: draws ProgramViewState and forwards taps. The weeks are round
 // switches; under them the "Workouts" / "Nutrition" tabs and the shown week's days, with the
-// "Start Section" gate over them until the user starts the week.
+// "Start Section" gate over them until the user starts the week: the days blurred and
+// darkened, out of reach, while the weeks and the tabs above stay usable.
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { Program } from '../../models/programs/program';
@@ -62,7 +63,7 @@ function Body({ state }: { state: ProgramViewState }) {
       {state.hasSections && section && (
         <div className="program-view-pages">
           {state.tabs.map((tab, i) => (
-            <div key={tab.type} role="tabpanel" aria-label={tab.label} className="program-view-page" hidden={state.tabIndex !== i}>
+            <div key={tab.type} role="tabpanel" aria-label={tab.label} className={`program-view-page${state.showGate ? ' program-view-gated' : ''}`} hidden={state.tabIndex !== i}>
               <ProgramTab section={section} type={tab.type} />
             </div>
           ))}
