@@ -1,0 +1,169 @@
+// Nutrition and products on the local backend: a customer opens a nutrition day and its meal,
+// puts an ingredient on the shopping list, ticks it and finds it ticked after a reload; the
+// product catalogue and its categories; the administrator sets a quantity and reorders.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { DocumentReference } from '../src/platform/database';
+import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
+import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+
+const PASSWORD = 'customer-password-1';
+
+const app = useApp();
+let fixture: ContentFixture;
+let tenant: DocumentReference;
+
+beforeAll(async () => {
+  fixture = await writeContentFixture(app.server);
+  tenant = fixture.tenant;
+  for (const name of ['meal-android', 'meal-ios', 'shop-android', 'shop-ios']) {
+    await tenant.collection('customers').add({ email: `${name}@example.com`, name, active: true });
+  }
+});
+
+afterAll(() => {
+  fixture?.close();
+});
+
+/** Waits for the slides and fades of the page to end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** Signs in through the sign-in screen of the test page; `day` opens that nutrition day over the home screen. */
+async function signIn(platform: 'ios' | 'android', email: string, password: string, day?: string): Promise<Page> {
+  const query = day ? `?day=${day}` : '';
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/nutrition.html${query}`, { platform, insets: true });
+  const emailField = field(page, 'Enter your email');
+  await emailField.waitFor({ timeout: 20000 });
+  await emailField.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+  const passwordField = page.locator('ion-input', { hasText: /Create a password for this account|Enter your password/ }).locator('input');
+  await passwordField.waitFor();
+  await passwordField.fill(password);
+  await page.getByText('Login', { exact: true }).click();
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  return page;
+}
+
+const meals = (page: Page) => page.getByRole('list', { name: 'Meals' });
+const ingredients = (page: Page) => page.getByRole('list', { name: 'Ingredients' });
+const ingredientTitles = (page: Page) => ingredients(page).getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+
+async function openMeal(page: Page): Promise<void> {
+  await meals(page).getByRole('button', { name: 'Porridge' }).click();
+  await page.getByRole('heading', { name: 'Ingredients' }).waitFor();
+  await expect.poll(() => ingredientTitles(page)).toEqual(['Oats', 'Milk']);
+}
+
+/** The ticked flag of the row's checkbox. */
+async function ticked(box: Locator): Promise<boolean> {
+  return box.isChecked();
+}
+
+test.each(['android', 'ios'] as const)('a customer puts an ingredient on the shopping list, ticks it and finds it ticked after a reload (%s look)', async (platform) => {
+  const page = await signIn(platform, `meal-${platform}@example.com`, PASSWORD, fixture.ids.nutritionDay);
+  await meals(page).waitFor({ timeout: 20000 });
+  await page.getByRole('heading', { name: /REST DAY MEALS/ }).waitFor();
+  expect(await meals(page).getByRole('listitem').count()).toBe(1);
+  // A customer has no "Add Meal" row.
+  expect(await page.getByRole('button', { name: 'ADD MEAL' }).count()).toBe(0);
+  await settled(page);
+  await screenshot(page, `nutrition_day_${platform}`);
+
+  await openMeal(page);
+  await ingredients(page).getByText('60 g').waitFor();
+  await ingredients(page).getByText('200 ml').waitFor();
+  expect(await page.getByRole('button', { name: 'ADD INGREDIENT' }).count()).toBe(0);
+  await settled(page);
+  await screenshot(page, `meal_page_${platform}`);
+
+  await ingredients(page).getByRole('listitem', { name: 'Oats' }).getByRole('button', { name: 'Add to shopping list' }).click();
+  await page.getByText('Oats added to your shopping list.').waitFor();
+  await page.getByRole('button', { name: 'View List' }).click();
+  const oats = page.getByRole('checkbox', { name: 'Oats' });
+  await oats.waitFor();
+  expect(await ticked(oats)).toBe(false);
+  await oats.check();
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).join(' '))).toMatch(/shoppingChecked/);
+  await settled(page);
+  await screenshot(page, `shopping_list_${platform}`);
+
+  // After a reload the app resumes the signing-in and opens the day again; the list is on the phone.
+  await page.reload();
+  await meals(page).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('button', { name: 'Shopping List' }).click();
+  const again = page.getByRole('checkbox', { name: 'Oats' });
+  await again.waitFor();
+  expect(await ticked(again)).toBe(true);
+  expect(await page.getByRole('textbox', { name: 'Item' }).inputValue()).toBe('Oats');
+  await page.close();
+});
+
+test.each(['android', 'ios'] as const)('a customer opens the products tab and another category (%s look)', async (platform) => {
+  const page = await signIn(platform, `shop-${platform}@example.com`, PASSWORD);
+  await page.getByRole('tab', { name: 'Products' }).click();
+  const products = page.getByRole('list', { name: 'Products' });
+  await products.getByText('Lifting Belt').waitFor({ timeout: 20000 });
+  await products.getByText('Jump Rope').waitFor();
+  expect(await page.getByRole('button', { name: 'Gear' }).getAttribute('aria-pressed')).toBe('true');
+  await products.getByRole('button', { name: 'EXAMPLE.COM' }).waitFor();
+  await settled(page);
+  await screenshot(page, `products_${platform}`);
+
+  await page.getByRole('button', { name: 'Supplements' }).click();
+  await products.getByText('Whey Protein').waitFor();
+  await expect.poll(() => products.getByText('Lifting Belt').count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Supplements' }).getAttribute('aria-pressed')).toBe('true');
+  await products.getByRole('button', { name: 'SHOP NOW' }).waitFor();
+  await settled(page);
+  await screenshot(page, `products_category_${platform}`);
+  await page.close();
+});
+
+test('the administrator sets a quantity and reorders the ingredients', async () => {
+  const page = await signIn('android', ADMIN_EMAIL, ADMIN_PASSWORD, fixture.ids.nutritionDay);
+  await meals(page).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'ADD MEAL' }).waitFor();
+  await openMeal(page);
+  await page.getByRole('button', { name: 'ADD INGREDIENT' }).waitFor();
+
+  // The quantity form from the ingredient's options.
+  await ingredients(page).getByRole('listitem', { name: 'Milk' }).getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: /Edit quantity/ }).click();
+  await page.getByRole('heading', { name: 'Edit ingredient info' }).waitFor();
+  const quantity = field(page, 'Quantity');
+  await expect.poll(() => quantity.inputValue()).toBe('200 ml');
+  await quantity.fill('250 ml');
+  await settled(page);
+  await screenshot(page, 'quantity_form_android');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await ingredients(page).getByText('250 ml').waitFor();
+  const stored = await tenant.collection('meals').doc(fixture.ids.meal).collection('ingredients').where('itemId', '==', fixture.ids.ingredients[1]).get();
+  expect(stored.docs[0]!.data()['quantity']).toBe('250 ml');
+
+  // Milk dragged above Oats by its handle, once the form has slid away.
+  await settled(page);
+  const handles = ingredients(page).getByLabel('Drag to reorder');
+  const first = (await handles.nth(0).boundingBox())!;
+  const second = (await handles.nth(1).boundingBox())!;
+  const x = second.x + second.width / 2;
+  const y = second.y + second.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const distance = first.y - second.y - 10;
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + (distance * step) / 12);
+  await screenshot(page, 'meal_page_dragging_android');
+  await page.mouse.up();
+  await expect.poll(() => ingredientTitles(page)).toEqual(['Milk', 'Oats']);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
+  const orders = await tenant.collection('meals').doc(fixture.ids.meal).collection('ingredients').get();
+  expect(Object.fromEntries(orders.docs.map((d) => [d.data()['itemId'], d.data()['order']]))).toEqual({
+    [fixture.ids.ingredients[1]]: 0,
+    [fixture.ids.ingredients[0]]: 1,
+  });
+  await settled(page);
+  await screenshot(page, 'meal_page_admin_android');
+  await page.close();
+});
