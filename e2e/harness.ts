@@ -208,6 +208,20 @@ export async function openPage(browser: Browser, url: string, options: PhoneOpti
 
 const screenshotDir = join(repoRoot, 'e2e/screenshots');
 
+/**
+ * Waits until every picture in view has loaded (those further down load lazily) and every
+ * slide and fade has ended, so a screenshot shows the screen at rest.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')].every((img) => {
+        const { top, bottom } = img.getBoundingClientRect();
+        return img.complete || bottom <= 0 || top >= window.innerHeight;
+      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 /** Saves what the page shows as e2e/screenshots/<name>.png; returns the file's path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(screenshotDir, { recursive: true });

@@ -7,7 +7,7 @@ import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 const DRAFT = 'Coach Draft';
@@ -44,17 +44,6 @@ afterAll(() => {
   fixture?.close();
 });
 
-/** Waits until the pictures in view have loaded and the slides and fades have ended. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('img')].every((img) => {
-        const { top, bottom } = img.getBoundingClientRect();
-        return img.complete || bottom <= 0 || top >= window.innerHeight;
-      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 async function openProgram(page: Page, title: string): Promise<void> {
   const tile = page.getByRole('button', { name: title, exact: true });
   await tile.waitFor({ timeout: 20000 });
@@ -78,7 +67,7 @@ test.each(['android', 'ios'] as const)('a customer starts the first week, switch
   const start = page.getByRole('button', { name: 'Start Section' });
   await start.waitFor();
   await expect.poll(() => dayTiles(page, 'Workouts')).toEqual(['Leg Day']);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `program_gate_${look}`);
 
   await start.click();
@@ -86,7 +75,7 @@ test.each(['android', 'ios'] as const)('a customer starts the first week, switch
   // The start is recorded under the customer for the program and the week.
   const customer = (await tenant.collection('customers').where('email', '==', email).get()).docs[0]!.ref;
   await expect.poll(async () => (await customer.collection('progress').get()).docs.map((d) => d.id).sort()).toEqual([fixture.ids.programs.strength, fixture.ids.weeks[0]].sort());
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `program_started_${look}`);
 
   await page.getByRole('tab', { name: 'Nutrition' }).click();
@@ -97,7 +86,7 @@ test.each(['android', 'ios'] as const)('a customer starts the first week, switch
   await page.getByRole('button', { name: 'Locked' }).click();
   const text = page.getByText('This section will be unlocked in 7 day(s).');
   await text.waitFor();
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `program_locked_dialog_${look}`);
   await page.getByRole('button', { name: 'OK' }).click();
   await text.waitFor({ state: 'detached' });
@@ -123,7 +112,7 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   // No gate for the administrator; "Add Day" and the add circle instead.
   await page.getByRole('button', { name: 'ADD DAY' }).waitFor();
   expect(await page.getByRole('button', { name: 'Start Section' }).count()).toBe(0);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'program_admin_android');
 
   // Remove the second day from the week through its editor.
@@ -161,7 +150,7 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   expect(copiedDays[0]).not.toBe(fixture.ids.workoutDay);
   expect(copy.get('mealDays')).toHaveLength(1);
   await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'program_admin_copied_android');
   await page.context().close();
 
@@ -169,7 +158,7 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   await openProgram(ios, DRAFT);
   await expect.poll(() => week(ios, 'Base Week').count()).toBe(2);
   await expect.poll(() => dayTiles(ios, 'Workouts')).toEqual(['Leg Day']);
-  await settled(ios);
+  await atRest(ios);
   await screenshot(ios, 'program_admin_ios');
   await ios.context().close();
 });
