@@ -50,8 +50,8 @@ const meals = (page: Page) => page.getByRole('list', { name: 'Meals' });
 const ingredients = (page: Page) => page.getByRole('list', { name: 'Ingredients' });
 const ingredientTitles = (page: Page) => ingredients(page).getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
-async function openMeal(page: Page): Promise<void> {
-  await meals(page).getByRole('button', { name: 'Porridge' }).click();
+async function openMeal(page: Page, title = 'Porridge'): Promise<void> {
+  await meals(page).getByRole('button', { name: title }).click();
   await page.getByRole('heading', { name: 'Ingredients' }).waitFor();
   await expect.poll(() => ingredientTitles(page)).toEqual(['Oats', 'Milk']);
 }
@@ -122,11 +122,54 @@ test.each(['android', 'ios'] as const)('a customer opens the products tab and an
   await page.close();
 });
 
+/** A day of its own with a meal of its own holding Oats and Milk, for a test that changes them. */
+async function ownDay(title: string): Promise<{ day: string; meal: string }> {
+  const [oats, milk] = fixture.ids.ingredients;
+  const meal = (await tenant.collection('meals').add({ title, imageUrl: null, thumbnail: null })).id;
+  const ingredients = tenant.collection('meals').doc(meal).collection('ingredients');
+  await ingredients.add({ itemId: oats, quantity: '60 g', order: 0 });
+  await ingredients.add({ itemId: milk, quantity: '200 ml', order: 1 });
+  const day = (await tenant.collection('mealDays').add({ title: `${title} Day`, itemIds: [meal] })).id;
+  return { day, meal };
+}
+
+test('the administrator adds a meal from the picker and removes one of its two entries (ios look)', async () => {
+  const own = await ownDay('Pancakes');
+  const page = await signIn('ios', ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
+  await meals(page).getByRole('button', { name: 'Pancakes' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'ADD MEAL' }).click();
+  await page.getByText('Try searching for meals or').waitFor();
+  await page.getByRole('button', { name: 'create a new one.' }).waitFor();
+  await page.getByRole('textbox', { name: 'Search meals' }).fill('pan');
+  await page.getByRole('button', { name: 'Pancakes' }).waitFor();
+  await page.getByRole('textbox', { name: 'Search meals' }).fill('zzz');
+  await page.getByText('No meals found.').waitFor();
+  await page.getByRole('textbox', { name: 'Search meals' }).fill('cakes');
+  await settled(page);
+  await screenshot(page, 'meal_picker_ios');
+  await page.getByRole('button', { name: 'Pancakes' }).click();
+  await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(2);
+  await expect.poll(async () => (await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([own.meal, own.meal]);
+
+  // "Remove item" on the second entry leaves the first.
+  await meals(page).getByRole('listitem').nth(1).getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: /Edit meal/ }).getByText('This will affect every instance of Pancakes.').waitFor();
+  await settled(page);
+  await screenshot(page, 'nutrition_day_options_ios');
+  await page.getByRole('menuitem', { name: /Remove item/ }).click();
+  await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(1);
+  expect((await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([own.meal]);
+  await settled(page);
+  await screenshot(page, 'nutrition_day_admin_ios');
+  await page.close();
+});
+
 test('the administrator sets a quantity and reorders the ingredients', async () => {
-  const page = await signIn('android', ADMIN_EMAIL, ADMIN_PASSWORD, fixture.ids.nutritionDay);
+  const own = await ownDay('Smoothie');
+  const page = await signIn('android', ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
   await meals(page).waitFor({ timeout: 20000 });
   await page.getByRole('button', { name: 'ADD MEAL' }).waitFor();
-  await openMeal(page);
+  await openMeal(page, 'Smoothie');
   await page.getByRole('button', { name: 'ADD INGREDIENT' }).waitFor();
 
   // The quantity form from the ingredient's options.
@@ -140,7 +183,7 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   await screenshot(page, 'quantity_form_android');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await ingredients(page).getByText('250 ml').waitFor();
-  const stored = await tenant.collection('meals').doc(fixture.ids.meal).collection('ingredients').where('itemId', '==', fixture.ids.ingredients[1]).get();
+  const stored = await tenant.collection('meals').doc(own.meal).collection('ingredients').where('itemId', '==', fixture.ids.ingredients[1]).get();
   expect(stored.docs[0]!.data()['quantity']).toBe('250 ml');
 
   // Milk dragged above Oats by its handle, once the form has slid away.
@@ -158,7 +201,7 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   await page.mouse.up();
   await expect.poll(() => ingredientTitles(page)).toEqual(['Milk', 'Oats']);
   await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
-  const orders = await tenant.collection('meals').doc(fixture.ids.meal).collection('ingredients').get();
+  const orders = await tenant.collection('meals').doc(own.meal).collection('ingredients').get();
   expect(Object.fromEntries(orders.docs.map((d) => [d.data()['itemId'], d.data()['order']]))).toEqual({
     [fixture.ids.ingredients[1]]: 0,
     [fixture.ids.ingredients[0]]: 1,
