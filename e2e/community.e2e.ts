@@ -75,6 +75,17 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   const [chooser] = await Promise.all([customer.waitForEvent('filechooser'), customer.getByRole('button', { name: 'Add image' }).click()]);
   await chooser.setFiles({ name: 'squat.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(320, 200, [220, 90, 40], [40, 20, 120])) });
   await customer.getByRole('img', { name: 'Picked image' }).waitFor();
+  // A link through its dialog, which asks for one before it closes.
+  await customer.getByRole('button', { name: 'Add Link' }).click();
+  const ok = customer.getByRole('button', { name: 'Ok', exact: true });
+  await ok.click();
+  await customer.getByText('Required', { exact: true }).waitFor();
+  await customer.getByRole('textbox', { name: 'link' }).fill('https://example.com/squats');
+  await settled(customer);
+  await screenshot(customer, 'community_link_dialog_ios');
+  await ok.click();
+  await ok.waitFor({ state: 'detached' });
+  await customer.getByText('https://example.com/squats').waitFor();
   await settled(customer);
   await screenshot(customer, 'community_compose_ios');
   await customer.getByRole('button', { name: 'Post', exact: true }).click();
@@ -101,6 +112,15 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   await strip.getByLabel('Pinned').waitFor();
   await settled(customer);
   await screenshot(customer, 'community_feed_pinned_ios');
+  // A tap on the strip's card opens that pinned post's own page.
+  await strip.getByText('First squat PR today!').click();
+  await expect.poll(() => customer.locator('.ui-page').count()).toBe(2);
+  const single = customer.locator('.ui-page').last().getByRole('article', { name: 'Post by Dana' });
+  await single.getByRole('button', { name: 'https://example.com/squats' }).waitFor();
+  await settled(customer);
+  await screenshot(customer, 'community_single_post_ios');
+  await customer.getByRole('button', { name: 'Back' }).last().click();
+  await single.waitFor({ state: 'detached' });
 
   // A comment from the customer raises the count on the administrator's phone.
   expect(await theirs.getByLabel('Comments').textContent()).toBe('0');

@@ -45,7 +45,15 @@ export function PostImage({ url, onTap }: { url: string; onTap: () => void }) {
     );
   }
   return (
-    <button type="button" className="community-image" aria-label="Open image" onClick={onTap}>
+    <button
+      type="button"
+      className="community-image"
+      aria-label="Open image"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+    >
       {phase === 'loading' && <IonSpinner className="community-image-spinner" />}
       <img src={url} alt="Post image" onLoad={() => setPhase('ready')} onError={() => setPhase('failed')} />
     </button>
@@ -61,7 +69,11 @@ export function PostBody({ post, actions }: { post: DocumentData; actions: PostA
     <>
       {text ? <p className="t-bodyMedium community-text">{text}</p> : null}
       {link ? (
-        <button type="button" className="t-titleMedium community-link" onClick={() => void actions.launchUrl()}>
+        <button type="button" className="t-titleMedium community-link" onClick={(e) => {
+            // The link, not the card around it.
+            e.stopPropagation();
+            void actions.launchUrl();
+          }}>
           {link}
         </button>
       ) : null}

@@ -198,7 +198,8 @@ describe('comments', () => {
     const two = state.sendComment();
     await Promise.all([one, two]);
     expect((await read('p'))!.comments).toHaveLength(2);
-    await eventually(() => expect(cubit.comment.map((c) => c.text)).toEqual(['first', 'second']));
+    // Sent within the same millisecond, the two may come in either order.
+    await eventually(() => expect(cubit.comment.map((c) => c.text).sort()).toEqual(['first', 'second']));
   });
 
   it("a comment's picture stays picked when its write fails, and nothing is counted", async () => {
@@ -263,13 +264,16 @@ describe('compose', () => {
     const { ui } = currentRun();
     const state = new CreatePostViewState();
     state.mount();
-    void state.addLink();
+    const body = screen(() => null, {});
+    void state.addLink(body);
+    expect(ui.dialog?.body).toBe(body);
     await ui.tapDialogAction('Ok');
-    expect(ui.snackbar?.text).toBe('Required');
-    ui.enterDialogText('link', 'example.com/x');
+    expect([state.linkRequired, ui.dialog?.body]).toEqual([true, body]);
+    state.linkField.text = 'example.com/x';
     await ui.tapDialogAction('Ok');
-    expect(state.link.text).toBe('example.com/x');
-    void state.addLink();
+    expect([state.link.text, state.linkRequired, ui.dialog]).toEqual(['example.com/x', false, undefined]);
+    void state.addLink(body);
+    expect(state.linkField.text).toBe('example.com/x');
     await ui.tapDialogAction('Cancel');
     expect(state.link.text).toBe('');
   });

@@ -1,8 +1,9 @@
 // "Make a post": the text, a link and a picture from the gallery, handed to the community
 // holder by "Post".
-import { IonIcon, IonProgressBar, IonTextarea } from '@ionic/react';
+import { IonIcon, IonInput, IonProgressBar, IonTextarea } from '@ionic/react';
 import { close, imageOutline, link as linkIcon } from 'ionicons/icons';
 import { UserRepo } from '../../network/user_repo';
+import { screen } from '../../platform/ui';
 import { BackgroundScaffold } from '../../widgets/controls';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
@@ -63,7 +64,7 @@ export function CreatePostView() {
               <IonIcon icon={imageOutline} aria-hidden="true" />
               Add image
             </button>
-            <button type="button" className="t-labelLarge community-accent-button" onClick={() => void state.addLink()}>
+            <button type="button" className="t-labelLarge community-accent-button" onClick={() => void state.addLink(screen(LinkDialogBody, { state }))}>
               <IonIcon icon={linkIcon} aria-hidden="true" />
               Add Link
             </button>
@@ -71,5 +72,28 @@ export function CreatePostView() {
         </div>
       }
     />
+  );
+}
+
+/** The link dialog's field; "Required" under it after "Ok" on an empty field. */
+function LinkDialogBody({ state }: { state: CreatePostViewState }) {
+  useNotifier(state);
+  const field = useNotifier(state.linkField);
+  return (
+    <div className="community-link-dialog">
+      <IonInput
+        className={`community-link-field${state.linkRequired ? ' ion-invalid ion-touched' : ''}`}
+        mode="md"
+        fill="outline"
+        label="link"
+        labelPlacement="floating"
+        inputmode="url"
+        value={field.text}
+        errorText={state.linkRequired ? 'Required' : undefined}
+        onIonInput={(e) => (field.text = String(e.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={linkIcon} aria-hidden="true" />
+      </IonInput>
+    </div>
   );
 }

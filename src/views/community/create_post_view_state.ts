@@ -1,6 +1,6 @@
 // The compose screen's logic: the text and the link of the post, the link dialog, and the
 // handing over of the post, which closes the screen once the post is stored.
-import { ui } from '../../platform/ui';
+import { ui, type Screen } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
@@ -27,12 +27,19 @@ export class CreatePostViewState extends ScreenState {
     this.cubit.deletePostImage();
   }
 
-  /** The link dialog: "Ok" needs a link ("Required"), "Cancel" removes the link. */
-  async addLink(): Promise<void> {
+  /** "Ok" was pressed on an empty link field: the field says "Required". */
+  linkRequired = false;
+
+  /**
+   * The link dialog, its field drawn by `body`: "Ok" needs a link, "Cancel" removes the
+   * link. A tap outside does not close it.
+   */
+  async addLink(body: Screen): Promise<void> {
     this.linkField.text = this.link.text;
+    this.setState(() => (this.linkRequired = false));
     await ui().showDialog({
-      title: 'Add Link',
-      fields: [{ label: 'link', controller: this.linkField, keyboardType: 'url' }],
+      title: '',
+      body,
       barrierDismissible: false,
       actions: [
         {
@@ -48,13 +55,13 @@ export class CreatePostViewState extends ScreenState {
           isDefault: true,
           onPress: () => {
             if (this.linkField.text === '') {
-              ui().showSnackbar({ text: 'Required' });
+              this.setState(() => (this.linkRequired = true));
               return;
             }
             ui().closeDialog();
             this.link.text = this.linkField.text;
             void this.cubit.emitC();
-            this.setState();
+            this.setState(() => (this.linkRequired = false));
           },
         },
       ],

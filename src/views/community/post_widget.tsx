@@ -46,9 +46,7 @@ export const PostWidget = memo(function PostWidget({ post, postId, onTap }: Post
         </div>
       </header>
       <hr className="community-divider" />
-      <div onClick={(e) => e.stopPropagation()}>
-        <PostBody post={post} actions={actions} />
-      </div>
+      <PostBody post={post} actions={actions} />
       <div className="t-bodyMedium community-counts">
         <IonIcon icon={heart} aria-hidden="true" />
         <span aria-label="Likes">{actions.likes}</span>
