@@ -190,7 +190,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
     path: 'apps/{app}/messages/{message}',
     why:
       'conversations (messages to and from the customer), the messages page and its listener, the unread badge; a customer writes ' +
-      'as itself and marks read the messages to it; administrators read all and write as "admin"',
+      'as itself to "admin" only and marks read the messages to it; administrators read all and write as "admin"',
     get: [
       { roles: MEMBERS, if: [{ field: 'toId', is: 'customerId' }] },
       { roles: MEMBERS, if: [{ field: 'fromId', is: 'customerId' }] },
@@ -205,7 +205,11 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
     ],
     create: [
       { roles: ['admin'], if: [{ field: 'fromId', equals: 'admin' }] },
-      { roles: MEMBERS, if: [{ field: 'fromId', is: 'customerId' }] },
+      {
+        roles: MEMBERS,
+        if: [{ field: 'fromId', is: 'customerId' }, { field: 'toId', equals: 'admin' }],
+        fields: ['fromId', 'toId', 'time', 'message', 'imageUrl', 'videoUrl', 'read'],
+      },
       { roles: ['superadmin'] },
     ],
     update: [{ roles: MEMBERS, if: [{ field: 'toId', is: 'customerId' }], fields: ['read'] }, { roles: STAFF }],
