@@ -16,8 +16,12 @@ export function ThemedTitleBar(props: { title: string; tall?: boolean; children?
   );
 }
 
+/** A round picture; an empty circle when there is none or it cannot be loaded. */
 export function Avatar({ url, size }: { url: string; size: 'small' | 'large' }) {
-  return <img className={`messaging-avatar messaging-avatar-${size}`} src={url} alt="" />;
+  const [failed, setFailed] = useState<string | null>(null);
+  const className = `messaging-avatar messaging-avatar-${size}`;
+  if (url === '' || failed === url) return <span className={className} />;
+  return <img className={className} src={url} alt="" onError={() => setFailed(url)} />;
 }
 
 /** An address for bytes held in memory, given back when they change or the view goes. */
