@@ -43,4 +43,22 @@ describe('SQLite queries narrowed by their filters', () => {
     // the one match, and the wrapped document that SQL cannot look into
     expect(candidates.map((d) => d.id)).toEqual(['m2', 'm4']);
   });
+
+  it('answers a field through an index made on its first query, one per field whatever its letter case', () => {
+    const db = new BetterSqlite3(':memory:');
+    const store = new SqliteStore(db);
+    store.put('apps/t/messages/a', { toId: 'c1', toid: 'x', read: false });
+    store.put('apps/t/messages/b', { toId: 'c2', toid: 'c1', read: 0 });
+    expect(store.listCandidates('apps/t/messages', [{ field: 'toId', op: '==', value: 'c1' }]).map((d) => d.id)).toEqual(['a']);
+    expect(store.listCandidates('apps/t/messages', [{ field: 'toid', op: '==', value: 'c1' }]).map((d) => d.id)).toEqual(['b']);
+    // A boolean narrows too; the number 0 comes along as a candidate and the engine drops it.
+    expect(store.listCandidates('apps/t/messages', [{ field: 'read', op: '==', value: false }]).map((d) => d.id)).toEqual(['a', 'b']);
+    const indexes = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_field_%'").all();
+    expect(indexes).toHaveLength(3);
+    const expression = "(CASE WHEN json_valid(data) THEN json_extract(data, '$.toId') END)";
+    const plan = db.prepare(`EXPLAIN QUERY PLAN SELECT id FROM documents WHERE collection = ? AND ${expression} IN (?)`).all('apps/t/messages', 'c1');
+    expect(JSON.stringify(plan)).toMatch(/USING (COVERING )?INDEX documents_field_746f4964/);
+    // A store opened again on the same file finds its indexes and makes none twice.
+    expect(() => new SqliteStore(db).listCandidates('apps/t/messages', [{ field: 'toId', op: '==', value: 'c2' }])).not.toThrow();
+  });
 });

@@ -10,6 +10,9 @@ import { decodeValue, encodeValue } from '../src/platform/engine/values';
 // Field names that can stand in a JSON path as they are.
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// Rows whose fields SQL cannot see: stored wrapped (a key of the wire's tag) or unparsable.
+const ODD_ROW = "(CASE WHEN json_valid(data) THEN json_type(data, '$.__type') IS NOT NULL ELSE 1 END)";
+
 export function encodeData(data: DocumentData): string {
   return JSON.stringify(encodeValue(data));
 }
@@ -24,6 +27,8 @@ export class SqliteStore implements DocumentStore {
   private readonly _delete: Database.Statement<[string, string]>;
   private readonly _list: Database.Statement<[string], { id: string; data: string }>;
   private readonly _narrowed = new Map<string, Database.Statement>();
+  /** Fields whose index is known to exist. */
+  private readonly _indexed = new Set<string>();
 
   constructor(
     private readonly _db: Database.Database,
@@ -41,6 +46,7 @@ export class SqliteStore implements DocumentStore {
     );
     this._delete = _db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this._list = _db.prepare('SELECT id, data FROM documents WHERE collection = ?');
+    _db.exec(`CREATE INDEX IF NOT EXISTS documents_odd ON documents (collection) WHERE ${ODD_ROW}`);
   }
 
   get(path: string): DocumentData | undefined {
@@ -61,35 +67,60 @@ export class SqliteStore implements DocumentStore {
   }
 
   /**
-   * Narrows a query in SQL by its filters on the document id and on top-level text fields,
-   * so a lookup such as the messages to one customer does not read every message. Other
+   * Narrows a query in SQL by its filters on the document id and on top-level text and
+   * boolean fields, through an index on each such field (made the first time the field is
+   * queried), so a query costs what it finds rather than the size of its collection. Other
    * filters are left to the engine, which checks every candidate again.
    */
   listCandidates(collection: string, filters: readonly Filter[]): StoredDoc[] {
     const clauses: string[] = [];
-    const params: string[] = [collection];
+    const idClauses: string[] = [];
+    const params: unknown[] = [];
+    const idParams: string[] = [];
     for (const f of filters) {
       const values = f.op === 'in' ? (f.value as unknown[]) : [f.value];
-      if (!values.every((v): v is string => typeof v === 'string')) continue;
       const marks = values.map(() => '?').join(', ');
-      if (f.field === DOCUMENT_ID_FIELD) clauses.push(`id IN (${marks})`);
-      // A document with a key of the wire's tag is stored wrapped; such rare rows stay candidates.
-      // A row SQLite cannot parse (nested past its limit) stays a candidate and is skipped when decoded.
-      else if (SIMPLE_FIELD.test(f.field)) {
-        clauses.push(`(CASE WHEN json_valid(data) THEN (json_extract(data, '$.${f.field}') IN (${marks}) OR json_type(data, '$.__type') IS NOT NULL) ELSE 1 END)`);
+      if (f.field === DOCUMENT_ID_FIELD) {
+        clauses.push(`id IN (${marks})`);
+        idClauses.push(`id IN (${marks})`);
+        params.push(...(values as string[]));
+        idParams.push(...(values as string[]));
+      } else if (SIMPLE_FIELD.test(f.field) && values.every((v) => typeof v === 'string' || typeof v === 'boolean')) {
+        // SQLite reads JSON true and false as 1 and 0, as it does the numbers 1 and 0: those
+        // come along as candidates too and the engine leaves them out.
+        clauses.push(`${this._indexedField(f.field)} IN (${marks})`);
+        params.push(...values.map((v) => (typeof v === 'boolean' ? Number(v) : v)));
       }
-      else continue;
-      params.push(...values);
     }
     if (clauses.length === 0) return this.listCollection(collection);
-    const sql = `SELECT id, data FROM documents WHERE collection = ? AND ${clauses.join(' AND ')}`;
+    // A document with a key of the wire's tag is stored wrapped, and a row SQLite cannot
+    // parse (nested past its limit) has no field SQL can see: such rare rows, found through
+    // an index of their own, stay candidates (an unreadable one is skipped when decoded).
+    const sql = `SELECT id, data FROM documents WHERE collection = ? AND ${clauses.join(' AND ')}
+      UNION SELECT id, data FROM documents WHERE collection = ? AND ${[ODD_ROW, ...idClauses].join(' AND ')}`;
     let statement = this._narrowed.get(sql);
     if (!statement) {
       statement = this._db.prepare(sql);
       // Few query shapes exist; the cache stays small.
       if (this._narrowed.size < 500) this._narrowed.set(sql, statement);
     }
-    return this._rows(collection, statement.all(...params) as { id: string; data: string }[]);
+    return this._rows(collection, statement.all(collection, ...params, collection, ...idParams) as { id: string; data: string }[]);
+  }
+
+  /** The SQL of a top-level field, with its index made (and the planner told of it) on first use. */
+  private _indexedField(field: string): string {
+    const expression = `(CASE WHEN json_valid(data) THEN json_extract(data, '$.${field}') END)`;
+    if (!this._indexed.has(field)) {
+      // Named by the field's bytes: SQLite's names ignore letter case, fields do not.
+      const name = `documents_field_${Buffer.from(field).toString('hex')}`;
+      const exists = this._db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+      if (!exists) {
+        this._db.exec(`CREATE INDEX ${name} ON documents (collection, ${expression}); ANALYZE documents`);
+        this._narrowed.clear(); // statements prepared before the index do not use it
+      }
+      this._indexed.add(field);
+    }
+    return expression;
   }
 
   private _rows(collection: string, rows: { id: string; data: string }[]): StoredDoc[] {
