@@ -94,6 +94,7 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
   const messagesPage = page.locator('.ui-page.messages-page, .ui-page:has(.messages-page)');
   await messagesPage.getByRole('heading', { name: 'Messages' }).waitFor();
   await messagesPage.getByText('Bring water').waitFor();
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
   await screenshot(page, 'home_messages');
   await messagesPage.getByLabel('Back').click();
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
