@@ -16,6 +16,8 @@ import type { ExercisePageProps } from './day_views/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
 import type { AppSearchProps } from './search/app_search_view';
 import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
+import type { ExerciseAssignmentFormProps } from './day_views/exercise_assignment_form_state';
+import type { CircuitFormProps } from './circuit/circuit_form_state';
 import type { SinglePostViewProps } from './community/single_post_view';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
@@ -88,6 +90,10 @@ export interface RouteParams {
   LibraryView: { program: Program; type: ItemType };
   /** Resolves with the chosen exercise. */
   ExerciseSearch: NoParams;
+  /** Writes the assignment itself; closes without a result. */
+  ExerciseAssignmentForm: ExerciseAssignmentFormProps;
+  /** Writes the circuit's exercises itself; closes without a result. */
+  CircuitForm: CircuitFormProps;
   /** Resolves with the chosen record. */
   CustomerSearch: { searchLabel?: string };
   /** Resolves with the written record. */
@@ -138,7 +144,9 @@ const loaders: Loaders = {
   ProgramView: () => import('./program/program_view').then((m) => m.ProgramView),
   FolderView: () => import('./folder/folder_view').then((m) => m.FolderView),
   LibraryView: () => import('./library/library_view').then((m) => m.LibraryView),
-  ExerciseSearch: () => import('./folder/folder_interim_pages').then((m) => m.ExerciseSearch),
+  ExerciseSearch: () => import('./search/library_search_view').then((m) => m.ExerciseSearch),
+  ExerciseAssignmentForm: () => import('./day_views/exercise_assignment_form').then((m) => m.ExerciseAssignmentForm),
+  CircuitForm: () => import('./circuit/circuit_form').then((m) => m.CircuitForm),
   CustomerSearch: () => import('./search/customer_search_view').then((m) => m.CustomerSearch),
   NewCustomerPage: () => import('./customers/new_customer_page').then((m) => m.NewCustomerPage),
   SignUpPage: () => import('./login/sign_up_page').then((m) => m.SignUpPage),

@@ -11,7 +11,7 @@ import { hashStoredValues, storedValuesEqual } from './stored_equality';
  * The keys this class reads by name; every other key of the document is kept in `custom`.
  * "smartReps" is known but not kept, so it is neither in memory nor written back.
  */
-const knownKeys = new Set([
+export const STORED_ASSIGNMENT_KEYS: ReadonlySet<string> = new Set([
   'notes',
   'reps',
   'effortPerSet',
@@ -134,7 +134,7 @@ export class ExerciseAssignment extends FirebaseObject {
 
   override loadJson(data: JsonMap): void {
     const custom: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(data)) if (!knownKeys.has(key)) custom[key] = value;
+    for (const [key, value] of Object.entries(data)) if (!STORED_ASSIGNMENT_KEYS.has(key)) custom[key] = value;
 
     this.notes = readString(data, 'notes') ?? '';
     this.isSubset = readBool(data, 'isSubset') ?? false;

@@ -237,8 +237,8 @@ function Dropdown(props: { label: string; value: string; choices: { label: strin
   );
 }
 
-/** The 45 by 45 preview: a spinner until the picture has loaded. */
-function Preview({ image }: { image?: ImageSource }) {
+/** The 45 by 45 preview: a spinner until the picture has loaded; the circuit form shows it too. */
+export function Preview({ image }: { image?: ImageSource }) {
   const url = useImageUrl(image);
   const [loaded, setLoaded] = useState<string | null>(null);
   const [failed, setFailed] = useState<string | null>(null);
