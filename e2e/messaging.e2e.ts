@@ -2,10 +2,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentData, DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { APP_ID, gradientPng, openSignedIn } from './content_fixture';
+import { ADMIN_PASSWORD, APP_ID, gradientPng, openSignedIn } from './content_fixture';
 import { ADMIN_EMAIL, otherClient, screenshot, useApp } from './harness';
 
-const ADMIN_PASSWORD = 'admin-password-1';
 const app = useApp();
 
 /** The administrator's own client, which writes the customers' records. */

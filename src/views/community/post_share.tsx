@@ -64,23 +64,31 @@ export const PostShare = memo(function PostShare({ post, postId }: PostCardProps
         </span>
       </div>
       <hr className="community-rule" />
-      <div className="community-buttons community-share-buttons">
-        <button type="button" className="t-labelSmall community-button" aria-pressed={actions.liked} onClick={() => actions.like()}>
-          <IonIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} aria-hidden="true" />
-          Love
-        </button>
-        <button type="button" className="t-labelSmall community-button" onClick={() => void actions.openComments()}>
-          <IonIcon icon={chatbubbles} aria-hidden="true" />
-          Comment
-        </button>
-        <button type="button" className="t-labelSmall community-button" onClick={() => void openShareSheet(actions)}>
-          <IonIcon icon={arrowRedo} aria-hidden="true" />
-          Share
-        </button>
-      </div>
+      <CardButtons actions={actions} like="Love" shareIcon={arrowRedo} small />
     </article>
   );
 });
+
+/** The like, comment and share buttons of a card. */
+export function CardButtons({ actions, like, shareIcon, small }: { actions: PostActions; like: string; shareIcon: string; small?: boolean }) {
+  const label = `${small ? 't-labelSmall' : 't-labelLarge'} community-button`;
+  return (
+    <div className={`community-buttons${small ? ' community-share-buttons' : ''}`}>
+      <button type="button" className={label} aria-pressed={actions.liked} onClick={() => actions.like()}>
+        <IonIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} aria-hidden="true" />
+        {like}
+      </button>
+      <button type="button" className={label} onClick={() => void actions.openComments()}>
+        <IonIcon icon={chatbubbles} aria-hidden="true" />
+        Comment
+      </button>
+      <button type="button" className={label} onClick={() => void openShareSheet(actions)}>
+        <IonIcon icon={shareIcon} aria-hidden="true" />
+        Share
+      </button>
+    </div>
+  );
+}
 
 /** The share sheet over the current screen. */
 export function openShareSheet(actions: PostActions): Promise<unknown> {

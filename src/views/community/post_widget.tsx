@@ -2,11 +2,11 @@
 // and "Share"; delete for its author and administrators, pin for administrators.
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chatbubbles, heart, heartOutline, pin, pinOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { chatbubbles, heart, pin, pinOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import type { DocumentData } from '../../platform/database';
 import { AgeLabel, Avatar, PostBody } from './community_parts';
 import { PostActions } from './post_actions';
-import { openShareSheet } from './post_share';
+import { CardButtons } from './post_share';
 import './community.css';
 
 export interface PostCardProps {
@@ -54,19 +54,8 @@ export const PostWidget = memo(function PostWidget({ post, postId, onTap }: Post
         <span aria-label="Comments">{actions.commentCount}</span>
       </div>
       <hr className="community-divider" />
-      <div className="community-buttons" onClick={(e) => e.stopPropagation()}>
-        <button type="button" className="t-labelLarge community-button" aria-pressed={actions.liked} onClick={() => actions.like()}>
-          <IonIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} aria-hidden="true" />
-          Like
-        </button>
-        <button type="button" className="t-labelLarge community-button" onClick={() => void actions.openComments()}>
-          <IonIcon icon={chatbubbles} aria-hidden="true" />
-          Comment
-        </button>
-        <button type="button" className="t-labelLarge community-button" onClick={() => void openShareSheet(actions)}>
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-          Share
-        </button>
+      <div onClick={(e) => e.stopPropagation()}>
+        <CardButtons actions={actions} like="Like" shareIcon={shareSocialOutline} />
       </div>
     </article>
   );

@@ -1,8 +1,7 @@
 // The chat screen: the conversation newest at the bottom, the composer under it.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { attach, close, cloudDownloadOutline, image, play, send, videocam } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Message } from '../../models/messaging/message';
 import { SelectedFileType } from '../../models/shared/selected_file';
 import { platform } from '../../platform/platform';
@@ -13,7 +12,7 @@ import type { MessagesPageProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
 import { messageTimeText, showsTimeHeader } from './message_time';
 import { MessagesPageState } from './messages_page_state';
-import { Avatar, ThemedTitleBar, useBytesUrl } from './messaging_parts';
+import { Avatar, ThemedTitleBar, useBytesUrl, VirtualRows } from './messaging_parts';
 import './messaging.css';
 
 /** A first guess of a message's height; each is measured once drawn. */
@@ -42,49 +41,19 @@ export function MessagesPage(props: MessagesPageProps) {
 function MessageList({ state }: { state: MessagesPageState }) {
   const messages = state.messages;
   const count = messages.length;
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // Drawn oldest first; row i shows the message at index count - 1 - i.
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
-    getItemKey: (i) => {
-      const m = messages[count - 1 - i];
-      return m?.id ?? `pending-${m?.time.getTime()}-${i}`;
-    },
-    overscan: 6,
-    useFlushSync: false,
-  });
-  // The list starts at the bottom and follows new messages while it is there.
-  const atBottom = useRef(true);
-  useLayoutEffect(() => {
-    if (count > 0 && atBottom.current) virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [count, virtualizer]);
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (el) atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < ROW_ESTIMATE;
-  };
+  // Drawn oldest first: row r shows the message at index count - 1 - r.
+  const at = (row: number) => count - 1 - row;
   return (
-    <div className="messages-scroll" ref={scrollRef} onScroll={onScroll}>
-      <div className="messages-rows" role="list" aria-label="Messages" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const index = count - 1 - row.index;
-          const message = messages[index]!;
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className="messages-row"
-              role="listitem"
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <MessageItem state={state} messages={messages} index={index} message={message} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
+    <VirtualRows
+      className="messages-scroll"
+      label="Messages"
+      count={count}
+      estimate={ROW_ESTIMATE}
+      followEnd
+      rowKey={(row) => messages[at(row)]?.id ?? `sending-${messages[at(row)]?.time.getTime()}-${row}`}
+    >
+      {(row) => <MessageItem state={state} messages={messages} index={at(row)} message={messages[at(row)]!} />}
+    </VirtualRows>
   );
 }
 
