@@ -33,6 +33,14 @@ export class VideoTooLongError extends Error {
   }
 }
 
+/** The user has refused the app access to the phone's photos or files. */
+export class MediaAccessDeniedError extends Error {
+  constructor(message = 'Access to the photos was refused') {
+    super(message);
+    this.name = 'MediaAccessDeniedError';
+  }
+}
+
 /** A picked file that cannot be read as the kind asked for (a broken picture or video). */
 export class UnreadableMediaError extends Error {
   constructor(message: string) {

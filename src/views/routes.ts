@@ -19,6 +19,8 @@ import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
 import type { ExerciseAssignmentFormProps } from './day_views/exercise_assignment_form_state';
 import type { CircuitFormProps } from './circuit/circuit_form_state';
 import type { SinglePostViewProps } from './community/single_post_view';
+import type { GoalsPageProps } from './goals/goals_page_state';
+import type { ProgressPhoto } from '../models/user_data/progress_photo';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
 import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
@@ -72,6 +74,10 @@ export interface RouteParams {
   HomeView: NoParams;
   ProgramsView: NoParams;
   ProgressPage: NoParams;
+  GoalsPage: GoalsPageProps;
+  PhotosView: NoParams;
+  /** Resolves with "deleted" once the photo is gone. */
+  ProgressPhotoPage: { photo: ProgressPhoto };
   NewsFeed: NoParams;
   CreatePostView: NoParams;
   CommentView: { postId: string };
@@ -127,7 +133,10 @@ const loaders: Loaders = {
   LoginView: () => import('./login/login_view').then((m) => m.LoginView),
   HomeView: () => import('./home_view').then((m) => m.HomeView),
   ProgramsView: () => import('./home/programs_view').then((m) => m.ProgramsView),
-  ProgressPage: () => interim().then((m) => m.ProgressPage),
+  ProgressPage: () => import('./goals/progress_page').then((m) => m.ProgressPage),
+  GoalsPage: () => import('./goals/goals_page').then((m) => m.GoalsPage),
+  PhotosView: () => import('./goals/photos_view').then((m) => m.PhotosView),
+  ProgressPhotoPage: () => import('./goals/photos_view').then((m) => m.ProgressPhotoPage),
   NewsFeed: () => import('./community/news_feed').then((m) => m.NewsFeed),
   CreatePostView: () => import('./community/create_post_view').then((m) => m.CreatePostView),
   CommentView: () => import('./community/comment_view').then((m) => m.CommentView),

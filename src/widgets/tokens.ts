@@ -71,6 +71,8 @@ const colors: Record<string, Color> = {
   'community-sheet': new Color(0xff424242),
   // Links inside text, such as the pickers' "create a new one."
   link: new Color(0xff2196f3),
+  // The grid lines of the goal charts.
+  'chart-grid': new Color(0xff9e9e9e).withOpacity(0.3),
 };
 
 /** Gaps and paddings, as `--space-<n>`. */

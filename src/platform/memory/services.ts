@@ -11,6 +11,7 @@ import type { DatabaseEngine } from '../engine/engine';
 import { CHECK_EMAIL_PATH, checkEmail, engineCustomers } from '../../../functions/src/requests';
 import type { UrlLauncher } from '../launcher';
 import {
+  MediaAccessDeniedError,
   UnreadableMediaError,
   VideoTooLongError,
   type DecodedImage,
@@ -278,8 +279,12 @@ export class MemoryMedia implements Media {
   readonly pickRequests: { kind: 'image' | 'video' | 'pdf'; options?: ImagePickOptions | VideoPickOptions }[] = [];
   thumbnails = new Map<string, Uint8Array>();
 
+  /** The user has refused access to the photos: image picks fail. */
+  imageAccessDenied = false;
+
   async pickImage(options?: ImagePickOptions) {
     this.pickRequests.push({ kind: 'image', options });
+    if (this.imageAccessDenied) throw new MediaAccessDeniedError();
     return this.nextImages.shift() ?? null;
   }
   /** Lengths in seconds of the videos, by picked name; a video without one cannot be played. */
