@@ -96,7 +96,7 @@ function StripHeader({ state, editable }: { state: FolderViewState; editable: bo
 
 function LoadingStrip({ state }: { state: FolderViewState }) {
   return (
-    <div className="folder-strip" role="progressbar" aria-label={`Loading ${state.title}`}>
+    <div className="folder-strip" role="progressbar" aria-label={`Loading ${state.title}`} data-name={state.title}>
       <StripHeader state={state} editable={false} />
       <div className="folder-strip-cards">
         {[0, 1, 2, 3].map((i) => (
@@ -111,7 +111,7 @@ function Strip({ state }: { state: FolderViewState }) {
   const admin = state.adminMode;
   const drag = useStripDrag(admin, state.items.length, (from, to) => state.reorder(from, to));
   return (
-    <section className="folder-strip" aria-label={state.title}>
+    <section className="folder-strip" aria-label={state.title} data-name={state.title}>
       <StripHeader state={state} editable />
       <div className="folder-strip-cards" ref={drag.strip} role="list">
         {state.items.map((item, index) => (

@@ -1,0 +1,207 @@
+// Folders, carousels and libraries against the local backend: a customer opens the fixture's
+// folder from the programs list behind its start gate, scrolls a carousel strip and plays a
+// library video; the administrator adds a web page to a folder and drags it into place.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FolderItem } from '../src/models/programs/folder_item';
+import { ItemType } from '../src/models/programs/item_type';
+import { Program } from '../src/models/programs/program';
+import { Timestamp } from '../src/platform/database';
+import { ADMIN_EMAIL, screenshot, useApp, type PhoneOptions } from './harness';
+import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
+
+const app = useApp();
+let fixture: ContentFixture;
+
+beforeAll(async () => {
+  fixture = await writeContentFixture(app.server, { tenant: { coaching: true } });
+});
+
+afterAll(() => {
+  fixture?.close();
+});
+
+/** Every picture on the screen loaded and every fade ended, so a screenshot shows the screen at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('img')].every((img) => {
+        const { top, bottom } = img.getBoundingClientRect();
+        return img.complete || bottom <= 0 || top >= window.innerHeight;
+      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** A coached customer's phone on the public programs. */
+async function customerOnPublicList(options: PhoneOptions): Promise<Page> {
+  const page = await openSignedIn(app.browser, app.server, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, options);
+  await page.getByRole('tab', { name: 'Public content' }).click();
+  return page;
+}
+
+/** The titles of the folder page's tiles, top to bottom. */
+const folderTitles = (page: Page) =>
+  page
+    .locator('.ui-page')
+    .last()
+    .locator('.folder-list .photo-tile')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+
+test.each<[string, PhoneOptions]>([
+  ['android', {}],
+  ['ios', { platform: 'ios', insets: true }],
+])("a customer opens the fixture's folder from the programs list, behind its gate until started (%s)", async (look, options) => {
+  // The Android phone has not started the folder yet; the iOS one has.
+  const progress = fixture.tenant.collection('customers').doc(fixture.ids.customer).collection('progress').doc(fixture.ids.programs.folder);
+  if (look === 'android') await progress.delete();
+  else await progress.set({ startDate: Timestamp.now() });
+  const page = await customerOnPublicList(options);
+  await page.getByRole('button', { name: TITLES.folder }).click();
+  await page.getByRole('heading', { name: TITLES.folder }).waitFor();
+  const start = page.getByRole('button', { name: 'Start Section' });
+  if (look === 'android') {
+    // Not started yet: the gate lies over the items.
+    await start.waitFor();
+    await atRest(page);
+    await screenshot(page, `folder_gate_${look}`);
+    await start.click();
+    await start.waitFor({ state: 'detached' });
+  }
+  // Started once, the folder opens without the gate.
+  await expect.poll(() => folderTitles(page), { timeout: 10000 }).toEqual(['Back Squat', 'Porridge', 'Knife Skills']);
+  expect(await start.count()).toBe(0);
+  await atRest(page);
+  await screenshot(page, `folder_page_${look}`);
+
+  // The single video of the folder plays in the player.
+  const asked = page.waitForRequest('https://example.com/knife.mp4');
+  await page.getByRole('button', { name: 'Knife Skills' }).click();
+  await asked;
+  await page.context().close();
+});
+
+test('a carousel strip scrolls sideways in the programs list and opens its cards', async () => {
+  const page = await customerOnPublicList({ platform: 'ios', insets: true });
+  const strip = page.getByRole('region', { name: TITLES.carousel });
+  await strip.scrollIntoViewIfNeeded();
+  const cards = strip.getByRole('listitem');
+  await expect.poll(() => cards.count(), { timeout: 10000 }).toBe(3);
+  const last = strip.getByRole('button', { name: 'Bench Press' });
+  const viewport = page.viewportSize()!;
+  const right = async () => (await last.boundingBox())!.x + (await last.boundingBox())!.width;
+  expect(await right()).toBeGreaterThan(viewport.width);
+  await atRest(page);
+  await screenshot(page, 'carousel_strip_ios');
+
+  // A swipe over the strip brings its last card into view.
+  const box = (await strip.getByRole('list').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(400, 0);
+  await expect.poll(right).toBeLessThanOrEqual(viewport.width);
+  await screenshot(page, 'carousel_strip_scrolled_ios');
+
+  // Its exercise card opens the exercise page.
+  await last.click();
+  await expect.poll(() => page.getByRole('timer').textContent()).toBe('Bench Press');
+  await page.context().close();
+});
+
+test('a video of the library opens its player', async () => {
+  const page = await customerOnPublicList({ insets: true });
+  await page.getByRole('button', { name: TITLES.videoLibrary }).click();
+  await page.getByRole('heading', { name: new RegExp(TITLES.videoLibrary, 'i') }).waitFor();
+  const rows = page.locator('.ui-page').last().locator('.library-list .photo-tile');
+  // Neither has been reordered yet, so they come in the database's order.
+  await expect.poll(async () => (await rows.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).sort()).toEqual(['Mobility Flow', 'Warm-up']);
+  expect(await page.getByRole('button', { name: 'ADD VIDEO' }).count()).toBe(0);
+  await atRest(page);
+  await screenshot(page, 'library_videos_android');
+
+  const asked = page.waitForRequest('https://example.com/mobility.mp4');
+  await page.getByText('MOBILITY FLOW').click();
+  await asked;
+  await page.context().close();
+});
+
+test('the administrator adds a web page to a folder, drags it below the others and sees the order kept', async () => {
+  // A folder of its own, so the other tests keep the fixture's.
+  const tenant = fixture.tenant;
+  const folder = new Program();
+  folder.loadJson({ title: 'Coach Corner', tabs: ['folder'], order: 20 });
+  const folderRef = await tenant.collection('programs').add(folder.toJson());
+  const meals = await tenant.collection('meals').get();
+  await folderRef.collection('items').add(new FolderItem({ type: ItemType.meal, itemId: meals.docs[0]!.id, order: 0 }).toJson());
+  const child = new Program();
+  child.loadJson({ title: 'Intro Clip', tabs: ['oneVideo'], videoUrl: 'https://example.com/intro.mp4', customerId: folderRef.id });
+  const childRef = await tenant.collection('programs').add(child.toJson());
+  await folderRef.collection('items').add(new FolderItem({ type: ItemType.oneVideo, itemId: childRef.id, order: 1 }).toJson());
+
+  const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { insets: true });
+  const tile = page.getByRole('button', { name: 'Coach Corner' });
+  await tile.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await tile.click();
+  await page.getByRole('heading', { name: 'Coach Corner' }).waitFor();
+  await expect.poll(() => folderTitles(page)).toEqual(['Porridge', 'Intro Clip']);
+  // No gate for an administrator.
+  expect(await page.getByRole('button', { name: 'Start Section' }).count()).toBe(0);
+
+  await page.getByRole('button', { name: 'CREATE' }).click();
+  const entries = page.getByRole('menuitem');
+  await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Exercise', 'Meal', 'Folder', 'Video', 'PDF', 'Web page']);
+  await screenshot(page, 'folder_create_sheet');
+  await page.getByRole('menuitem', { name: 'Web page' }).click();
+  await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor();
+  await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Coach Notes');
+  await page.getByRole('textbox', { name: 'Web Page URL' }).fill('https://example.com/notes');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor({ state: 'detached' });
+  // The new page comes first, and every entry is numbered from it.
+  await expect.poll(() => folderTitles(page), { timeout: 10000 }).toEqual(['Coach Notes', 'Porridge', 'Intro Clip']);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 }).catch(() => undefined);
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
+  const stored = await tenant.collection('programs').where('title', '==', 'Coach Notes').get();
+  expect(stored.docs[0]!.get('customerId')).toBe(folderRef.id);
+  await atRest(page);
+  await screenshot(page, 'folder_admin_android');
+
+  // Drag the new page's handle below the meal.
+  const handles = page.locator('.ui-page').last().getByLabel('Drag to reorder');
+  const handle = (await handles.nth(0).boundingBox())!;
+  const next = (await handles.nth(1).boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  const distance = next.y + next.height / 2 - y + 20;
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + (distance * step) / 12);
+  await page.mouse.up();
+  await expect.poll(() => folderTitles(page)).toEqual(['Porridge', 'Coach Notes', 'Intro Clip']);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
+
+  // Kept: the folder opened again lists the same order.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('heading', { name: 'Coach Corner' }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Coach Corner' }).click();
+  await expect.poll(() => folderTitles(page), { timeout: 10000 }).toEqual(['Porridge', 'Coach Notes', 'Intro Clip']);
+
+  // The web page opens in the in-app page, titled with its title.
+  await page.getByRole('button', { name: 'Coach Notes' }).click();
+  await page.getByRole('heading', { name: 'Coach Notes' }).waitFor();
+  await page.context().close();
+
+  const ios = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'ios', insets: true });
+  await ios.getByRole('button', { name: 'Coach Corner' }).scrollIntoViewIfNeeded({ timeout: 10000 });
+  await ios.getByRole('button', { name: 'Coach Corner' }).click();
+  await expect.poll(() => folderTitles(ios), { timeout: 10000 }).toEqual(['Porridge', 'Coach Notes', 'Intro Clip']);
+  await atRest(ios);
+  await screenshot(ios, 'folder_admin_ios');
+  // The carousel strip of the programs list, for administrators with its edit button and add tile.
+  await ios.getByRole('button', { name: 'Back' }).click();
+  const strip = ios.getByRole('region', { name: TITLES.carousel });
+  await strip.scrollIntoViewIfNeeded();
+  await strip.getByRole('button', { name: 'Add to carousel' }).waitFor();
+  await strip.getByRole('button', { name: 'Edit carousel' }).waitFor();
+  await atRest(ios);
+  await screenshot(ios, 'carousel_admin_ios');
+  await ios.context().close();
+});
