@@ -21,9 +21,10 @@ import {
 } from '../database';
 import type { ListenTarget, ServerUpdate } from './engine';
 import { autoId, collectionPath, documentPath, lastSegment, parentCollection, splitPath } from './paths';
-import { DOCUMENT_ID_FIELD, diffResults, evaluateQuery, validateFilter, type Filter, type QuerySpec, type StoredDoc } from './query';
+import { compareDocs, DOCUMENT_ID_FIELD, diffResults, evaluateQuery, matchesQuery, validateFilter, type Filter, type QuerySpec, type ResultChange, type StoredDoc } from './query';
 import { applyWrite, type Write } from './writes';
-import { cloneValue, getField, normalizeData } from './values';
+import { ChunkedList, type FrozenList } from './chunked_list';
+import { cloneValue, deepEqual, getField, normalizeData } from './values';
 import { logger } from '../../utils/log';
 
 const log = logger('ClientDatabase');
@@ -45,6 +46,8 @@ class Snap implements QueryDocumentSnapshot {
     readonly ref: DocumentReference,
     private readonly _data: DocumentData | undefined,
     readonly metadata: { hasPendingWrites: boolean },
+    /** What a listener's result is ordered by. */
+    readonly stored?: StoredDoc,
   ) {}
   get id(): string {
     return this.ref.id;
@@ -61,16 +64,22 @@ class Snap implements QueryDocumentSnapshot {
 }
 
 class QuerySnap implements QuerySnapshot {
+  private _docs: readonly QueryDocumentSnapshot[] | null = null;
+
   constructor(
-    readonly docs: readonly QueryDocumentSnapshot[],
+    private readonly _list: FrozenList<QueryDocumentSnapshot>,
     private readonly _changes: readonly DocumentChange[],
     readonly metadata: { hasPendingWrites: boolean },
   ) {}
+  /** Laid out on first use: a listener that reads only the changes never pays for the whole result. */
+  get docs(): readonly QueryDocumentSnapshot[] {
+    return (this._docs ??= this._list.toArray());
+  }
   get size(): number {
-    return this.docs.length;
+    return this._list.length;
   }
   get empty(): boolean {
-    return this.docs.length === 0;
+    return this._list.length === 0;
   }
   docChanges(): readonly DocumentChange[] {
     return this._changes;
@@ -82,40 +91,136 @@ interface View {
   pendingPaths: Set<string>;
 }
 
+/** A change of a listener's result, with the snapshot of the document (the old one when removed). */
+export interface SnapChange {
+  type: ResultChange['type'];
+  doc: Snap;
+  oldIndex: number;
+  newIndex: number;
+}
+
+type Delivery = (docs: FrozenList<Snap>, changes: readonly SnapChange[], pending: boolean) => void;
+
+/** Where doc sits (or would go) in a result ordered by the query. */
+function lowerBound(query: QuerySpec, list: ChunkedList<Snap>, doc: StoredDoc): number {
+  return list.lowerBound((s) => compareDocs(query, s.stored!, doc) < 0);
+}
+
 class ClientListener {
   serverDocs = new Map<string, StoredDoc>();
   ready = false;
-  last: StoredDoc[] = [];
+  /** The result last delivered, in order. */
+  snaps = new ChunkedList<Snap>();
   lastPending = false;
   unsubscribeBackend: (() => void) | null = null;
   active = true;
+  /**
+   * An unlimited query keeps its result and places each changed document in it, so a change
+   * costs what changed; a document or a limited query (small by nature) is worked out whole.
+   */
+  readonly incremental: boolean;
+  /** The shown documents by path (incremental listeners). */
+  private readonly _shown = new Map<string, Snap>();
+  /** How many shown documents carry pending writes. */
+  private _pendingShown = 0;
 
   constructor(
     readonly db: ClientDatabase,
     readonly target: ListenTarget,
     readonly collection: string,
-    readonly deliver: (view: View, changes: ReturnType<typeof diffResults>) => void,
+    readonly deliver: Delivery,
     readonly onError: (error: Error) => void,
-  ) {}
+  ) {
+    this.incremental = target.kind === 'query' && target.query.limit === undefined;
+  }
 
   applyServer(update: ServerUpdate): void {
     for (const path of update.removals) this.serverDocs.delete(path);
     for (const doc of update.upserts) this.serverDocs.set(doc.path, doc);
     const first = !this.ready;
     this.ready = true;
-    this.refresh(first);
+    if (first || !this.incremental) this.refresh(first);
+    else this.refreshPaths([...update.removals, ...update.upserts.map((d) => d.path)]);
   }
 
+  private _snap(doc: StoredDoc, pending: boolean): Snap {
+    return new Snap(new DocRef(this.db, doc.path), doc.data, { hasPendingWrites: pending }, doc);
+  }
+
+  /** The whole result worked out again. */
   refresh(first = false): void {
     if (!this.ready || !this.active) return;
     const view = this.db._view(this.target, this.serverDocs.values());
-    const changes = diffResults(first ? [] : this.last, view.docs);
+    const previous = this.snaps.toArray();
+    const changes = diffResults(first ? [] : previous.map((s) => s.stored!), view.docs);
     const pending = view.docs.some((d) => view.pendingPaths.has(d.path));
     if (!first && changes.length === 0 && pending === this.lastPending) return;
-    this.last = view.docs;
+    const snaps = view.docs.map((d) => this._snap(d, view.pendingPaths.has(d.path)));
+    this.snaps = new ChunkedList(snaps);
+    if (this.incremental) {
+      this._shown.clear();
+      for (const s of snaps) this._shown.set(s.ref.path, s);
+      this._pendingShown = snaps.filter((s) => s.metadata.hasPendingWrites).length;
+    }
     this.lastPending = pending;
+    this._deliver(
+      changes.map((c) => ({ ...c, doc: c.type === 'removed' ? previous[c.oldIndex]! : snaps[c.newIndex]! })),
+      pending,
+    );
+  }
+
+  /** Only the documents at these paths may have changed: each is taken out and put back in order. */
+  refreshPaths(paths: Iterable<string>): void {
+    if (!this.ready || !this.active) return;
+    if (!this.incremental) return this.refresh();
+    const query = (this.target as { kind: 'query'; query: QuerySpec }).query;
+    const steps: { old?: Snap; oldIndex: number; next?: StoredDoc; pending: boolean }[] = [];
+    for (const path of new Set(paths)) {
+      const { doc, pending } = this.db._overlay(path, this.serverDocs.get(path));
+      const next = doc !== undefined && matchesQuery(query, doc) ? doc : undefined;
+      const old = this._shown.get(path);
+      if (!old && !next) continue;
+      steps.push({ old, oldIndex: old ? this._indexOf(query, old) : -1, next, pending });
+    }
+    if (steps.length === 0) return;
+    // Every old index is taken before anything moves; then the removals, latest first, then the insertions.
+    for (const step of [...steps].filter((s) => s.old).sort((a, b) => b.oldIndex - a.oldIndex)) {
+      this.snaps.removeAt(step.oldIndex);
+      this._shown.delete(step.old!.ref.path);
+      if (step.old!.metadata.hasPendingWrites) this._pendingShown--;
+    }
+    const changes: SnapChange[] = [];
+    const moved: { snap: Snap; oldIndex: number; type: 'added' | 'modified' }[] = [];
+    for (const step of steps) {
+      if (!step.next) {
+        changes.push({ type: 'removed', doc: step.old!, oldIndex: step.oldIndex, newIndex: -1 });
+        continue;
+      }
+      const same = step.old !== undefined && deepEqual(step.old.stored!.data, step.next.data);
+      const snap = same && step.old!.metadata.hasPendingWrites === step.pending ? step.old! : this._snap(step.next, step.pending);
+      this.snaps.insert(lowerBound(query, this.snaps, step.next), snap);
+      this._shown.set(step.next.path, snap);
+      if (step.pending) this._pendingShown++;
+      if (!same) moved.push({ snap, oldIndex: step.oldIndex, type: step.old ? 'modified' : 'added' });
+    }
+    changes.sort((a, b) => a.oldIndex - b.oldIndex);
+    const placed = moved.map((m) => ({ type: m.type, doc: m.snap, oldIndex: m.oldIndex, newIndex: this._indexOf(query, m.snap) }));
+    changes.push(...placed.sort((a, b) => a.newIndex - b.newIndex));
+    const pending = this._pendingShown > 0;
+    if (changes.length === 0 && pending === this.lastPending) return;
+    this.lastPending = pending;
+    this._deliver(changes, pending);
+  }
+
+  private _indexOf(query: QuerySpec, snap: Snap): number {
+    const at = lowerBound(query, this.snaps, snap.stored!);
+    return this.snaps.get(at) === snap ? at : this.snaps.toArray().indexOf(snap);
+  }
+
+  private _deliver(changes: readonly SnapChange[], pending: boolean): void {
     try {
-      this.deliver(view, changes);
+      // Frozen: the listener's own list changes with the next update.
+      this.deliver(this.snaps.freeze(), changes, pending);
     } catch (e) {
       log.error('A database listener failed', e);
     }
@@ -172,6 +277,26 @@ export class ClientDatabase implements Database {
     return { docs, pendingPaths };
   }
 
+  /** One document as this client sees it: the backend's with this client's pending writes over it. */
+  _overlay(path: string, base: StoredDoc | undefined): { doc: StoredDoc | undefined; pending: boolean } {
+    let doc = base;
+    let pending = false;
+    for (const batch of this._pending) {
+      for (const w of batch.writes) {
+        if (w.path !== path) continue;
+        let data: DocumentData | undefined;
+        try {
+          data = applyWrite(doc?.data, w);
+        } catch {
+          continue; // as in _view
+        }
+        pending = true;
+        doc = data === undefined ? undefined : { path, id: lastSegment(path), data };
+      }
+    }
+    return { doc, pending };
+  }
+
   async _getDoc(ref: DocRef): Promise<DocumentSnapshot> {
     const doc = await this._backend.getDocument(ref.path);
     const target: ListenTarget = { kind: 'doc', path: ref.path };
@@ -185,7 +310,7 @@ export class ClientDatabase implements Database {
     const view = this._view({ kind: 'query', query: spec }, docs);
     const snaps = view.docs.map((d) => new Snap(new DocRef(this, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) }));
     return new QuerySnap(
-      snaps,
+      new ChunkedList<QueryDocumentSnapshot>(snaps),
       snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
       { hasPendingWrites: snaps.some((s) => s.metadata.hasPendingWrites) },
     );
@@ -209,12 +334,14 @@ export class ClientDatabase implements Database {
 
   private _refresh(writes: Write[]): void {
     const collections = new Set(writes.map((w) => parentCollection(w.path)));
-    for (const l of [...this._listeners]) if (collections.has(l.collection)) l.refresh();
+    for (const l of [...this._listeners]) {
+      if (collections.has(l.collection)) l.refreshPaths(writes.filter((w) => parentCollection(w.path) === l.collection).map((w) => w.path));
+    }
   }
 
   _listen(
     target: ListenTarget,
-    deliver: (view: View, changes: ReturnType<typeof diffResults>) => void,
+    deliver: Delivery,
     onError?: (error: Error) => void,
   ): Unsubscribe {
     const collection = target.kind === 'doc' ? parentCollection(target.path) : target.query.collection;
@@ -278,19 +405,7 @@ class QueryImpl implements Query {
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     return this.db._listen(
       { kind: 'query', query: this.spec },
-      (view, changes) => {
-        const snapOf = (d: StoredDoc) =>
-          new Snap(new DocRef(this.db, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) });
-        const docs = view.docs.map(snapOf);
-        const byPath = new Map(docs.map((s, i) => [view.docs[i]!.path, s]));
-        const docChanges: DocumentChange[] = changes.map((c) => ({
-          type: c.type,
-          doc: byPath.get(c.doc.path) ?? snapOf(c.doc),
-          oldIndex: c.oldIndex,
-          newIndex: c.newIndex,
-        }));
-        onNext(new QuerySnap(docs, docChanges, { hasPendingWrites: docs.some((s) => s.metadata.hasPendingWrites) }));
-      },
+      (docs, changes, pending) => onNext(new QuerySnap(docs, changes, { hasPendingWrites: pending })),
       onError,
     );
   }
@@ -365,10 +480,7 @@ class DocRef implements DocumentReference {
   onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     return this.db._listen(
       { kind: 'doc', path: this.path },
-      (view) => {
-        const d = view.docs[0];
-        onNext(new Snap(this, d?.data, { hasPendingWrites: view.pendingPaths.has(this.path) && d !== undefined }));
-      },
+      (docs) => onNext(docs.toArray()[0] ?? new Snap(this, undefined, { hasPendingWrites: false })),
       onError,
     );
   }

@@ -277,6 +277,46 @@ export function describeDatabaseContract(name: string, makeClients: () => Promis
         stop();
       }));
 
+    it('places each change in the ordered result with its old and new index, own pending writes included', () =>
+      withClients(async ({ a, b }) => {
+        const col = b.collection('scores');
+        await Promise.all([1, 2, 3, 4, 5].map((i) => col.doc(`s${i}`).set({ n: i * 10, group: 'g' })));
+        await col.doc('other').set({ n: 1, group: 'h' });
+        const seen: { ids: string[]; changes: string[]; pending: boolean }[] = [];
+        const stop = a
+          .collection('scores')
+          .where('group', '==', 'g')
+          .orderBy('n')
+          .onSnapshot((s) =>
+            seen.push({
+              ids: s.docs.map((d) => d.id),
+              changes: s.docChanges().map((c) => `${c.type}:${c.doc.id}:${c.oldIndex}>${c.newIndex}`),
+              pending: s.metadata.hasPendingWrites,
+            }),
+          );
+        await eventually(() => expect(seen.at(-1)?.ids).toEqual(['s1', 's2', 's3', 's4', 's5']));
+        const steps: [() => Promise<unknown>, string[], string[]][] = [
+          [() => col.doc('s1').update({ n: 35 }), ['s2', 's3', 's1', 's4', 's5'], ['modified:s1:0>2']],
+          [() => col.doc('s6').set({ n: 25, group: 'g' }), ['s2', 's6', 's3', 's1', 's4', 's5'], ['added:s6:-1>1']],
+          [() => col.doc('s3').delete(), ['s2', 's6', 's1', 's4', 's5'], ['removed:s3:2>-1']],
+          [() => col.doc('s4').update({ note: 'stays' }), ['s2', 's6', 's1', 's4', 's5'], ['modified:s4:3>3']],
+          [() => col.doc('s2').update({ group: 'h' }), ['s6', 's1', 's4', 's5'], ['removed:s2:0>-1']],
+          [() => col.doc('other').update({ group: 'g' }), ['other', 's6', 's1', 's4', 's5'], ['added:other:-1>0']],
+        ];
+        for (const [write, ids, changes] of steps) {
+          await write();
+          await eventually(() => expect(seen.at(-1)).toEqual({ ids, changes, pending: false }));
+        }
+        const count = seen.length;
+        await col.doc('elsewhere').set({ n: 0, group: 'h' }); // outside the query: nothing to tell
+        // This client's own write moves a document at once, flagged pending, then is confirmed unchanged.
+        await a.doc('scores/s5').update({ n: 5 });
+        await eventually(() => expect(seen.at(-1)).toEqual({ ids: ['other', 's5', 's6', 's1', 's4'], changes: [], pending: false }));
+        expect(seen[count]).toEqual({ ids: ['other', 's5', 's6', 's1', 's4'], changes: ['modified:s5:4>1'], pending: true });
+        expect(seen).toHaveLength(count + 2);
+        stop();
+      }));
+
     it('rolls back a pending write that the backend refuses', () =>
       withClients(async ({ a }) => {
         const seen: boolean[] = [];

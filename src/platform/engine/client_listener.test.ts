@@ -1,0 +1,82 @@
+// A listener's result kept up to date change by change: over many documents and any mix of
+// writes, own and others', it stays what the query gives, each change names where the
+// document was and where it is, and a snapshot once delivered never changes.
+import { describe, expect, it } from 'vitest';
+import { ChunkedList } from './chunked_list';
+import { DatabaseEngine } from './engine';
+import { MemoryStore } from './store';
+import { memoryDatabase } from '../memory/database';
+import type { QuerySnapshot } from '../database';
+
+/** A fixed sequence of pseudo-random numbers, so a failure can be run again. */
+function numbers(seed: number): () => number {
+  let x = seed;
+  return () => ((x = (x * 1103515245 + 12345) % 2147483648) / 2147483648);
+}
+
+describe('ChunkedList', () => {
+  it('stays the list a plain array gives under random inserts and removals, and frozen copies keep their items', () => {
+    const next = numbers(7);
+    const list = new ChunkedList<number>();
+    const model: number[] = [];
+    const frozen: [ReturnType<ChunkedList<number>['freeze']>, number[]][] = [];
+    for (let step = 0; step < 4000; step++) {
+      if (model.length > 0 && next() < 0.4) {
+        const at = Math.floor(next() * model.length);
+        expect(list.removeAt(at)).toBe(model.splice(at, 1)[0]);
+      } else {
+        const at = Math.floor(next() * (model.length + 1));
+        list.insert(at, step);
+        model.splice(at, 0, step);
+      }
+      if (step % 500 === 0) frozen.push([list.freeze(), [...model]]);
+    }
+    expect(list.toArray()).toEqual(model);
+    expect(list.length).toBe(model.length);
+    expect(list.get(model.length - 1)).toBe(model.at(-1));
+    for (const [copy, was] of frozen) expect(copy.toArray()).toEqual(was);
+    const sorted = new ChunkedList([...Array(1500).keys()].map((i) => i * 2));
+    expect([-1, 0, 1, 1500, 2998, 3000].map((t) => sorted.lowerBound((n) => n < t))).toEqual([0, 0, 1, 750, 1499, 1500]);
+  });
+});
+
+describe('a listener over a large result', () => {
+  it('follows random writes of two clients with exact indexes, as a fresh query gives it', async () => {
+    const engine = new DatabaseEngine(new MemoryStore());
+    const { db: a } = memoryDatabase('p', engine);
+    const { db: b } = memoryDatabase('p', engine);
+    const put = [];
+    for (let i = 0; i < 1500; i++) put.push(b.doc(`scores/d${i}`).set({ n: i % 97, group: i % 3 === 0 ? 'x' : 'g' }));
+    await Promise.all(put);
+    const query = a.collection('scores').where('group', '==', 'g').orderBy('n', 'desc');
+    const snaps: QuerySnapshot[] = [];
+    const stop = query.onSnapshot((s) => snaps.push(s));
+    await new Promise((r) => setTimeout(r, 0));
+    const next = numbers(11);
+    for (let step = 0; step < 150; step++) {
+      const writer = next() < 0.5 ? a : b;
+      const doc = writer.doc(`scores/d${Math.floor(next() * 1600)}`);
+      const roll = next();
+      const before = snaps.length;
+      if (roll < 0.2) await doc.delete();
+      else if (roll < 0.4) await doc.set({ n: Math.floor(next() * 97), group: next() < 0.5 ? 'x' : 'g' });
+      else await doc.set({ n: Math.floor(next() * 97), group: 'g' });
+      await new Promise((r) => setTimeout(r, 0));
+      for (let k = Math.max(1, before); k < snaps.length; k++) {
+        const prev = snaps[k - 1]!.docs.map((d) => d.id);
+        const now = snaps[k]!.docs.map((d) => d.id);
+        for (const c of snaps[k]!.docChanges()) {
+          if (c.type !== 'added') expect(prev[c.oldIndex]).toBe(c.doc.id);
+          if (c.type !== 'removed') expect(now[c.newIndex]).toBe(c.doc.id);
+        }
+      }
+    }
+    const fresh = await query.get();
+    expect(snaps.at(-1)!.docs.map((d) => [d.id, d.data()])).toEqual(fresh.docs.map((d) => [d.id, d.data()]));
+    expect(snaps.at(-1)!.metadata.hasPendingWrites).toBe(false);
+    // The first snapshot is as it was delivered, whatever came after it.
+    expect(snaps[0]!.size).toBe(1000);
+    expect(snaps[0]!.docs.map((d) => d.id)).toHaveLength(1000);
+    stop();
+  });
+});
