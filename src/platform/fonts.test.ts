@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserFonts } from './browser/fonts';
+import { BrowserFonts, fontStylesheetUrl } from './browser/fonts';
 import { FONT_FAMILIES } from './font_families';
+import { packageFamilyNames } from './font_families_source';
 import { MemoryFonts } from './memory/services';
+import { cssFamily } from '../widgets/app_theme';
 
 describe('the font families on offer', () => {
-  it('are unique and in alphabetical order, and hold the bundled Inter', () => {
+  it('are the family list of the pinned font metadata package, unique and in the service order', () => {
+    // When this fails after a package update: node --import tsx scripts/font_families.ts
+    expect(FONT_FAMILIES).toEqual(packageFamilyNames());
+    expect(FONT_FAMILIES.length).toBeGreaterThan(1500);
     expect(new Set(FONT_FAMILIES).size).toBe(FONT_FAMILIES.length);
-    expect([...FONT_FAMILIES].sort((a, b) => a.localeCompare(b))).toEqual(FONT_FAMILIES);
-    expect(FONT_FAMILIES).toContain('Inter');
+    expect([...FONT_FAMILIES].sort()).toEqual(FONT_FAMILIES);
+    for (const family of ['Inter', 'Lato', 'Roboto', 'Open Sans', 'Playfair Display', 'ABeeZee']) expect(FONT_FAMILIES).toContain(family);
   });
 
   // The browser's fonts are asked only for Inter here: any other family adds a style sheet
@@ -24,5 +29,15 @@ describe('the font families on offer', () => {
       expect(() => f.textTheme(unknown)).toThrow(/Unknown font family/);
       expect(() => f.textStyle(unknown)).toThrow(/Unknown font family/);
     }
+  });
+
+  it('load a family from the service style sheet with the theme weights, and draw it over the bundled Inter', () => {
+    expect(fontStylesheetUrl('Playfair Display')).toBe(
+      'https://fonts.googleapis.com/css?family=Playfair%20Display:300,400,500,600,700&display=swap',
+    );
+    // A family that cannot be loaded falls through to Inter, which ships with the app.
+    expect(cssFamily('Playfair Display')).toBe('"Playfair Display", "Inter", system-ui, sans-serif');
+    expect(cssFamily('Inter')).toBe('"Inter", system-ui, sans-serif');
+    expect(cssFamily('Bad"Name\\')).toBe('"BadName", "Inter", system-ui, sans-serif');
   });
 });

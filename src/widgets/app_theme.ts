@@ -1,7 +1,7 @@
 // The toolkit's colours from the token set and the tenant's text theme, as style variables
 // for the page.
 import type { TextThemeRole } from '../platform/fonts';
-import type { AppTextTheme } from '../network/style_repo';
+import { DEFAULT_FONT, type AppTextTheme } from '../network/style_repo';
 import { colorScheme } from './tokens';
 
 export const TEXT_ROLES: readonly TextThemeRole[] = [
@@ -12,8 +12,11 @@ export const TEXT_ROLES: readonly TextThemeRole[] = [
   'labelLarge', 'labelMedium', 'labelSmall',
 ];
 
-function cssFamily(family: string): string {
-  return `"${family.replace(/["\\]/g, '')}", system-ui, sans-serif`;
+/** The family, then the bundled Inter for a family that is still loading or cannot be reached. */
+export function cssFamily(family: string): string {
+  const quoted = (name: string) => `"${name.replace(/["\\]/g, '')}"`;
+  const stack = family === DEFAULT_FONT ? [quoted(family)] : [quoted(family), quoted(DEFAULT_FONT)];
+  return `${stack.join(', ')}, system-ui, sans-serif`;
 }
 
 /** Style variables: the colour scheme for the toolkit, and each text role's font. */
