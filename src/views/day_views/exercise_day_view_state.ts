@@ -365,7 +365,9 @@ export class ExerciseDayViewState extends ScreenState {
     return [
       {
         title: 'Edit circuit',
-        onTap: () =>
+        // The sheet closes first: left open, it would lie over the form pushed above it.
+        onTap: () => {
+          ui().pop();
           this.run(
             navigate(
               route('CircuitForm', {
@@ -378,7 +380,8 @@ export class ExerciseDayViewState extends ScreenState {
               }),
             ).then(() => undefined),
             'Editing the circuit',
-          ),
+          );
+        },
       },
       {
         title: 'Remove circuit',

@@ -1,0 +1,205 @@
+// The administrator builds a workout day on the local backend: an exercise from the picker,
+// a superset of two exercises, a drag into a new order and the sets and reps of an
+// assignment; after a reload the customer's workout day shows the result.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DocumentReference } from '../src/platform/database';
+import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
+import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+
+const PASSWORD = 'customer-password-1';
+
+const app = useApp();
+let fixture: ContentFixture;
+let tenant: DocumentReference;
+
+beforeAll(async () => {
+  fixture = await writeContentFixture(app.server);
+  tenant = fixture.tenant;
+  for (const name of ['builder-android', 'builder-ios']) {
+    await tenant.collection('customers').add({ email: `${name}@example.com`, name, active: true });
+  }
+});
+
+afterAll(() => {
+  fixture?.close();
+});
+
+/** Waits for the slides and fades of the page to end. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+}
+
+/** Signs in through the sign-in screen; the workout day then opens over the home screen. */
+async function openDay(platform: 'ios' | 'android', email: string, password: string, day: string): Promise<Page> {
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${day}`, { platform, insets: true });
+  const emailField = field(page, 'Enter your email');
+  await emailField.waitFor({ timeout: 20000 });
+  await emailField.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+  const passwordField = page.locator('ion-input', { hasText: /Create a password for this account|Enter your password/ }).locator('input');
+  await passwordField.waitFor();
+  await passwordField.fill(password);
+  await page.getByText('Login', { exact: true }).click();
+  await page.getByRole('list', { name: 'Exercises' }).waitFor({ timeout: 20000 });
+  return page;
+}
+
+const dayList = (page: Page) => page.getByRole('list', { name: 'Exercises' });
+/** The top-level rows by their labels, in the order shown. */
+const topRows = (page: Page) =>
+  dayList(page)
+    .locator(':scope > [role="listitem"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+
+async function choose(page: Page, query: string, title: string): Promise<void> {
+  const search = page.getByRole('textbox', { name: 'Search exercises' });
+  await search.waitFor();
+  await search.fill(query);
+  await page.getByRole('button', { name: title }).click();
+}
+
+async function saveForm(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor({ state: 'detached' });
+}
+
+/** Drags the row's handle by the distance, in small steps as a finger would. */
+async function drag(page: Page, handle: { x: number; y: number; width: number; height: number }, distance: number): Promise<void> {
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + (distance * step) / 12);
+  await page.mouse.up();
+}
+
+/** A day of its own holding Back Squat, for the test that builds it. */
+async function ownDay(title: string): Promise<{ day: string; squat: string }> {
+  const day = (await tenant.collection('exerciseDays').add({ title, subtitle: 'Built in place', imageUrl: null, pdfUrl: null })).id;
+  const squat = (
+    await tenant
+      .collection('exerciseDays')
+      .doc(day)
+      .collection('assignments')
+      .add({ type: 'exercise', itemId: fixture.ids.exercises.squat, order: 0, notes: '', sets: 3, reps: [8, 8, 8] })
+  ).id;
+  return { day, squat };
+}
+
+test.each(['android', 'ios'] as const)('the administrator builds a workout day and the customer sees it after a reload (%s look)', async (platform) => {
+  const own = await ownDay(`Build Day ${platform}`);
+  const assignments = tenant.collection('exerciseDays').doc(own.day).collection('assignments');
+  const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
+  await dayList(page).getByRole('button', { name: 'Back Squat' }).waitFor({ timeout: 20000 });
+
+  // An exercise through the picker: it comes first, and its form opens.
+  await page.getByRole('button', { name: 'ADD', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add exercise' }).click();
+  await page.getByText('Try searching for exercises or').waitFor();
+  await page.getByRole('textbox', { name: 'Search exercises' }).fill('zzz');
+  await page.getByText('No exercises found.').waitFor();
+  await page.getByRole('textbox', { name: 'Search exercises' }).fill(' PLA');
+  await page.getByRole('button', { name: 'Plank' }).waitFor();
+  // The placeholder is never listed.
+  await page.getByRole('textbox', { name: 'Search exercises' }).fill('superset');
+  await page.getByText('No exercises found.').waitFor();
+  await page.getByRole('textbox', { name: 'Search exercises' }).fill('plank');
+  await settled(page);
+  await screenshot(page, `exercise_picker_${platform}`);
+  await page.getByRole('button', { name: 'Plank' }).click();
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
+  await saveForm(page);
+  await expect.poll(() => topRows(page)).toEqual(['Plank', 'Back Squat']);
+
+  // A superset of two exercises: its rounds, then its first member, then a second by its plus.
+  await page.getByRole('button', { name: 'ADD', exact: true }).click();
+  await page.getByRole('menuitem', { name: 'Add superset' }).click();
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
+  await field(page, 'Number of rounds').fill('2');
+  await saveForm(page);
+  await choose(page, 'bench', 'Bench Press');
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
+  // A member shows the superset's rounds, read-only.
+  await expect.poll(() => field(page, 'Number of sets').inputValue()).toBe('2');
+  await saveForm(page);
+  const superset = page.getByRole('region', { name: 'Superset, 2 rounds' });
+  await superset.getByRole('button', { name: 'Bench Press' }).waitFor();
+  await superset.getByRole('button', { name: 'Add exercise to superset' }).click();
+  await choose(page, 'squat', 'Back Squat');
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
+  await saveForm(page);
+  await superset.getByRole('button', { name: 'Back Squat' }).waitFor();
+  await expect.poll(() => topRows(page)).toEqual(['Superset, 2 rounds', 'Plank', 'Back Squat']);
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
+
+  // Both members share one order until the block is reordered: the second dragged above the first.
+  await settled(page);
+  const members = () => superset.getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+  const before = await members();
+  expect([...before].sort()).toEqual(['Back Squat', 'Bench Press']);
+  const memberHandles = superset.locator('[role="listitem"] > ion-reorder');
+  const upper = (await memberHandles.nth(0).boundingBox())!;
+  const lower = (await memberHandles.nth(1).boundingBox())!;
+  await drag(page, lower, upper.y - lower.y - 10);
+  await expect.poll(members).toEqual([before[1], before[0]]);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
+  await expect.poll(() => topRows(page)).toEqual(['Superset, 2 rounds', 'Plank', 'Back Squat']);
+
+  // Plank dragged below Back Squat by its handle.
+  await settled(page);
+  const handles = dayList(page).locator(':scope > [role="listitem"] > ion-reorder');
+  const plank = (await handles.nth(0).boundingBox())!;
+  const squat = (await handles.nth(1).boundingBox())!;
+  await drag(page, plank, squat.y - plank.y + 10);
+  await expect.poll(() => topRows(page)).toEqual(['Superset, 2 rounds', 'Back Squat', 'Plank']);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
+
+  // The sets and reps of Back Squat's assignment through its options.
+  await dayList(page).locator(':scope > [role="listitem"]', { hasText: 'Back Squat' }).last().getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: /Edit Assignment/ }).click();
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
+  await expect.poll(() => field(page, 'Number of sets').inputValue()).toBe('3');
+  await field(page, 'Number of sets').fill('4');
+  await field(page, 'Reps in set 4').waitFor();
+  await field(page, 'Reps in set 1').fill('6');
+  await expect.poll(() => field(page, 'Reps in set 4').inputValue()).toBe('6');
+  await settled(page);
+  await screenshot(page, `assignment_form_${platform}`);
+  await saveForm(page);
+  await expect.poll(async () => (await assignments.doc(own.squat).get()).data()).toMatchObject({ sets: 4, reps: [6, 6, 6, 6], order: 1 });
+  await settled(page);
+  await screenshot(page, `workout_day_admin_${platform}`);
+  await page.close();
+
+  // The customer, on a phone of its own, after the reload that a fresh start is.
+  const customer = await openDay(platform, `builder-${platform}@example.com`, PASSWORD, own.day);
+  await expect.poll(() => topRows(customer), { timeout: 20000 }).toEqual(['Superset, 2 rounds', 'Back Squat', 'Plank']);
+  const block = customer.getByRole('region', { name: 'Superset, 2 rounds' });
+  await expect
+    .poll(() => block.getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))))
+    .toEqual([before[1], before[0]]);
+  await expect.poll(() => customer.getByRole('button', { name: 'ADD', exact: true }).count()).toBe(0);
+  await expect.poll(() => customer.getByRole('button', { name: 'Options' }).count()).toBe(0);
+  await settled(customer);
+  await screenshot(customer, `workout_day_built_${platform}`);
+  await customer.close();
+});
+
+test('the circuit form opens from a circuit row with its exercises (android look)', async () => {
+  const page = await openDay('android', ADMIN_EMAIL, ADMIN_PASSWORD, fixture.ids.workoutDay);
+  const row = dayList(page).locator(':scope > [role="listitem"]', { hasText: 'Core Circuit' });
+  await row.getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: 'Edit circuit' }).click();
+  await page.getByRole('heading', { name: 'Add circuit' }).waitFor();
+  await page.getByRole('list', { name: 'Circuit exercises' }).getByRole('listitem', { name: 'Plank' }).waitFor({ timeout: 20000 });
+  await expect.poll(() => field(page, 'Title').inputValue()).toBe('Core Circuit');
+  await expect.poll(() => field(page, 'Duration').inputValue()).toBe('30');
+  await field(page, 'Rounds').fill('4');
+  await settled(page);
+  await screenshot(page, 'circuit_form_android');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('heading', { name: 'Add circuit' }).waitFor({ state: 'detached' });
+  await expect.poll(async () => (await tenant.collection('circuits').doc(fixture.ids.circuit).get()).data()!['rounds']).toBe(4);
+  await page.close();
+});
