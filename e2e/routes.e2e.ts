@@ -27,12 +27,17 @@ test("the sign-in page loads without the home screen's code, which comes with th
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
   expect(scripts.some((s) => /home_view/.test(s))).toBe(true);
 
-  // The tab's body and the messages button's page are screens of the route table too.
+  // The tab's body is a screen of the route table too; the messages button's screens come
+  // only when it is tapped (for the administrator, the conversations list).
   expect(scripts.some((s) => /programs_view/.test(s))).toBe(true);
+  expect(scripts.some((s) => /messages_page|conversations_page/.test(s))).toBe(false);
   await page.getByRole('button', { name: 'Messages' }).click();
-  await page.getByRole('heading', { name: 'Messages' }).waitFor();
+  await page.getByRole('heading', { name: 'Conversations' }).waitFor();
+  expect(scripts.some((s) => /messages_page/.test(s))).toBe(true);
+  expect(scripts.some((s) => /conversations_page/.test(s))).toBe(true);
+  // The list replaced the messages page once it has slid into place over the home screen.
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(2);
+  await expect.poll(async () => (await page.locator('.ui-page').last().boundingBox())?.x).toBe(0);
   await screenshot(page, 'routes_lazy_messages');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('heading', { name: 'Messages' }).waitFor({ state: 'detached' });
   await page.context().close();
 });
