@@ -121,6 +121,16 @@ test('a video of the library opens its player', async () => {
   await page.getByText('MOBILITY FLOW').click();
   await asked;
   await page.context().close();
+
+  // An administrator gets the add button and the drag handles.
+  const ios = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'ios', insets: true });
+  await ios.getByRole('button', { name: TITLES.videoLibrary }).scrollIntoViewIfNeeded({ timeout: 10000 });
+  await ios.getByRole('button', { name: TITLES.videoLibrary }).click();
+  await ios.getByRole('button', { name: 'ADD VIDEO' }).waitFor();
+  await expect.poll(() => ios.locator('.ui-page').last().getByLabel('Drag to reorder').count()).toBe(2);
+  await atRest(ios);
+  await screenshot(ios, 'library_admin_ios');
+  await ios.context().close();
 });
 
 test('the administrator adds a web page to a folder, drags it below the others and sees the order kept', async () => {

@@ -96,7 +96,7 @@ function StripHeader({ state, editable }: { state: FolderViewState; editable: bo
 
 function LoadingStrip({ state }: { state: FolderViewState }) {
   return (
-    <div className="folder-strip" role="progressbar" aria-label={`Loading ${state.title}`} data-name={state.title}>
+    <div className="folder-strip" role="progressbar" aria-label={`Loading ${state.title}`}>
       <StripHeader state={state} editable={false} />
       <div className="folder-strip-cards">
         {[0, 1, 2, 3].map((i) => (

@@ -22,6 +22,7 @@ import { LoadState } from '../load_state';
 import { route, type FolderViewProps } from '../routes';
 import { ScreenState } from '../screen_state';
 import { searchMeals } from '../search/nutrition_search';
+import { editStoredObject } from './edit_stored_object';
 import { FolderVM } from './folder_vm';
 
 const log = logger('FolderView');
@@ -241,23 +242,7 @@ export class FolderViewState extends ScreenState {
    * every place that uses it; the entry stays and later loads pass it over.
    */
   async editItem(item: FirebaseObject): Promise<void> {
-    await navigate(
-      route('FirebaseObjectForm', {
-        object: item,
-        title: 'Edit item',
-        hideLock: true,
-        noPop: false,
-        onSave: async (_object, fields: JsonMap) => {
-          item.loadJson(fields);
-          await item.saveChanges();
-          await this.loadItems();
-        },
-        onDelete: async () => {
-          await item.delete();
-          await this.loadItems();
-        },
-      }),
-    );
+    await editStoredObject(item, { title: 'Edit item', hideLock: true, reload: () => this.loadItems() });
   }
 
   /** Takes the item out of the folder; the item itself stays stored. */

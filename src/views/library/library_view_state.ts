@@ -19,6 +19,7 @@ import type { TileOption } from '../../widgets/photo_tile_state';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
+import { editStoredObject } from '../folder/edit_stored_object';
 
 const log = logger('LibraryView');
 
@@ -125,23 +126,7 @@ export class LibraryViewState extends ScreenState {
   }
 
   async editItem(item: LibraryItem): Promise<void> {
-    await navigate(
-      route('FirebaseObjectForm', {
-        object: item,
-        title: `Edit ${this.kindName}`,
-        hideLock: false,
-        noPop: false,
-        onSave: async (_object, fields: JsonMap) => {
-          item.loadJson(fields);
-          await item.saveChanges();
-          await this.loadItems();
-        },
-        onDelete: async () => {
-          await item.delete();
-          await this.loadItems();
-        },
-      }),
-    );
+    await editStoredObject(item, { title: `Edit ${this.kindName}`, hideLock: false, reload: () => this.loadItems() });
   }
 
   /** A drop, with the new position counted before the item is taken out. */
