@@ -1,8 +1,8 @@
 // The WebSocket of one client: every database operation of every hosted project (get,
 // query, commit, listen, unlisten) and the push device's registration and messages.
-// Requests are handled one after another in arrival order; a commit's listener updates
-// go out on this socket before its acknowledgement, so the client's pending overlay
-// never shows the old state in between.
+// Requests are handled one after another in arrival order; a commit is acknowledged once
+// it is on disk, and its listener updates go out on this socket before that, so the
+// client's pending overlay never shows the old state in between.
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentData } from '../src/platform/database';
 import type { ListenTarget } from '../src/platform/engine/engine';
@@ -145,9 +145,10 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
       case 'commit': {
         const writes = decodeWrites(msg.writes);
         const { p, caller } = await authorize(msg);
-        // Checked and applied with nothing in between; one refused write refuses the whole commit.
-        caller.checkCommit(writes);
-        p.engine.commit(writes); // listeners of this socket are told synchronously, before the ack below
+        // Checked and applied with nothing in between, in one transaction with the commits of
+        // other sockets that came in together; one refused write refuses the whole commit.
+        // Listeners are told once the group is on disk, before the ack below.
+        await p.commits.commit(writes, () => caller.checkCommit(writes));
         send({ id, ok: true });
         return;
       }

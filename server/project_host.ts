@@ -7,12 +7,15 @@ import { DatabaseEngine } from '../src/platform/engine/engine';
 import { DatabaseError } from '../src/platform/database';
 import { isValidProjectId } from '../src/platform/local/protocol';
 import { AccountStore } from './accounts';
+import { GroupCommitter } from './group_commit';
 import { SqliteStore } from './sqlite_store';
 
 export interface HostedProject {
   id: string;
   db: Database.Database;
   engine: DatabaseEngine;
+  /** Where the clients' commits go: grouped, one flush to disk for those that come together. */
+  commits: GroupCommitter;
   accounts: AccountStore;
 }
 
@@ -56,7 +59,8 @@ export class ProjectHost {
     let p = this._open.get(projectId);
     if (!p) {
       const db = openSqlite(join(this._dir, `${projectId}.sqlite`));
-      p = { id: projectId, db, engine: new DatabaseEngine(new SqliteStore(db, this._log)), accounts: new AccountStore(db) };
+      const engine = new DatabaseEngine(new SqliteStore(db, this._log));
+      p = { id: projectId, db, engine, commits: new GroupCommitter(engine), accounts: new AccountStore(db) };
       this._open.set(projectId, p);
     }
     return p;

@@ -94,6 +94,43 @@ export class DatabaseEngine {
 
   /** Applies the writes together; none lands when one fails. */
   commit(writes: Write[]): void {
+    const [error] = this.commitGroup([{ writes }]);
+    if (error !== undefined) throw error;
+  }
+
+  /**
+   * Applies several commits in one store transaction (so one flush to disk serves them all),
+   * each after the ones before it, each whole or not at all: a commit that fails (its check
+   * refuses it, or a write cannot apply) is left out and its error given at its place. The
+   * listeners hear of the commits that landed once the transaction has. A failure of the
+   * store itself fails every commit of the group.
+   */
+  commitGroup(commits: readonly { writes: Write[]; check?: () => void }[]): (unknown | undefined)[] {
+    const results: (unknown | undefined)[] = commits.map(() => undefined);
+    const landed: Map<string, DocumentData | undefined>[] = [];
+    this.store.transaction(() => {
+      commits.forEach((c, i) => {
+        let touched: Map<string, DocumentData | undefined>;
+        try {
+          c.check?.();
+          touched = this._touched(c.writes);
+        } catch (e) {
+          results[i] = e;
+          return;
+        }
+        for (const [path, data] of touched) {
+          if (data === undefined) this.store.delete(path);
+          else this.store.put(path, data);
+        }
+        landed.push(touched);
+      });
+    });
+    for (const touched of landed) this._notify(touched);
+    return results;
+  }
+
+  /** What each written document becomes; nothing is stored yet. */
+  private _touched(writes: Write[]): Map<string, DocumentData | undefined> {
     const prepared = writes.map((w) => {
       const path = documentPath(w.path);
       return w.op === 'delete' ? { ...w, path } : { ...w, path, data: normalizeData(w.data) };
@@ -103,13 +140,7 @@ export class DatabaseEngine {
       const before = touched.has(w.path) ? touched.get(w.path) : this.store.get(w.path);
       touched.set(w.path, applyWrite(before, w));
     }
-    this.store.transaction(() => {
-      for (const [path, data] of touched) {
-        if (data === undefined) this.store.delete(path);
-        else this.store.put(path, data);
-      }
-    });
-    this._notify(touched);
+    return touched;
   }
 
   /** Registers a listener; its first update (the whole current result) comes at once. */
