@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, openPage, screenshot, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -24,11 +24,6 @@ beforeAll(async () => {
 afterAll(() => {
   fixture?.close();
 });
-
-/** Waits for the slides and fades of the page to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
 
 /** Signs in through the sign-in screen; the workout day then opens over the home screen. */
 async function openDay(platform: 'ios' | 'android', email: string, password: string, day: string): Promise<Page> {
@@ -105,7 +100,7 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await page.getByRole('textbox', { name: 'Search exercises' }).fill('superset');
   await page.getByText('No exercises found.').waitFor();
   await page.getByRole('textbox', { name: 'Search exercises' }).fill('plank');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `exercise_picker_${platform}`);
   await page.getByRole('button', { name: 'Plank' }).click();
   await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
@@ -134,7 +129,7 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
 
   // Both members share one order until the block is reordered: the second dragged above the first.
-  await settled(page);
+  await atRest(page);
   const members = () => superset.getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
   const before = await members();
   expect([...before].sort()).toEqual(['Back Squat', 'Bench Press']);
@@ -147,7 +142,7 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await expect.poll(() => topRows(page)).toEqual(['Superset, 2 rounds', 'Plank', 'Back Squat']);
 
   // Plank dragged below Back Squat by its handle.
-  await settled(page);
+  await atRest(page);
   const handles = dayList(page).locator(':scope > [role="listitem"] > ion-reorder');
   const plank = (await handles.nth(0).boundingBox())!;
   const squat = (await handles.nth(1).boundingBox())!;
@@ -164,11 +159,11 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await field(page, 'Reps in set 4').waitFor();
   await field(page, 'Reps in set 1').fill('6');
   await expect.poll(() => field(page, 'Reps in set 4').inputValue()).toBe('6');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `assignment_form_${platform}`);
   await saveForm(page);
   await expect.poll(async () => (await assignments.doc(own.squat).get()).data()).toMatchObject({ sets: 4, reps: [6, 6, 6, 6], order: 1 });
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `workout_day_admin_${platform}`);
   await page.close();
 
@@ -181,7 +176,7 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
     .toEqual([before[1], before[0]]);
   await expect.poll(() => customer.getByRole('button', { name: 'ADD', exact: true }).count()).toBe(0);
   await expect.poll(() => customer.getByRole('button', { name: 'Options' }).count()).toBe(0);
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, `workout_day_built_${platform}`);
   await customer.close();
 });
@@ -196,7 +191,7 @@ test('the circuit form opens from a circuit row with its exercises (android look
   await expect.poll(() => field(page, 'Title').inputValue()).toBe('Core Circuit');
   await expect.poll(() => field(page, 'Duration').inputValue()).toBe('30');
   await field(page, 'Rounds').fill('4');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'circuit_form_android');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByRole('heading', { name: 'Add circuit' }).waitFor({ state: 'detached' });
