@@ -156,12 +156,13 @@ describe("the administrator's adds", () => {
   });
 
   it.each<[string, string, () => FirebaseObject, DocumentData]>([
-    ['an exercise, stored as a whole placement', 'ExerciseSearch', () => Object.assign(new Exercise(), { id: 'e2' }), { type: 'exercise', itemId: 'e2', notes: '', sets: null }],
-    ['a meal', 'NutritionSearch', () => Object.assign(new Meal(), { id: 'm1' }), { type: 'meal', itemId: 'm1' }],
+    ['an exercise, stored as a whole placement', 'Search exercises', () => Object.assign(new Exercise(), { id: 'e2' }), { type: 'exercise', itemId: 'e2', notes: '', sets: null }],
+    ['a meal', 'Search meals', () => Object.assign(new Meal(), { id: 'm1' }), { type: 'meal', itemId: 'm1' }],
   ])('%s, chosen in its search', async (_, search, chosen, stored) => {
     const state = await shown({ admin: true });
-    const adding = label(state, search === 'ExerciseSearch' ? 'Exercise' : 'Meal');
-    expect(ui().top!.name).toBe(search);
+    const adding = label(state, search === 'Search exercises' ? 'Exercise' : 'Meal');
+    expect(ui().top!.name).toBe('NutritionSearch');
+    expect(ui().top!.props.texts.label).toBe(search);
     ui().closeTop(chosen());
     await adding;
     const added = state.items[0]!;

@@ -21,6 +21,7 @@ import type { ProgramAction } from '../home/programs_view_state';
 import { LoadState } from '../load_state';
 import { route, type FolderViewProps } from '../routes';
 import { ScreenState } from '../screen_state';
+import { searchExercises } from '../search/library_search';
 import { searchMeals } from '../search/nutrition_search';
 import { editStoredObject } from './edit_stored_object';
 import { FolderVM } from './folder_vm';
@@ -41,11 +42,6 @@ export const FOLDER_CREATE_ENTRIES: readonly { label: string; icon: number; kind
   { label: 'PDF', icon: 0xe882, kind: ItemType.onePdf, formLabel: 'PDF' },
   { label: 'Web page', icon: 0xf0c1, kind: ItemType.link, formLabel: 'Web Page' },
 ];
-
-/** The exercise library's search; resolves with the chosen exercise. */
-export function searchExercises(): Promise<Exercise | undefined> {
-  return navigate<Exercise>(route('ExerciseSearch'));
-}
 
 export class FolderViewState extends ScreenState {
   readonly folder: Program;
