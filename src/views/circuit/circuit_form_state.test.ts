@@ -8,6 +8,8 @@ import { screen } from '../../platform/ui';
 import { seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';
 import type { NutritionSearchProps } from '../search/nutrition_search';
+import { imageSize, pngHeader } from '../../platform/memory/services';
+import { MemoryImage } from '../shared/show_image_picker';
 import { CIRCUIT_NOT_WHOLE, CircuitFormState, NOT_SAVED_YET } from './circuit_form_state';
 
 let tenant: DocumentReference;
@@ -118,11 +120,32 @@ describe('CircuitForm', () => {
 
   it('refuses a number that is not whole before uploading or writing anything', async () => {
     const { state, saved } = await openForm();
-    state.image = new (await import('../shared/show_image_picker')).MemoryImage(new Uint8Array([1, 2, 3]));
+    state.image = new MemoryImage(new Uint8Array([1, 2, 3]));
     const upload = vi.spyOn(state as unknown as { _upload: () => Promise<void> }, '_upload');
     state.sections[0]!.restController.text = '2.5';
     await state.save();
     expect([upload.mock.calls.length, saved.length, state.loading, ui().snackbar?.text]).toEqual([0, 0, false, CIRCUIT_NOT_WHOLE]);
     expect((await circuitRef().collection('assignments').doc('y').get()).data()).toMatchObject({ rest: 5 });
+  });
+
+  it('a new picture is stored with a 300 wide thumbnail under one stamp; an unchanged one uploads nothing', async () => {
+    const files = () => [...currentRun().world.files.entries()].map(([key, f]) => ({ path: key.slice(key.indexOf('/') + 1), ...f }));
+    const { state: unchanged, saved: kept } = await openForm();
+    await unchanged.save();
+    expect([files(), kept[0]!['imageUrl'], kept[0]!['thumbnail']]).toEqual([[], null, null]);
+
+    const { state, saved } = await openForm();
+    state.image = new MemoryImage(pngHeader(1200, 600));
+    await state.save();
+    const [picture, thumb] = files();
+    expect(files().map((f) => [f.contentType, f.cacheControl])).toEqual([
+      ['image/png', 'public,max-age=3600,s-maxage=3600'],
+      ['image/png', 'public,max-age=3600,s-maxage=3600'],
+    ]);
+    expect(picture!.path).toMatch(new RegExp(`^images/${config.appId}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\.png$`));
+    expect(thumb!.path).toBe(picture!.path.replace(`images/${config.appId}/`, `images/${config.appId}/thumb-`));
+    expect(imageSize(thumb!.bytes)).toEqual({ width: 300, height: 150 });
+    const url = (f: ReturnType<typeof files>[number]) => currentRun().platform.storage.urlFor(f.path, f.token);
+    expect(saved[0]).toMatchObject({ imageUrl: url(picture!), thumbnail: url(thumb!) });
   });
 });
