@@ -85,7 +85,7 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
   // A tab tap cross-fades to its body.
   await page.locator('.home-tab[data-type="progress"]').click();
   await expect.poll(() => page.locator('.home-tab-selected').getAttribute('data-type')).toBe('progress');
-  await expect.poll(() => page.getByTestId('home-body').getByTestId('interim-page').getAttribute('data-name')).toBe('Progress');
+  await page.getByTestId('home-body').getByRole('button', { name: 'ADD MEASUREMENT' }).waitFor();
   await expect.poll(() => page.locator('.home-body-layer').count()).toBe(1);
   await screenshot(page, 'home_progress_tab');
 

@@ -95,7 +95,11 @@ export function GoalTabChart({ tab, chart }: { tab: ChartTab; chart: TabChart })
   const options: ChartOptions<'line'> = {
     responsive: true,
     maintainAspectRatio: false,
-    animation: ANIMATION,
+    animation: {
+      ...ANIMATION,
+      // Marks the canvas once a drawing has settled, for whoever waits to look at it.
+      onComplete: ({ chart: drawn }) => drawn.canvas.setAttribute('data-drawn', 'true'),
+    },
     interaction: { mode: 'nearest', axis: 'x', intersect: false },
     plugins: {
       legend: { display: false },
