@@ -94,8 +94,6 @@ export interface RouteParams {
   ProgramView: { program: Program };
   FolderView: FolderViewProps;
   LibraryView: { program: Program; type: ItemType };
-  /** Resolves with the chosen exercise. */
-  ExerciseSearch: NoParams;
   /** Writes the assignment itself; closes without a result. */
   ExerciseAssignmentForm: ExerciseAssignmentFormProps;
   /** Writes the circuit's exercises itself; closes without a result. */
@@ -153,7 +151,6 @@ const loaders: Loaders = {
   ProgramView: () => import('./program/program_view').then((m) => m.ProgramView),
   FolderView: () => import('./folder/folder_view').then((m) => m.FolderView),
   LibraryView: () => import('./library/library_view').then((m) => m.LibraryView),
-  ExerciseSearch: () => import('./search/library_search_view').then((m) => m.ExerciseSearch),
   ExerciseAssignmentForm: () => import('./day_views/exercise_assignment_form').then((m) => m.ExerciseAssignmentForm),
   CircuitForm: () => import('./circuit/circuit_form').then((m) => m.CircuitForm),
   CustomerSearch: () => import('./search/customer_search_view').then((m) => m.CustomerSearch),
