@@ -29,6 +29,18 @@ export interface RunningServer {
 
 const API_PREFIXES = ['/api/', '/files/', '/events/', '/auth/'];
 
+/** A file of the build named by its content's hash ("assets/index-B1x2y3z4.js"). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(?:\.(?:br|gz))?$/;
+
+/**
+ * A hashed file never changes under its name, so it is kept for a year without asking again;
+ * everything else (index.html above all, which names the current files) is asked for again
+ * at every start.
+ */
+export function cacheControlOf(path: string): string {
+  return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function startServer(settings: ServerSettings, options: { log?: (message: string) => void } = {}): Promise<RunningServer> {
   const log = options.log ?? (settings.log ? (m: string) => console.log(`[server] ${m}`) : () => {});
   const projects = new ProjectHost(settings.dataDir, settings.localProjectId, log);
@@ -64,7 +76,15 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
 
   const index = join(settings.distDir, 'index.html');
   if (existsSync(index)) {
-    await app.register(fastifyStatic, { root: settings.distDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      wildcard: true,
+      index: ['index.html'],
+      // The build lays a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlOf(path)),
+    });
   } else {
     log(`No built app in ${settings.distDir}: run "npm run build" to serve it`);
   }
