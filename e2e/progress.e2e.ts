@@ -100,11 +100,18 @@ for (const platform of ['android', 'ios'] as const) {
     const today = new Date();
     await page.getByText(`${today.getMonth() + 1}/${today.getDate()}/${today.getFullYear()}`, { exact: true }).waitFor();
     await field(page, 'Weight').fill('72.5');
+    await screenshot(page, `goal_add_entry_${platform}`);
     await page.getByRole('button', { name: /^save$/i }).click();
     await dialog.waitFor({ state: 'detached' });
     const letter = ['S', 'M', 'T', 'W', 'T', 'F', 'S'][today.getDay()];
-    await drawn(page.getByRole('img', { name: `Week chart: 72.5 on ${letter}` }));
+    const weekChart = page.getByRole('img', { name: `Week chart: 72.5 on ${letter}` });
+    await drawn(weekChart);
     await screenshot(page, `goal_week_chart_${platform}`);
+    // A touch on the chart shows the nearest value in a tooltip.
+    await weekChart.evaluate((canvas) => canvas.removeAttribute('data-drawn'));
+    await weekChart.tap();
+    await drawn(weekChart);
+    await screenshot(page, `goal_week_tooltip_${platform}`);
 
     // A second value on the same day is refused, and the dialog keeps what was typed.
     await page.getByRole('button', { name: 'ADD ENTRY' }).click();

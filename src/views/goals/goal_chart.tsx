@@ -103,7 +103,12 @@ export function GoalTabChart({ tab, chart }: { tab: ChartTab; chart: TabChart })
     interaction: { mode: 'nearest', axis: 'x', intersect: false },
     plugins: {
       legend: { display: false },
-      tooltip: { displayColors: false, callbacks: { title: () => '', label: (item) => yLabel(item.parsed.y ?? 0) } },
+      // The toolkit's own tooltip, on the card colour so that it shows over the black plot.
+      tooltip: {
+        displayColors: false,
+        backgroundColor: (c) => cssVar(c.chart, '--c-card'),
+        callbacks: { title: () => '', label: (item) => yLabel(item.parsed.y ?? 0) },
+      },
     },
     scales: {
       x: {

@@ -135,6 +135,20 @@ describe('deleting a photo', () => {
     expect(grid.photos).toEqual([]);
   });
 
+  it('a file that cannot be deleted after its document only costs the file: the photo is gone and the page closes', async () => {
+    const { ui } = currentRun();
+    const ref = await getUserRef().collection('photos').add({ date: NOW.getTime(), imageUrl: 'memory://another-bucket/lost.png' });
+    const photo = ProgressPhoto.fromSnapshot(await ref.get());
+    void ui.push(screen(() => null, {}));
+    const opened = ui.push(screen(() => null, {}));
+    const page = new ProgressPhotoPageState({ photo });
+    page.mount();
+    page.confirmDelete();
+    await ui.tapDialogAction('Delete');
+    expect((await ref.get()).exists).toBe(false);
+    expect(await opened).toBe('deleted');
+  });
+
   it('a document that cannot be deleted keeps the file and the page, and says so', async () => {
     const { ui } = currentRun();
     const { photo } = await onePhoto();
