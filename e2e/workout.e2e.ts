@@ -182,6 +182,10 @@ test('"Save & Next" on a superset member logs the set and opens the next member 
   // The superset's rounds stand for the member's own sets.
   await page.getByText('3 sets of 10').waitFor();
   await page.getByRole('button', { name: 'ADD SET' }).click();
+  // A malformed weight reaches the form as typed and is refused under its field.
+  await field(page, 'Weight').fill('6..5');
+  await page.getByRole('button', { name: /^save & next$/i }).click();
+  await page.getByText('Enter a number').waitFor();
   await field(page, 'Weight').fill('40');
   expect(await field(page, 'Number of Reps').inputValue()).toBe('10');
   await page.getByRole('button', { name: /^save & next$/i }).click();

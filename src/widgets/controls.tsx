@@ -93,13 +93,12 @@ export type KeyboardType = 'text' | 'multiline' | 'number' | 'wholeNumber' | 'em
 export const VIDEO_URL_HELP =
   'Upload your videos to YouTube or Vimeo, then link to them here to be embedded seamlessly into your app. You can also upload your videos below.';
 
-// E-mail and web addresses are typed into text fields with the matching keyboard: the
-// browser's own e-mail and URL fields trim what was typed before the validator sees it.
-const INPUT_TYPES: Record<Exclude<KeyboardType, 'multiline'>, { type: 'text' | 'number' | 'tel'; inputmode: 'text' | 'decimal' | 'numeric' | 'email' | 'url' | 'tel' }> = {
+// E-mail addresses, web addresses and numbers are typed into text fields with the matching
+// keyboard: the browser's own e-mail and URL fields trim what was typed, and its number field
+// hands back no text at all for a malformed number, before the form's check could see it.
+const INPUT_TYPES: Record<Exclude<KeyboardType, 'multiline'>, { type: 'text' | 'tel'; inputmode: 'text' | 'decimal' | 'numeric' | 'email' | 'url' | 'tel' }> = {
   text: { type: 'text', inputmode: 'text' },
-  number: { type: 'number', inputmode: 'decimal' },
-  // A text field with the numeric keypad: a number field hands back no text at all for a
-  // malformed number, so the form could not refuse it.
+  number: { type: 'text', inputmode: 'decimal' },
   wholeNumber: { type: 'text', inputmode: 'numeric' },
   email: { type: 'text', inputmode: 'email' },
   url: { type: 'text', inputmode: 'url' },
