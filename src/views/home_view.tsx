@@ -8,22 +8,13 @@ import { AppRepo } from '../network/app_repo';
 import type { Screen } from '../platform/ui';
 import { CrossFade } from '../widgets/cross_fade';
 import { PageScaffold } from '../widgets/page_scaffold';
-import { iconGlyph } from '../widgets/icon_glyph';
+import { AppIconView } from '../widgets/app_icon_view';
 import { HomeViewState } from './home_view_state';
 import { useScreenState } from './use_screen_state';
 import './home_view.css';
 
 function Glyph({ icon, size, className }: { icon: AppIcon; size: number; className?: string }) {
-  const glyph = iconGlyph(icon);
-  return (
-    <span
-      className={`home-glyph${className ? ` ${className}` : ''}`}
-      aria-hidden="true"
-      style={{ fontFamily: glyph.fontFamily, fontWeight: glyph.fontWeight, fontSize: size * glyph.scale, lineHeight: `${size}px` }}
-    >
-      {glyph.text}
-    </span>
-  );
+  return <AppIconView icon={icon} size={size} className={`home-glyph${className ? ` ${className}` : ''}`} />;
 }
 
 /** A tab's body; memoised so that it redraws only for its own reasons, not with the shell. */

@@ -3,7 +3,8 @@
 import { IonSpinner } from '@ionic/react';
 import { CustomTextInput } from '../../widgets/controls';
 import { useNotifier } from '../../widgets/use_notifier';
-import { CALENDAR_ICON, FontIcon } from './goal_icons';
+import { AppIconView } from '../../widgets/app_icon_view';
+import { CALENDAR_ICON } from './goal_icons';
 import type { GoalsPageState } from './goals_page_state';
 import './goals.css';
 
@@ -17,7 +18,7 @@ export function AddEntryFields({ page }: { page: GoalsPageState }) {
           <span className="t-bodyMedium add-entry-date-text">{page.dateText}</span>
         </span>
         <button type="button" className="add-entry-calendar" aria-label="Choose date" onClick={() => void page.pickDate()}>
-          <FontIcon icon={CALENDAR_ICON} size={22} />
+          <AppIconView icon={CALENDAR_ICON} size={22} />
         </button>
       </div>
       <CustomTextInput controller={page.valueController} label={page.valueLabel} keyboardType="number" />

@@ -5,7 +5,8 @@ import type { ReactNode } from 'react';
 import type { Goal } from '../../models/user_data/goal';
 import { useScreenState } from '../use_screen_state';
 import { GoalCardChart } from './goal_chart';
-import { FontIcon, PHOTOS_ICON } from './goal_icons';
+import { AppIconView } from '../../widgets/app_icon_view';
+import { PHOTOS_ICON } from './goal_icons';
 import { ProgressPageState } from './progress_page_state';
 import './goals.css';
 
@@ -40,7 +41,7 @@ export function ProgressPage() {
       <div className="progress-grid">
         <Card label="Photos" onTap={() => state.openPhotos()}>
           <span className="progress-card-icon">
-            <FontIcon icon={PHOTOS_ICON} size={56} />
+            <AppIconView icon={PHOTOS_ICON} size={56} />
           </span>
           <span className="t-headlineMedium progress-card-title">Photos</span>
         </Card>
