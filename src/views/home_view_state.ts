@@ -222,10 +222,20 @@ export class HomeViewState extends ScreenState {
     this.setState();
   }
 
-  /** The theme editor's save: the edited settings become the tenant's and are stored, then the editor closes. */
+  /**
+   * The theme editor's save: the edited settings become the tenant's and are stored, then the
+   * editor closes. A failed write puts the settings back, so a later "Cancel" leaves them as
+   * they were.
+   */
   async saveTheme(settings: AppSettings): Promise<void> {
+    const before = AppRepo().settings;
     AppRepo().settings = settings;
-    await AppRepo().saveAppData();
+    try {
+      await AppRepo().saveAppData();
+    } catch (error) {
+      AppRepo().settings = before;
+      throw error;
+    }
     ui().pop();
   }
 

@@ -16,6 +16,7 @@ import type { ExercisePageProps } from './day_views/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
 import type { AppSearchProps } from './search/app_search_view';
 import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
+import type { ThemePopupProps } from './home/theme_popup_state';
 import type { ExerciseAssignmentFormProps } from './day_views/exercise_assignment_form_state';
 import type { CircuitFormProps } from './circuit/circuit_form_state';
 import type { SinglePostViewProps } from './community/single_post_view';
@@ -89,7 +90,11 @@ export interface RouteParams {
   ConversationsPage: NoParams;
   ShoppingListPage: NoParams;
   TrainaroWebView: TrainaroWebViewProps;
-  ThemePopup: NoParams;
+  ThemePopup: ThemePopupProps;
+  /** The theme editor's font search; a chosen font is applied and stored at once. */
+  FontSearch: NoParams;
+  HomeElementEditor: NoParams;
+  SplashScreenEditor: NoParams;
   FirebaseObjectForm: FirebaseObjectFormProps;
   ProgramView: { program: Program };
   FolderView: FolderViewProps;
@@ -119,10 +124,6 @@ export type RouteName = keyof RouteParams;
 
 type Loaders = { [K in RouteName]: () => Promise<ScreenComponent<RouteParams[K]>> };
 
-// Screens still to be built open an interim page that names them; each screen's own module
-// replaces its line here.
-const interim = () => import('./home/interim_pages');
-
 const loaders: Loaders = {
   ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
   NutritionDayView: () => import('./day_views/nutrition_day_view').then((m) => m.NutritionDayView),
@@ -146,7 +147,10 @@ const loaders: Loaders = {
   ConversationsPage: () => import('./messaging/conversations_page').then((m) => m.ConversationsPage),
   ShoppingListPage: () => import('./home/shopping_list_page').then((m) => m.ShoppingListPage),
   TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
-  ThemePopup: () => interim().then((m) => m.ThemePopup),
+  ThemePopup: () => import('./home/theme_popup').then((m) => m.ThemePopup),
+  FontSearch: () => import('./home/font_search').then((m) => m.FontSearch),
+  HomeElementEditor: () => import('./home/home_element_editor').then((m) => m.HomeElementEditor),
+  SplashScreenEditor: () => import('../widgets/splash_screen_editor').then((m) => m.SplashScreenEditor),
   FirebaseObjectForm: () => import('./shared/fb_object_form').then((m) => m.FirebaseObjectForm),
   ProgramView: () => import('./program/program_view').then((m) => m.ProgramView),
   FolderView: () => import('./folder/folder_view').then((m) => m.FolderView),

@@ -80,9 +80,10 @@ export const spacing = { 1: 4, 2: 8, 3: 12, 4: 16, 5: 20, 6: 24 } as const;
 
 /**
  * Corner radii, as `--radius-<name>`: small surfaces (the snackbar), buttons, pills and
- * circles; content tiles, their pictures (inside a video border: picture-inner) and carousel cards.
+ * circles; content tiles, their pictures (inside a video border: picture-inner) and carousel cards;
+ * the screen of the splash preview's phone frame.
  */
-export const radii = { s: 4, m: 8, pill: 9999, picture: 14, 'picture-inner': 10, tile: 16, carousel: 24 } as const;
+export const radii = { s: 4, m: 8, pill: 9999, picture: 14, 'picture-inner': 10, tile: 16, carousel: 24, splash: 36 } as const;
 
 /** Shadows by what casts them, as `--elevation-<name>`. */
 export const elevations = {

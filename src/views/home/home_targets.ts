@@ -10,8 +10,8 @@ import { route, type TrainaroWebViewProps } from '../routes';
  * The administrator's theme editor over the given settings; `onSave` stores the edited
  * settings and closes the editor. Completes when the editor closes, however it was closed.
  */
-export async function showThemePopup(_settings: AppSettings, _onSave: (settings: AppSettings) => Promise<void>): Promise<void> {
-  await navigate(route('ThemePopup'));
+export async function showThemePopup(settings: AppSettings, onSave: (settings: AppSettings) => Promise<void>): Promise<void> {
+  await navigate(route('ThemePopup', { settings, onSave }));
 }
 
 /** The types that make a bottom tab; the others have no body. */
