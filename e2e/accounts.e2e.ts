@@ -6,7 +6,8 @@ import type { DocumentReference } from '../src/platform/database';
 import type { PushMessage } from '../src/platform/push';
 import type { LocalServices } from '../src/platform/local/services';
 import { EXAMPLE_TENANTS } from '../scripts/seed_examples';
-import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp, type PhoneOptions } from './harness';
+import { openSignedIn } from './content_fixture';
+import { ADMIN_EMAIL, atRest, homeShown, openPage, otherClient, screenshot, signInThroughScreen, useApp } from './harness';
 
 const APP_ID = 'coaching-app';
 const OPERATOR = 'ops@example.com';
@@ -47,30 +48,12 @@ afterAll(() => {
   other?.connection.close();
 });
 
-const settle = (page: Page) => page.waitForTimeout(500);
-
 /** A text field of the page on top (the sign-in screen stays below the sign-up page). */
 const topField = (page: Page, label: string) => page.locator('.ui-page').last().locator('ion-input', { hasText: label }).locator('input');
 
-async function homeShown(page: Page): Promise<void> {
-  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
-  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
-  await settle(page);
-}
-
 /** The sign-in of an e-mail that has no account yet: the password typed sets it. */
-async function firstSignIn(email: string, options: PhoneOptions = {}): Promise<Page> {
-  const page = await openPage(app.browser, app.server.url, options);
-  const input = field(page, 'Enter your email');
-  await input.waitFor({ timeout: 20000 });
-  await input.fill(email);
-  await page.getByText('Next', { exact: true }).click();
-  const password = field(page, 'Create a password for this account');
-  await password.waitFor();
-  await password.fill(PASSWORD);
-  await page.getByText('Login', { exact: true }).click();
-  await homeShown(page);
-  return page;
+function firstSignIn(email: string): Promise<Page> {
+  return openSignedIn(app.browser, app.server, email, PASSWORD, { first: true });
 }
 
 async function customerRecord(email: string) {
@@ -81,7 +64,7 @@ async function customerRecord(email: string) {
 async function openProfile(page: Page): Promise<void> {
   await page.locator('.home-tab[data-type="profile"]').click();
   await page.getByTestId('profile-page').waitFor();
-  await settle(page);
+  await atRest(page);
 }
 
 test('a newcomer signs up from the sign-in screen and lands on the home screen', async () => {
@@ -91,7 +74,7 @@ test('a newcomer signs up from the sign-in screen and lands on the home screen',
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Please enter a valid email').waitFor();
   expect(await page.getByText('Required field').count()).toBe(3);
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'sign_up_checked');
   await topField(page, 'First name').fill('Nia');
   await topField(page, 'Last name').fill('Long');
@@ -114,7 +97,7 @@ test('the administrator creates a client, who then signs in for the first time',
   await topField(page, 'Email').fill('Rae.Client@Example.com ');
   await topField(page, 'First name').fill('Rae');
   await topField(page, 'Last name').fill('Client');
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'new_customer_android');
   await page.getByRole('button', { name: 'SAVE' }).click();
   // The page and the search close, and the programs list shows the new client.
@@ -146,7 +129,7 @@ test('the administrator sends a push to all users and another phone receives it'
   await page.getByRole('button', { name: /Send a push notification/ }).click();
   await topField(page, 'Notification title').fill('Gym closed Monday');
   await page.locator('ion-textarea', { hasText: 'Message' }).locator('textarea').fill('See you on Tuesday');
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'push_page_android');
   await page.getByRole('button', { name: 'SEND PUSH NOTIFICATION' }).click();
   await page.getByText('Are you sure you want to send this notification to all users?').waitFor();
@@ -160,14 +143,7 @@ test('the administrator sends a push to all users and another phone receives it'
 
 /** The sign-in of an e-mail whose password is set. */
 async function signIn(page: Page, email: string): Promise<void> {
-  const input = field(page, 'Enter your email');
-  await input.waitFor({ timeout: 20000 });
-  await input.fill(email);
-  await page.getByText('Next', { exact: true }).click();
-  const password = field(page, 'Enter your password');
-  await password.waitFor();
-  await password.fill(PASSWORD);
-  await page.getByText('Login', { exact: true }).click();
+  await signInThroughScreen(page, email, PASSWORD, { first: false });
   await homeShown(page);
 }
 
@@ -186,7 +162,7 @@ test.each([
 
   await page.getByRole('button', { name: /Account Information/ }).click();
   await page.getByTestId('account-info').getByText(ADMIN_EMAIL).waitFor();
-  await settle(page);
+  await atRest(page);
   await screenshot(page, `account_info_${look}`);
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
@@ -209,7 +185,7 @@ test('the administrator views an example app and comes back', async () => {
   expect(await page.getByRole('button', { name: 'Coaching', exact: true }).count()).toBe(0);
   await page.getByLabel('Search apps').fill('  YOGA ');
   await expect.poll(() => page.getByRole('listitem').count()).toBe(1);
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'app_search_examples');
   await page.getByRole('button', { name: yoga.name }).click();
 
@@ -217,7 +193,7 @@ test('the administrator views an example app and comes back', async () => {
   await page.getByText(yoga.programs[0]!.title).waitFor({ timeout: 20000 });
   const back = page.getByRole('button', { name: 'Back to My App' });
   await back.waitFor();
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'example_app_home');
   await back.click();
   await back.waitFor({ state: 'detached', timeout: 20000 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, otherClient, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, otherClient, screenshot, useApp } from './harness';
 import { APP_ID, gradientPng, openSignedIn } from './content_fixture';
 
 const ADMIN_PASSWORD = 'admin-password-1';
@@ -42,10 +42,6 @@ function listCard(page: Page, text: string): Locator {
   return page.getByRole('feed', { name: 'Posts' }).getByRole('article').filter({ hasText: text });
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 test('a customer posts with a picture, the administrator pins it live, and comments are counted on the other phone', async () => {
   const customer = await openSignedIn(app.browser, app.server, CUSTOMER, CUSTOMER_PASSWORD, { platform: 'ios', insets: true });
   const coach = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'android', insets: true });
@@ -57,7 +53,7 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   await save.click();
   await customer.getByText('Please enter a username to use the Community feature.').waitFor();
   await field(customer, 'Username').fill('Dana');
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_gate_ios');
   await save.click();
   await customer.getByText('No posts yet').waitFor();
@@ -81,12 +77,12 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   await ok.click();
   await customer.getByText('Required', { exact: true }).waitFor();
   await customer.getByRole('textbox', { name: 'link' }).fill('https://example.com/squats');
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_link_dialog_ios');
   await ok.click();
   await ok.waitFor({ state: 'detached' });
   await customer.getByText('https://example.com/squats').waitFor();
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_compose_ios');
   await customer.getByRole('button', { name: 'Post', exact: true }).click();
   await customer.getByRole('heading', { name: 'Make a post' }).waitFor({ state: 'detached', timeout: 15000 });
@@ -110,14 +106,14 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   const strip = customer.getByRole('region', { name: 'Pinned posts' });
   await strip.getByText('First squat PR today!').waitFor({ timeout: 15000 });
   await strip.getByLabel('Pinned').waitFor();
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_feed_pinned_ios');
   // A tap on the strip's card opens that pinned post's own page.
   await strip.getByText('First squat PR today!').click();
   await expect.poll(() => customer.locator('.ui-page').count()).toBe(2);
   const single = customer.locator('.ui-page').last().getByRole('article', { name: 'Post by Dana' });
   await single.getByRole('button', { name: 'https://example.com/squats' }).waitFor();
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_single_post_ios');
   await customer.getByRole('button', { name: 'Back' }).last().click();
   await single.waitFor({ state: 'detached' });
@@ -134,9 +130,9 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   await expect.poll(() => input.inputValue()).toBe('');
   await customer.getByRole('list', { name: 'Comments' }).getByText('Thanks coach!').waitFor({ timeout: 15000 });
   await expect.poll(() => theirs.getByLabel('Comments').textContent(), { timeout: 15000 }).toBe('1');
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_comments_ios');
-  await settled(coach);
+  await atRest(coach);
   await screenshot(coach, 'community_feed_admin_android');
 
   // Back on the feed the customer's own card counts the comment too.
@@ -148,14 +144,14 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   await expect.poll(() => mine.getByLabel('Likes').textContent(), { timeout: 15000 }).toBe('1');
   await theirs.getByRole('button', { name: 'Open image' }).click();
   await coach.getByRole('img', { name: 'Post image' }).last().waitFor();
-  await settled(coach);
+  await atRest(coach);
   await screenshot(coach, 'community_image_android');
   await coach.getByRole('button', { name: 'Back' }).last().click();
 
   // The administrator passes the post on with a text; the share card shows on both phones.
   await theirs.getByRole('button', { name: 'Share' }).click();
   await coach.getByRole('textbox', { name: 'Share text' }).fill('Great work everyone');
-  await settled(coach);
+  await atRest(coach);
   await screenshot(coach, 'community_share_sheet_android');
   await coach.getByRole('button', { name: 'Shara Now' }).click();
   await coach.getByRole('textbox', { name: 'Share text' }).waitFor({ state: 'detached' });
@@ -163,7 +159,7 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   await shared(customer).getByText('Great work everyone').waitFor({ timeout: 15000 });
   await expect.poll(() => shared(customer).getByLabel('Shares').textContent()).toBe('0');
   await expect.poll(() => listCard(customer, 'First squat PR today!').last().getByLabel('Shares').textContent(), { timeout: 15000 }).toBe('1');
-  await settled(customer);
+  await atRest(customer);
   await screenshot(customer, 'community_share_card_ios');
 
   await customer.context().close();

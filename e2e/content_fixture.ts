@@ -22,7 +22,7 @@ import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, openPage, otherClient, type AppServer, type PhoneOptions } from './harness';
+import { ADMIN_EMAIL, homeShown, openPage, otherClient, signInThroughScreen, type AppServer, type PhoneOptions, type SignInOptions } from './harness';
 
 /** The built-in tenant, as the server creates it at first start. */
 export const APP_ID = 'coaching-app';
@@ -241,26 +241,19 @@ export async function writeContentFixture(server: AppServer, options: { tenant?:
 }
 
 /**
- * A new phone page signed in through the sign-in screen, on the home screen. The first
- * sign-in of an e-mail sets the password, a later one enters it.
+ * A new phone page signed in through the sign-in screen, on the home screen at rest. The
+ * first sign-in of an e-mail sets the password, a later one enters it (`first` says which
+ * the screen must ask for).
  */
 export async function openSignedIn(
   browser: Browser,
   server: AppServer,
   email: string,
   password: string,
-  options: PhoneOptions = {},
+  options: PhoneOptions & SignInOptions = {},
 ): Promise<Page> {
   const page = await openPage(browser, server.url, options);
-  const input = field(page, 'Enter your email');
-  await input.waitFor({ timeout: 20000 });
-  await input.fill(email);
-  await page.getByText('Next', { exact: true }).click();
-  const passwordField = page.locator('ion-input', { hasText: /Create a password for this account|Enter your password/ }).locator('input');
-  await passwordField.waitFor();
-  await passwordField.fill(password);
-  await page.getByText('Login', { exact: true }).click();
-  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
-  await page.waitForFunction(() => document.querySelectorAll('.ui-page').length === 1);
+  await signInThroughScreen(page, email, password, options);
+  await homeShown(page);
   return page;
 }

@@ -34,6 +34,7 @@ test('a pushed page slides in over the root and its result comes back; Back give
     await page.mouse.down();
     for (const x of [40, 80, to]) {
       await page.mouse.move(x, 400, { steps: 4 });
+      // The pause is the point: how long the finger rests decides the swipe's speed.
       await page.waitForTimeout(pauseMs);
     }
     await page.mouse.up();
@@ -105,6 +106,7 @@ test('button labels follow the theme colour, a disabled button ignores taps, the
 
   await light.locator('.custom-text-input-help').click();
   await light.getByRole('tooltip').getByText('Upload your videos to YouTube or Vimeo', { exact: false }).waitFor();
+  // The pause is the point: the tooltip is still up well after it opened.
   await light.waitForTimeout(1800);
   expect(await light.getByRole('tooltip').count()).toBe(1);
   await screenshot(light, 'controls_light_theme_tooltip');

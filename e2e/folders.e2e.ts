@@ -7,7 +7,7 @@ import { FolderItem } from '../src/models/programs/folder_item';
 import { ItemType } from '../src/models/programs/item_type';
 import { Program } from '../src/models/programs/program';
 import { Timestamp } from '../src/platform/database';
-import { ADMIN_EMAIL, screenshot, useApp, type PhoneOptions } from './harness';
+import { ADMIN_EMAIL, atRest, screenshot, useApp, type PhoneOptions } from './harness';
 import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 
 const app = useApp();
@@ -20,17 +20,6 @@ beforeAll(async () => {
 afterAll(() => {
   fixture?.close();
 });
-
-/** Every picture on the screen loaded and every fade ended, so a screenshot shows the screen at rest. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('img')].every((img) => {
-        const { top, bottom } = img.getBoundingClientRect();
-        return img.complete || bottom <= 0 || top >= window.innerHeight;
-      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
 
 /** A coached customer's phone on the public programs. */
 async function customerOnPublicList(options: PhoneOptions): Promise<Page> {

@@ -210,16 +210,24 @@ const screenshotDir = join(repoRoot, 'e2e/screenshots');
 
 /**
  * Waits until every picture in view has loaded (those further down load lazily) and every
- * slide and fade has ended, so a screenshot shows the screen at rest.
+ * slide and fade has ended (endless ones, such as a spinner, aside), over a few frames in a
+ * row so that a slide about to start is not taken for rest; a screenshot then shows the
+ * screen at rest.
  */
 export async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
+  const wait = Math.random();
+  await page.waitForFunction((token) => {
+    const quiet =
       [...document.querySelectorAll('img')].every((img) => {
         const { top, bottom } = img.getBoundingClientRect();
         return img.complete || bottom <= 0 || top >= window.innerHeight;
-      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    // The count of quiet frames in a row, this wait's own.
+    const w = window as unknown as { restWait?: number; quietFrames: number };
+    if (w.restWait !== token) Object.assign(w, { restWait: token, quietFrames: 0 });
+    w.quietFrames = quiet ? w.quietFrames + 1 : 0;
+    return w.quietFrames >= 3;
+  }, wait);
 }
 
 /** Saves what the page shows as e2e/screenshots/<name>.png; returns the file's path. */
@@ -245,4 +253,32 @@ export function otherClient(server: AppServer): LocalServices {
 /** The text field of the app with this label. */
 export function field(page: Page, label: string): Locator {
   return page.locator('ion-input', { hasText: label }).locator('input');
+}
+
+export interface SignInOptions {
+  /**
+   * The e-mail has no password yet, so the screen must ask to create one (true), or it has
+   * one, which the screen must ask for (false); either when not told.
+   */
+  first?: boolean;
+}
+
+/** Signs in through the sign-in screen on the page: the e-mail, Next, the password, Login. */
+export async function signInThroughScreen(page: Page, email: string, password: string, options: SignInOptions = {}): Promise<void> {
+  const input = field(page, 'Enter your email');
+  await input.waitFor({ timeout: 20000 });
+  await input.fill(email);
+  await page.getByText('Next', { exact: true }).click();
+  const label = options.first === undefined ? /Create a password for this account|Enter your password/ : options.first ? 'Create a password for this account' : 'Enter your password';
+  const passwordField = page.locator('ion-input', { hasText: label }).locator('input');
+  await passwordField.waitFor();
+  await passwordField.fill(password);
+  await page.getByText('Login', { exact: true }).click();
+}
+
+/** The home screen has replaced the sign-in screen: its tab bar shows, only its page is left, and it is at rest. */
+export async function homeShown(page: Page): Promise<void> {
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  await page.waitForFunction(() => document.querySelectorAll('.ui-page').length === 1);
+  await atRest(page);
 }

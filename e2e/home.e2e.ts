@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp } from './harness';
+import { openSignedIn } from './content_fixture';
+import { ADMIN_EMAIL, atRest, otherClient, screenshot, useApp } from './harness';
 
 // The app's built-in tenant and project, as the server creates them at first start.
 const APP_ID = 'coaching-app';
@@ -29,22 +30,7 @@ afterAll(async () => {
 });
 
 /** The first sign-in of the e-mail through the sign-in screen, which sets the password. */
-async function firstSignIn(email: string): Promise<Page> {
-  const page = await openPage(app.browser, app.server.url);
-  const input = field(page, 'Enter your email');
-  await input.waitFor({ timeout: 20000 });
-  await input.fill(email);
-  await page.getByText('Next', { exact: true }).click();
-  const password = field(page, 'Create a password for this account');
-  await password.waitFor();
-  await password.fill(PASSWORD);
-  await page.getByText('Login', { exact: true }).click();
-  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
-  // The home screen slides in over the sign-in screen, which then goes.
-  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
-  await page.waitForTimeout(400);
-  return page;
-}
+const firstSignIn = (email: string): Promise<Page> => openSignedIn(app.browser, app.server, email, PASSWORD, { first: true });
 
 const tabTypes = (page: Page) => page.locator('.home-tab').evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-type')));
 
@@ -94,7 +80,7 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
   const messagesPage = page.locator('.ui-page.messages-page, .ui-page:has(.messages-page)');
   await messagesPage.getByRole('heading', { name: 'Messages' }).waitFor();
   await messagesPage.getByText('Bring water').waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await atRest(page);
   await screenshot(page, 'home_messages');
   await messagesPage.getByLabel('Back').click();
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
@@ -115,6 +101,6 @@ test('the administrator gets the theme button, which opens the theme editor', as
   await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('2');
 
   await theme.click();
-  await page.locator('.ui-page [data-testid="interim-page"][data-name="Theme editor"]').waitFor();
+  await page.getByRole('dialog', { name: 'Theme' }).getByText('Accent Color').waitFor();
   await page.context().close();
 });

@@ -2,17 +2,16 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, homeShown, openPage, screenshot, useApp } from './harness';
 
 const app = useApp();
 
 const PASSWORD = 'first-password-1';
 
 /** The home screen has replaced the sign-in screen: one page left, and it is not the sign-in. */
-async function homeShown(page: Page): Promise<void> {
+async function signedIn(page: Page): Promise<void> {
   await page.locator('.login-view').waitFor({ state: 'detached', timeout: 20000 });
-  await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
-  await settle(page);
+  await homeShown(page);
 }
 
 /** The password-reset messages the server has written. */
@@ -21,9 +20,6 @@ async function outboxTexts(dataDir: string): Promise<string[]> {
   const names = await readdir(dir).catch(() => [] as string[]);
   return Promise.all(names.map((n) => readFile(join(dir, n), 'utf8')));
 }
-
-/** Lets fades and slides finish before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(500);
 
 async function enterEmail(page: Page, email: string): Promise<void> {
   const input = field(page, 'Enter your email');
@@ -38,20 +34,20 @@ let session: Page;
 test('the first administrator signs in for the first time, setting the password, and reaches the home page', async () => {
   session = await openPage(app.browser, app.server.url);
   await field(session, 'Enter your email').waitFor();
-  await settle(session);
+  await atRest(session);
   await screenshot(session, 'login_email');
 
   await enterEmail(session, ADMIN_EMAIL.toUpperCase());
   const password = field(session, 'Create a password for this account');
   await password.waitFor();
-  await settle(session);
+  await atRest(session);
   await expect.poll(() => session.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('password');
   expect(await session.getByText('Login', { exact: true }).isVisible()).toBe(true);
   await screenshot(session, 'login_create_password');
 
   await password.fill(PASSWORD);
   await session.getByText('Login', { exact: true }).click();
-  await homeShown(session);
+  await signedIn(session);
   await screenshot(session, 'login_home');
 });
 
@@ -59,7 +55,7 @@ test('after a reload the session resumes without the form', async () => {
   await session.reload();
   await session.locator('[data-testid="login-loading"]').waitFor();
   await screenshot(session, 'login_resume_loading');
-  await homeShown(session);
+  await signedIn(session);
   expect(await field(session, 'Enter your email').count()).toBe(0);
   await screenshot(session, 'login_resumed');
   await session.context().close();
@@ -75,7 +71,7 @@ test('a wrong password shows "Login Failed" and keeps the form', async () => {
   const alert = page.locator('ion-alert');
   await alert.getByText('Unable to log in with the given email and password.').waitFor();
   expect(await alert.getByText('Login Failed').isVisible()).toBe(true);
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'login_wrong_password');
   await alert.getByText('OK').click();
   await alert.waitFor({ state: 'detached' });
@@ -86,7 +82,7 @@ test('a wrong password shows "Login Failed" and keeps the form', async () => {
   const dialog = page.locator('ion-alert').filter({ hasText: 'Forgot password' });
   await dialog.getByText('A link will be sent to this email to reset your password.').waitFor();
   await dialog.getByRole('textbox', { name: 'Enter your email' }).fill(ADMIN_EMAIL);
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'login_forgot_password');
   await dialog.getByText('Send link').click();
   await dialog.waitFor({ state: 'detached' });
@@ -102,7 +98,7 @@ test('an e-mail that is not a customer is refused', async () => {
   const alert = page.locator('ion-alert');
   await alert.getByText('Please enter the email you used to sign up.').waitFor();
   expect(await alert.getByText('Email not found').isVisible()).toBe(true);
-  await settle(page);
+  await atRest(page);
   await screenshot(page, 'login_email_not_found_ios');
   await page.context().close();
 });

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { DocumentData, DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
 import { ADMIN_PASSWORD, APP_ID, gradientPng, openSignedIn } from './content_fixture';
-import { ADMIN_EMAIL, otherClient, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, otherClient, screenshot, useApp } from './harness';
 
 const app = useApp();
 
@@ -55,9 +55,9 @@ async function listeningAs(email: string, password: string, customerId: string) 
   };
 }
 
-/** Saves what the page shows once its slides and fades have ended. */
+/** Saves what the page shows once it is at rest. */
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+  await atRest(page);
   await screenshot(page, name);
 }
 

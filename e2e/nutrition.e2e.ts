@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -25,23 +25,11 @@ afterAll(() => {
   fixture?.close();
 });
 
-/** Waits for the slides and fades of the page to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 /** Signs in through the sign-in screen of the test page; `day` opens that nutrition day over the home screen. */
 async function signIn(platform: 'ios' | 'android', email: string, password: string, day?: string): Promise<Page> {
   const query = day ? `?day=${day}` : '';
   const page = await openPage(app.browser, `${app.server.url}/e2e/pages/nutrition.html${query}`, { platform, insets: true });
-  const emailField = field(page, 'Enter your email');
-  await emailField.waitFor({ timeout: 20000 });
-  await emailField.fill(email);
-  await page.getByText('Next', { exact: true }).click();
-  const passwordField = page.locator('ion-input', { hasText: /Create a password for this account|Enter your password/ }).locator('input');
-  await passwordField.waitFor();
-  await passwordField.fill(password);
-  await page.getByText('Login', { exact: true }).click();
+  await signInThroughScreen(page, email, password);
   await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
   return page;
 }
@@ -68,14 +56,14 @@ test.each(['android', 'ios'] as const)('a customer puts an ingredient on the sho
   expect(await meals(page).getByRole('listitem').count()).toBe(1);
   // A customer has no "Add Meal" row.
   expect(await page.getByRole('button', { name: 'ADD MEAL' }).count()).toBe(0);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `nutrition_day_${platform}`);
 
   await openMeal(page);
   await ingredients(page).getByText('60 g').waitFor();
   await ingredients(page).getByText('200 ml').waitFor();
   expect(await page.getByRole('button', { name: 'ADD INGREDIENT' }).count()).toBe(0);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `meal_page_${platform}`);
 
   await ingredients(page).getByRole('listitem', { name: 'Oats' }).getByRole('button', { name: 'Add to shopping list' }).click();
@@ -86,7 +74,7 @@ test.each(['android', 'ios'] as const)('a customer puts an ingredient on the sho
   expect(await ticked(oats)).toBe(false);
   await oats.check();
   await expect.poll(() => page.evaluate(() => Object.keys(localStorage).join(' '))).toMatch(/shoppingChecked/);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `shopping_list_${platform}`);
 
   // After a reload the app resumes the signing-in and opens the day again; the list is on the phone.
@@ -109,7 +97,7 @@ test.each(['android', 'ios'] as const)('a customer opens the products tab and an
   await products.getByText('Jump Rope').waitFor();
   expect(await page.getByRole('button', { name: 'Gear' }).getAttribute('aria-pressed')).toBe('true');
   await products.getByRole('button', { name: 'EXAMPLE.COM' }).waitFor();
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `products_${platform}`);
 
   await page.getByRole('button', { name: 'Supplements' }).click();
@@ -117,7 +105,7 @@ test.each(['android', 'ios'] as const)('a customer opens the products tab and an
   await expect.poll(() => products.getByText('Lifting Belt').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Supplements' }).getAttribute('aria-pressed')).toBe('true');
   await products.getByRole('button', { name: 'SHOP NOW' }).waitFor();
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `products_category_${platform}`);
   await page.close();
 });
@@ -145,7 +133,7 @@ test('the administrator adds a meal from the picker and removes one of its two e
   await page.getByRole('textbox', { name: 'Search meals' }).fill('zzz');
   await page.getByText('No meals found.').waitFor();
   await page.getByRole('textbox', { name: 'Search meals' }).fill('cakes');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'meal_picker_ios');
   await page.getByRole('button', { name: 'Pancakes' }).click();
   await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(2);
@@ -154,12 +142,12 @@ test('the administrator adds a meal from the picker and removes one of its two e
   // "Remove item" on the second entry leaves the first.
   await meals(page).getByRole('listitem').nth(1).getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitem', { name: /Edit meal/ }).getByText('This will affect every instance of Pancakes.').waitFor();
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'nutrition_day_options_ios');
   await page.getByRole('menuitem', { name: /Remove item/ }).click();
   await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(1);
   expect((await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([own.meal]);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'nutrition_day_admin_ios');
   await page.close();
 });
@@ -179,7 +167,7 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   const quantity = field(page, 'Quantity');
   await expect.poll(() => quantity.inputValue()).toBe('200 ml');
   await quantity.fill('250 ml');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'quantity_form_android');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await ingredients(page).getByText('250 ml').waitFor();
@@ -187,7 +175,7 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   expect(stored.docs[0]!.data()['quantity']).toBe('250 ml');
 
   // Milk dragged above Oats by its handle, once the form has slid away.
-  await settled(page);
+  await atRest(page);
   const handles = ingredients(page).getByLabel('Drag to reorder');
   const first = (await handles.nth(0).boundingBox())!;
   const second = (await handles.nth(1).boundingBox())!;
@@ -206,7 +194,7 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
     [fixture.ids.ingredients[1]]: 0,
     [fixture.ids.ingredients[0]]: 1,
   });
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'meal_page_admin_android');
   await page.close();
 });

@@ -13,7 +13,7 @@ import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, openPage, otherClient, screenshot, signInThroughScreen, useApp } from './harness';
 
 const APP_ID = 'coaching-app';
 const PASSWORD = 'admin-password-1';
@@ -81,23 +81,12 @@ function textbox(page: Page, label: string) {
   return page.getByRole('textbox', { name: label, exact: true });
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 /** Signs the administrator in through the sign-in screen; the form then opens over the home screen. */
 async function openForm(query: string, platform: 'ios' | 'android', heading: string): Promise<Page> {
   const page = await openPage(app.browser, `${app.server.url}/e2e/pages/form.html?${query}`, { platform, insets: true });
-  const email = field(page, 'Enter your email');
-  await email.waitFor({ timeout: 20000 });
-  await email.fill(ADMIN_EMAIL);
-  await page.getByText('Next', { exact: true }).click();
-  const password = field(page, 'Enter your password');
-  await password.waitFor();
-  await password.fill(PASSWORD);
-  await page.getByText('Login', { exact: true }).click();
+  await signInThroughScreen(page, ADMIN_EMAIL, PASSWORD, { first: false });
   await page.getByRole('heading', { name: heading }).waitFor({ timeout: 20000 });
-  await settled(page);
+  await atRest(page);
   return page;
 }
 
@@ -108,7 +97,7 @@ async function pickPicture(page: Page, button: 'Add Photo' | 'Upload a new image
   await upload.waitFor();
   await page.getByText('Your Photos').waitFor();
   if (button === 'Add Photo') await page.getByRole('button', { name: 'Picture of Mobility' }).waitFor();
-  await settled(page);
+  await atRest(page);
   await screenshot(page, shot);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), upload.click()]);
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: bytes });
@@ -144,13 +133,13 @@ test.each(['android', 'ios'] as const)('the administrator edits a program, gives
   await page.getByRole('combobox', { name: 'Program kind' }).selectOption('Exercise Only');
   await page.getByRole('switch', { name: 'Locked' }).click();
   await page.getByRole('textbox', { name: 'Days' }).fill('3');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `object_form_program_${platform}`);
 
   // Another program's picture is offered for reuse, after "Add Photo".
   // 1000 by 500 is held to 900 wide by the picker, then scaled to 1200 wide.
   await pickPicture(page, 'Add Photo', 'gradient.png', gradientPng(1000, 500), `object_form_photos_${platform}`);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `object_form_program_picked_${platform}`);
   const doc = await save(page, 'Edit program');
 
@@ -176,7 +165,7 @@ test.each(['android', 'ios'] as const)('the administrator edits a product and sa
   await textbox(page, 'Price').fill('19.99');
   // Products have no pictures to reuse.
   await pickPicture(page, 'Upload a new image', 'bands.png', gradientPng(600, 600), `object_form_product_photos_${platform}`);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `object_form_product_${platform}`);
   const doc = await save(page, 'Edit product');
 
@@ -193,7 +182,7 @@ test.each(['android', 'ios'] as const)('the administrator gives a week a colour 
   // The dialog starts at the week's colour, the blue of a week without one.
   expect(await code.inputValue()).toBe('#2196f3');
   await code.fill('#ff8800');
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `object_form_color_${platform}`);
   await page.getByRole('button', { name: /^done$/i }).click();
   await page.getByText('Choose a Color').waitFor({ state: 'detached' });
@@ -236,7 +225,7 @@ test('the administrator picks a short video for an exercise; it goes up in place
   await page.getByRole('button', { name: 'Remove video' }).waitFor();
   await page.getByText('squat.webm').waitFor();
   expect(await textbox(page, 'Video URL').count()).toBe(0);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, 'object_form_exercise_video_android');
   const doc = await save(page, 'Edit exercise');
 

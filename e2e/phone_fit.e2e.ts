@@ -2,8 +2,8 @@
 // area and keep their own height; the sign-in fields are outlined in both looks and see the
 // e-mail exactly as typed.
 import { expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { ADMIN_EMAIL, NOTCH_INSETS, field, openPage, screenshot, useApp } from './harness';
+import type { Locator } from 'playwright-core';
+import { ADMIN_EMAIL, NOTCH_INSETS, atRest, field, openPage, screenshot, useApp } from './harness';
 
 const PASSWORD = 'first-password-1';
 const SCREEN = { width: 390, height: 844 };
@@ -24,11 +24,6 @@ async function box(locator: Locator) {
   return { top: b.y, bottom: b.y + b.height, height: b.height };
 }
 
-/** Waits for the fades and slides of the page to end. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
 test.each(['android', 'ios'] as const)('with a notch and a home bar the bars grow by the insets and keep their height (%s look)', async (platform) => {
   const page = await openPage(app.browser, app.server.url, { platform, insets: true });
   const email = field(page, 'Enter your email');
@@ -39,7 +34,7 @@ test.each(['android', 'ios'] as const)('with a notch and a home bar the bars gro
     `${24 + NOTCH_INSETS.top}px`,
     `${24 + NOTCH_INSETS.bottom}px`,
   ]);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `fit_login_insets_${platform}`);
 
   await email.fill(customer(platform));
@@ -51,7 +46,7 @@ test.each(['android', 'ios'] as const)('with a notch and a home bar the bars gro
   const tabBar = page.getByRole('tab').first().locator('xpath=..');
   await tabBar.waitFor({ timeout: 20000 });
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
-  await settled(page);
+  await atRest(page);
 
   // The title bar reaches the top edge, 68 high below the notch; its buttons sit below it.
   const titleBar = page.locator('header').first();
@@ -73,7 +68,7 @@ test.each(['android', 'ios'] as const)('with a notch and a home bar the bars gro
   await page.getByRole('button', { name: 'Messages' }).click();
   const back = page.getByRole('button', { name: 'Back' });
   await back.waitFor();
-  await settled(page);
+  await atRest(page);
   expect((await box(back)).top).toBeGreaterThanOrEqual(NOTCH_INSETS.top);
   await screenshot(page, `fit_pushed_insets_${platform}`);
   await page.context().close();
@@ -92,7 +87,7 @@ test.each(['android', 'ios'] as const)('the e-mail field is outlined and a typed
   await page.getByText('Next', { exact: true }).click();
   await page.getByText('Please enter a valid email').waitFor();
   expect(await field(page, 'Create a password for this account').count()).toBe(0);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `fit_email_space_${platform}`);
 
   // Without the space the address is taken, and the reset dialog's field is outlined too.
@@ -108,7 +103,7 @@ test.each(['android', 'ios'] as const)('the e-mail field is outlined and a typed
       return [s.borderTopStyle, s.borderTopWidth, s.borderLeftStyle, s.borderLeftWidth];
     }),
   ).toEqual(['solid', '1px', 'solid', '1px']);
-  await settled(page);
+  await atRest(page);
   await screenshot(page, `fit_forgot_password_${platform}`);
   await page.context().close();
 });
@@ -116,7 +111,7 @@ test.each(['android', 'ios'] as const)('the e-mail field is outlined and a typed
 test.each(['android', 'ios'] as const)("a page of the shared scaffold with the toolkit's title bar clears the notch (%s look)", async (platform) => {
   const page = await openPage(app.browser, `${app.server.url}/e2e/pages/controls.html`, { platform, insets: true });
   await page.getByText('Open page').waitFor();
-  await settled(page);
+  await atRest(page);
   const toolbar = page.locator('ion-toolbar').first();
   expect((await box(toolbar)).top).toBe(0);
   expect((await box(page.getByText('Controls', { exact: true }))).top).toBeGreaterThanOrEqual(NOTCH_INSETS.top);

@@ -2,7 +2,7 @@
 // create sheet, reordering and copying.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_EMAIL, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
 import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 
 const app = useApp();
@@ -20,20 +20,6 @@ afterAll(() => {
 const tileTitles = (page: Page) =>
   page.getByTestId('program-tile').evaluateAll((rows) => rows.map((row) => row.firstElementChild?.getAttribute('aria-label') ?? ''));
 
-/**
- * Waits until every picture on the screen has loaded (those further down load lazily) and
- * every fade has ended, so the screenshot shows the screen at rest.
- */
-async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('img')].every((img) => {
-        const { top, bottom } = img.getBoundingClientRect();
-        return img.complete || bottom <= 0 || top >= window.innerHeight;
-      }) && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
-
 test('a coached customer sees the own programs first, then the public ones without the hidden one', async () => {
   const page = await openSignedIn(app.browser, app.server, CUSTOMER_EMAIL, CUSTOMER_PASSWORD);
   const personal = page.getByRole('tab', { name: 'Personalized content' });
@@ -42,7 +28,7 @@ test('a coached customer sees the own programs first, then the public ones witho
   // No administrator's controls.
   expect(await page.getByRole('button', { name: 'CREATE' }).count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Options' }).count()).toBe(0);
-  await picturesLoaded(page);
+  await atRest(page);
   await screenshot(page, 'programs_customer_personal');
 
   await page.getByRole('tab', { name: 'Public content' }).click();
@@ -52,7 +38,7 @@ test('a coached customer sees the own programs first, then the public ones witho
   // The carousel is drawn inline by the folder view's strip.
   await page.getByTestId('home-body').locator(`[data-name="${TITLES.carousel}"]`).waitFor();
   expect(await page.getByText(TITLES.hidden).count()).toBe(0);
-  await picturesLoaded(page);
+  await atRest(page);
   await screenshot(page, 'programs_customer_public_android');
 
   // A tap opens the program by its kind.
@@ -66,7 +52,7 @@ test('a coached customer sees the own programs first, then the public ones witho
   const ios = await openSignedIn(app.browser, app.server, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, { platform: 'ios', insets: true });
   await ios.getByRole('tab', { name: 'Public content' }).click();
   await expect.poll(() => tileTitles(ios)).toContain(TITLES.pdfLibrary);
-  await picturesLoaded(ios);
+  await atRest(ios);
   await screenshot(ios, 'programs_customer_public_ios');
   await ios.context().close();
 });
@@ -75,7 +61,7 @@ test('the administrator creates a program through the editor, reorders two progr
   const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { insets: true });
   await expect.poll(() => tileTitles(page), { timeout: 10000 }).toContain(TITLES.hidden);
   await page.getByRole('img', { name: 'Hidden' }).waitFor();
-  await picturesLoaded(page);
+  await atRest(page);
   await screenshot(page, 'programs_admin_android');
 
   const titlesAtStart = await tileTitles(page);
@@ -148,7 +134,7 @@ test('the administrator creates a program through the editor, reorders two progr
   await expect.poll(() => tileTitles(page)).toEqual([TITLES.personal]);
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.getByText('Cleo Park', { exact: true }).waitFor();
-  await picturesLoaded(page);
+  await atRest(page);
   await screenshot(page, 'programs_admin_personal');
   await page.getByRole('button', { name: 'SELECT USER' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -158,7 +144,7 @@ test('the administrator creates a program through the editor, reorders two progr
 
   const ios = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'ios', insets: true });
   await expect.poll(() => tileTitles(ios), { timeout: 10000 }).toContain(`${TITLES.strength} - copy`);
-  await picturesLoaded(ios);
+  await atRest(ios);
   await screenshot(ios, 'programs_admin_ios');
   await ios.context().close();
 });

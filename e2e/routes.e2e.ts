@@ -1,7 +1,7 @@
 // Screens load their code on first use: the sign-in screen comes without the home screen's,
 // which arrives once someone signs in.
 import { expect, test } from 'vitest';
-import { ADMIN_EMAIL, field, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, field, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
 const app = useApp();
 
@@ -18,12 +18,7 @@ test("the sign-in page loads without the home screen's code, which comes with th
   expect(atSignIn.some((s) => /\/assets\/main-[\w-]+\.js$/.test(s))).toBe(true);
   expect(atSignIn.some((s) => /home_view/.test(s))).toBe(false);
 
-  await email.fill(ADMIN_EMAIL);
-  await page.getByText('Next', { exact: true }).click();
-  const password = field(page, 'Create a password for this account');
-  await password.waitFor();
-  await password.fill('first-password-1');
-  await page.getByText('Login', { exact: true }).click();
+  await signInThroughScreen(page, ADMIN_EMAIL, 'first-password-1', { first: true });
   await page.getByRole('tab', { name: 'Home' }).waitFor({ timeout: 20000 });
   expect(scripts.some((s) => /home_view/.test(s))).toBe(true);
 

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, field, openPage, otherClient, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, homeShown, openPage, otherClient, screenshot, signInThroughScreen, useApp } from './harness';
 
 const APP_ID = 'coaching-app';
 const OWN_PROJECT = 'studio-own';
@@ -39,12 +39,8 @@ afterAll(async () => {
 
 test("the customer signs in on the built-in project and then works in the tenant's own project", async () => {
   const page = await openPage(app.browser, app.server.url);
-  await field(page, 'Enter your email').fill(CUSTOMER);
-  await page.getByText('Next', { exact: true }).click();
-  await field(page, 'Create a password for this account').fill(PASSWORD);
-  await page.getByText('Login', { exact: true }).click();
-  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
-  await expect.poll(() => page.locator('.ui-page').count()).toBe(1); // the sign-in screen has gone
+  await signInThroughScreen(page, CUSTOMER, PASSWORD, { first: true });
+  await homeShown(page); // the sign-in screen has gone
 
   // The home screen's data comes from the tenant's project: the home elements were stored
   // there, and the customer's record there got the device's messaging token.
