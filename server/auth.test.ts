@@ -86,11 +86,16 @@ describe('sessions', () => {
     reloaded.onAuthStateChanged((u) => states.push(u?.uid ?? null));
     await new Promise((r) => setTimeout(r, 10));
     expect(states).toEqual([user.uid]);
-    // The token it fetches with the kept refresh token is accepted by the database.
+    // The ID token kept with the session is accepted by the database, and so is the one
+    // fetched with the kept refresh token, which then replaces it in the store.
     const token = await reloaded.currentUser!.getIdToken();
-    const verified = await server.server.ctx.tokens.verify(token);
-    expect(verified).toMatchObject({ uid: user.uid, email: 'reload@example.com', project: 'local' });
-    expect([...store.values.values()].join()).not.toContain(token); // only the refresh token is kept
+    expect([...store.values.values()].join()).toContain(token);
+    expect(await server.server.ctx.tokens.verify(token)).toMatchObject({ uid: user.uid, email: 'reload@example.com', project: 'local' });
+    const fresh = await reloaded.currentUser!.getIdToken(true);
+    expect(fresh).not.toBe(token);
+    expect(await server.server.ctx.tokens.verify(fresh)).toMatchObject({ uid: user.uid, email: 'reload@example.com', project: 'local' });
+    expect([...store.values.values()].join()).toContain(fresh);
+    expect([...store.values.values()].join()).not.toContain(token);
   });
 
   it('end with sign-out, also for a copy of the stored session', async () => {
@@ -108,7 +113,7 @@ describe('sessions', () => {
     expect(store.values.size).toBe(0);
     // the refresh token was revoked on the server
     const stale = auth(copy);
-    await expect(stale.currentUser!.getIdToken()).rejects.toMatchObject({ code: 'user-not-found' });
+    await expect(stale.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'user-not-found' });
     expect(stale.currentUser).toBeNull();
   });
 
@@ -124,9 +129,18 @@ describe('sessions', () => {
     const second = stored(store);
     expect(second).not.toBe(first);
     expect((await refresh(first)).status).toBe(400);
-    // A reload goes on with the stored token, and stores the next one.
-    const reloaded = auth(store);
+    // A reload reads at once with the stored ID token, asking for nothing; its next refresh
+    // goes on with the stored refresh token, and stores the next one.
+    const calls: string[] = [];
+    const reloaded = new LocalAuth(server.url, 'local', store, (input, init) => {
+      calls.push(String(input));
+      return fetch(input, init);
+    });
     expect(await server.server.ctx.tokens.verify(await reloaded.currentUser!.getIdToken())).toMatchObject({ uid: user.uid });
+    expect(calls).toEqual([]);
+    expect(stored(store)).toBe(second);
+    await reloaded.currentUser!.getIdToken(true);
+    expect(calls).toHaveLength(1);
     const third = stored(store);
     expect(third).not.toBe(second);
     const used = await refresh(third);

@@ -172,4 +172,11 @@ export interface Database {
   readonly projectName: string;
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
+  /**
+   * Optional: from now until the returned function is called, a one-time read of a document
+   * or query already read in this time is answered from that first read (with this client's
+   * writes since laid over it), so one start-up reads each document once, and reads it may
+   * start early. A database without it reads every time.
+   */
+  shareReads?(): Unsubscribe;
 }

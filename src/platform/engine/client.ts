@@ -24,7 +24,7 @@ import { autoId, collectionPath, documentPath, lastSegment, parentCollection, sp
 import { compareDocs, DOCUMENT_ID_FIELD, diffResults, evaluateQuery, matchesQuery, validateFilter, type Filter, type QuerySpec, type ResultChange, type StoredDoc } from './query';
 import { applyWrite, type Write } from './writes';
 import { ChunkedList, type FrozenList } from './chunked_list';
-import { cloneValue, deepEqual, getField, normalizeData } from './values';
+import { cloneValue, deepEqual, encodeValue, getField, normalizeData } from './values';
 import { logger } from '../../utils/log';
 
 const log = logger('ClientDatabase');
@@ -227,9 +227,21 @@ class ClientListener {
   }
 }
 
+/** The reads shared while shareReads is on, and this client's writes confirmed meanwhile. */
+interface SharedReads {
+  depth: number;
+  reads: Map<string, Promise<StoredDoc[]>>;
+  confirmed: Write[];
+}
+
+function queryKey(spec: QuerySpec): string {
+  return `query ${JSON.stringify({ ...spec, filters: spec.filters.map((f) => ({ ...f, value: encodeValue(f.value) })) })}`;
+}
+
 export class ClientDatabase implements Database {
   private readonly _pending: PendingBatch[] = [];
   private readonly _listeners = new Set<ClientListener>();
+  private _sharing: SharedReads | null = null;
 
   constructor(
     readonly projectName: string,
@@ -249,13 +261,52 @@ export class ClientDatabase implements Database {
     return this._listeners.size;
   }
 
-  // What this client sees of a target: the backend's documents with its pending writes over them.
-  _view(target: ListenTarget, serverDocs: Iterable<StoredDoc>): View {
+  shareReads(): Unsubscribe {
+    const sharing = (this._sharing ??= { depth: 0, reads: new Map(), confirmed: [] });
+    sharing.depth++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (--sharing.depth === 0 && this._sharing === sharing) this._sharing = null;
+    };
+  }
+
+  /** The backend's answer to a read, shared with an earlier one of the same key while reads are shared. */
+  private _read(key: string, read: () => Promise<StoredDoc[]>): Promise<StoredDoc[]> {
+    const sharing = this._sharing;
+    if (!sharing) return read();
+    let answer = sharing.reads.get(key);
+    if (!answer) {
+      const made = read();
+      sharing.reads.set(key, made);
+      // A failed read is not kept: asking again reads again.
+      made.catch(() => sharing.reads.get(key) === made && sharing.reads.delete(key));
+      answer = made;
+    }
+    return answer;
+  }
+
+  // What this client sees of a target: the backend's documents with its pending writes over
+  // them, and before those the confirmed writes the backend's answer may predate (writes
+  // apply twice with the same result).
+  _view(target: ListenTarget, serverDocs: Iterable<StoredDoc>, confirmed: readonly Write[] = []): View {
     const working = new Map<string, StoredDoc>();
     for (const d of serverDocs) working.set(d.path, d);
     const pendingPaths = new Set<string>();
     const inTarget = (path: string) =>
       target.kind === 'doc' ? path === target.path : parentCollection(path) === target.query.collection;
+    for (const w of confirmed) {
+      if (!inTarget(w.path)) continue;
+      let data: DocumentData | undefined;
+      try {
+        data = applyWrite(working.get(w.path)?.data, w);
+      } catch {
+        continue;
+      }
+      if (data === undefined) working.delete(w.path);
+      else working.set(w.path, { path: w.path, id: lastSegment(w.path), data });
+    }
     for (const batch of this._pending) {
       for (const w of batch.writes) {
         if (!inTarget(w.path)) continue;
@@ -298,16 +349,21 @@ export class ClientDatabase implements Database {
   }
 
   async _getDoc(ref: DocRef): Promise<DocumentSnapshot> {
-    const doc = await this._backend.getDocument(ref.path);
+    const sharing = this._sharing;
+    const docs = await this._read(`doc ${ref.path}`, async () => {
+      const doc = await this._backend.getDocument(ref.path);
+      return doc ? [doc] : [];
+    });
     const target: ListenTarget = { kind: 'doc', path: ref.path };
-    const view = this._view(target, doc ? [doc] : []);
+    const view = this._view(target, docs, sharing?.confirmed);
     const d = view.docs[0];
     return new Snap(ref, d?.data, { hasPendingWrites: view.pendingPaths.has(ref.path) });
   }
 
   async _runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    const docs = await this._backend.runQuery(spec);
-    const view = this._view({ kind: 'query', query: spec }, docs);
+    const sharing = this._sharing;
+    const docs = await this._read(queryKey(spec), () => this._backend.runQuery(spec));
+    const view = this._view({ kind: 'query', query: spec }, docs, sharing?.confirmed);
     const snaps = view.docs.map((d) => new Snap(new DocRef(this, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) }));
     return new QuerySnap(
       new ChunkedList<QueryDocumentSnapshot>(snaps),
@@ -326,6 +382,7 @@ export class ClientDatabase implements Database {
     this._refresh(prepared);
     try {
       await this._backend.commit(prepared);
+      this._sharing?.confirmed.push(...prepared);
     } finally {
       this._pending.splice(this._pending.indexOf(batch), 1);
       this._refresh(prepared);

@@ -1,7 +1,7 @@
 // A listener's result kept up to date change by change: over many documents and any mix of
 // writes, own and others', it stays what the query gives, each change names where the
 // document was and where it is, and a snapshot once delivered never changes.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChunkedList } from './chunked_list';
 import { DatabaseEngine } from './engine';
 import { MemoryStore } from './store';
@@ -78,5 +78,38 @@ describe('a listener over a large result', () => {
     expect(snaps[0]!.size).toBe(1000);
     expect(snaps[0]!.docs.map((d) => d.id)).toHaveLength(1000);
     stop();
+  });
+});
+
+describe('shared reads', () => {
+  it('answer a read again from the first while on, with own writes laid over it; a failed read is read again', async () => {
+    const engine = new DatabaseEngine(new MemoryStore());
+    const { db: a, backend } = memoryDatabase('p', engine);
+    const { db: b } = memoryDatabase('p', engine);
+    await b.doc('people/ann').set({ email: 'ann@example.com' });
+    const runQuery = vi.spyOn(backend, 'runQuery');
+    const getDocument = vi.spyOn(backend, 'getDocument');
+    const end = a.shareReads();
+    const query = a.collection('people').where('email', '==', 'ann@example.com');
+    const first = await query.get();
+    await first.docs[0]!.ref.set({ id: 'u1' }, { merge: true }); // own write, confirmed
+    await a.doc('people/bob').set({ email: 'ann@example.com' });
+    await b.doc('people/cid').set({ email: 'ann@example.com' }); // another client's: not seen until the end
+    const again = await query.get();
+    expect(again.docs.map((d) => [d.id, d.data()])).toEqual([
+      ['ann', { email: 'ann@example.com', id: 'u1' }],
+      ['bob', { email: 'ann@example.com' }],
+    ]);
+    expect((await a.doc('people/ann').get()).data()).toEqual({ email: 'ann@example.com', id: 'u1' });
+    await a.doc('people/ann').get();
+    expect(runQuery).toHaveBeenCalledTimes(1);
+    expect(getDocument).toHaveBeenCalledTimes(1);
+    backend.offline = true;
+    await expect(a.doc('people/zed').get()).rejects.toMatchObject({ code: 'unavailable' });
+    backend.offline = false;
+    expect((await a.doc('people/zed').get()).exists).toBe(false);
+    end();
+    expect((await query.get()).docs.map((d) => d.id)).toEqual(['ann', 'bob', 'cid']);
+    expect(runQuery).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
-// Sign-in on one project of the local backend. The session (the account and its refresh
-// token) is kept in the browser's local storage so that it survives a page reload; the
-// short-lived ID token is kept in memory and fetched again before it runs out.
+// Sign-in on one project of the local backend. The session (the account, its refresh token
+// and the short-lived ID token) is kept in the browser's local storage so that it survives a
+// page reload, and a reloaded page reads at once with the ID token it has; the ID token is
+// fetched again before it runs out.
 import { AUTH_ERROR_CODES, AuthError, type Auth, type AuthErrorCode, type AuthUser } from '../auth';
 import type { Unsubscribe } from '../database';
 import { API, type AuthSession } from './protocol';
@@ -18,6 +19,13 @@ interface Session {
   uid: string;
   email: string;
   displayName: string | null;
+  refreshToken: string;
+}
+
+/** The ID token as kept: good until expiresAt (ms), given with that refresh token. */
+interface IdToken {
+  token: string;
+  expiresAt: number;
   refreshToken: string;
 }
 
@@ -46,7 +54,7 @@ class LocalUser implements AuthUser {
 export class LocalAuth implements Auth {
   private _session: Session | null = null;
   private _user: LocalUser | null = null;
-  private _cachedToken: { token: string; expiresAt: number; refreshToken: string } | null = null;
+  private _cachedToken: IdToken | null = null;
   private _refreshing: Promise<string> | null = null;
   private readonly _listeners = new Set<(user: AuthUser | null) => void>();
   private readonly _storageKey: string;
@@ -69,10 +77,13 @@ export class LocalAuth implements Auth {
     try {
       const raw = this._store?.getItem(this._storageKey);
       if (!raw) return;
-      const s = JSON.parse(raw) as Partial<Session>;
+      const s = JSON.parse(raw) as Partial<Session & { idToken: string; expiresAt: number }>;
       if (typeof s.uid === 'string' && typeof s.email === 'string' && typeof s.refreshToken === 'string') {
         this._session = { uid: s.uid, email: s.email, displayName: s.displayName ?? null, refreshToken: s.refreshToken };
         this._user = new LocalUser(this, this._session);
+        if (typeof s.idToken === 'string' && typeof s.expiresAt === 'number') {
+          this._cachedToken = { token: s.idToken, expiresAt: s.expiresAt, refreshToken: s.refreshToken };
+        }
       }
     } catch {
       this._store?.removeItem(this._storageKey);
@@ -106,9 +117,15 @@ export class LocalAuth implements Auth {
   private _setUser(session: Session | null): void {
     this._session = session;
     this._user = session ? new LocalUser(this, session) : null;
-    if (session) this._store?.setItem(this._storageKey, JSON.stringify(session));
+    if (session) this._keep(session);
     else this._store?.removeItem(this._storageKey);
     for (const l of [...this._listeners]) l(this._user);
+  }
+
+  /** Stores the session with the ID token that goes with its refresh token. */
+  private _keep(session: Session): void {
+    const token = this._cachedToken?.refreshToken === session.refreshToken ? this._cachedToken : null;
+    this._store?.setItem(this._storageKey, JSON.stringify(token ? { ...session, idToken: token.token, expiresAt: token.expiresAt } : session));
   }
 
   private _begin(s: AuthSession): AuthUser {
@@ -200,8 +217,8 @@ export class LocalAuth implements Auth {
     }
     if (this._session !== session) throw new AuthError('user-not-found', 'This user is no longer signed in.');
     session.refreshToken = s.refreshToken;
-    this._store?.setItem(this._storageKey, JSON.stringify(session));
     this._cachedToken = { token: s.idToken, expiresAt: Date.now() + s.expiresIn * 1000, refreshToken: s.refreshToken };
+    this._keep(session);
     return s.idToken;
   }
 

@@ -4,10 +4,11 @@
 import { config } from '../../config';
 import { AppSettings } from '../../models/misc/app_settings';
 import { AppRepo } from '../../network/app_repo';
-import { getAuthInstance } from '../../network/firebase_helpers';
+import { getAuthInstance, getFirestoreInstance } from '../../network/firebase_helpers';
 import { GoalRepo } from '../../network/goal_repo';
 import { HomeRepo } from '../../network/home_repo';
 import { MessageRepo } from '../../network/message_repo';
+import { getAppReference } from '../../network/requests/requests';
 import { UserRepo } from '../../network/user_repo';
 import type { AuthUser } from '../../platform/auth';
 import type { Unsubscribe } from '../../platform/database';
@@ -56,6 +57,63 @@ export function parseProjectConfig(text: string): ProjectOptions {
 }
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+/** A read started ahead of the step that needs it: that step reports its failure, not this. */
+function ahead<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => {});
+  return read;
+}
+
+/**
+ * Shares the reads of one start on the database that calls go to now: a document or query
+ * read twice in it is read once. Returns the way to end it.
+ */
+export function shareStartReads(): () => void {
+  return getFirestoreInstance().shareReads?.() ?? (() => {});
+}
+
+/**
+ * Starts at once the reads that the loading's steps make and that do not wait for each
+ * other, then, once the customer record and the access lists are in, those that wait for
+ * them; the steps, run in their order, find them answered (or answering). Only where reads
+ * are shared, so nothing is read twice.
+ */
+function readAhead(): void {
+  const db = getFirestoreInstance();
+  if (!db.shareReads) return;
+  const users = UserRepo();
+  const ownEmail = users.fbUser.email;
+  if (!ownEmail) return;
+  const settings = AppRepo().settings;
+  const app = getAppReference();
+  const customers = app.collection('customers');
+  const recordEmail = settings.isExample && !users.adminMode ? config.demoCustomerEmail : ownEmail;
+  ahead(app.get());
+  ahead(app.collection('theme').doc('styles').get());
+  ahead(customers.where('email', '==', ownEmail).get());
+  const record = ahead(customers.where('email', '==', recordEmail).get());
+  const superadmins = ahead(db.collection('superadmins').where('email', '==', ownEmail).get());
+  const admins = ahead(db.collection('admins').where('appId', '==', settings.id).get());
+  ahead(app.collection('goals').get());
+  ahead(app.collection('homeElements').get());
+  void ahead(
+    (async () => {
+      const doc = (await record).docs[0];
+      if (!doc) return;
+      const goals = ahead(doc.ref.collection('goals').get());
+      ahead(doc.ref.collection('customGoals').get());
+      const admin = !(await superadmins).empty || (await admins).docs.some((d) => d.get('email') === ownEmail);
+      if (admin) {
+        ahead(customers.get());
+        ahead(db.collection('superadmins').get());
+      } else {
+        ahead(app.collection('messages').where('toId', '==', doc.id).get());
+        ahead(app.collection('messages').where('fromId', '==', doc.id).get());
+      }
+      for (const goal of (await goals).docs) ahead(goal.ref.collection('entries').get());
+    })(),
+  );
+}
 
 export class LoginViewModel {
   /** The tenant an e-mail signs in to: always the built-in app. */
@@ -125,16 +183,26 @@ export class LoginViewModel {
     await projects.initializeNamed(name, options);
   }
 
-  /** The loading after sign-in; each step waits for the one before, and the first failure ends it. */
+  /**
+   * The loading after sign-in; each step waits for the one before, and the first failure
+   * ends it. The reads of the steps are started together ahead of them and shared, so
+   * the loading takes the few round trips its data depends on.
+   */
   async loadAllData(): Promise<void> {
     await this.ensureAppInitialized();
-    await UserRepo().saveUserData();
-    await AppRepo().fetchAppData();
-    await UserRepo().loadUserInfo();
-    await GoalRepo().fetchGoals();
-    await HomeRepo().fetchHomeElements();
-    if (UserRepo().adminMode) await MessageRepo().loadUsers();
-    else await MessageRepo().loadMessages();
+    const endShared = shareStartReads(); // on the tenant's own project once it is open
+    try {
+      readAhead();
+      await UserRepo().saveUserData();
+      await AppRepo().fetchAppData();
+      await UserRepo().loadUserInfo();
+      await GoalRepo().fetchGoals();
+      await HomeRepo().fetchHomeElements();
+      if (UserRepo().adminMode) await MessageRepo().loadUsers();
+      else await MessageRepo().loadMessages();
+    } finally {
+      endShared();
+    }
     // Keeps the splash image on the loading screen for a moment.
     if (AppRepo().settings.splashScreenUrl !== undefined) await delay(SPLASH_HOLD_MS);
   }

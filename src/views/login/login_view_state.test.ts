@@ -7,7 +7,9 @@ import { HomeRepo } from '../../network/home_repo';
 import { MessageRepo } from '../../network/message_repo';
 import { StyleRepo } from '../../network/style_repo';
 import { UserRepo } from '../../network/user_repo';
-import type { DocumentData } from '../../platform/database';
+import { Timestamp, type DocumentData } from '../../platform/database';
+import { MemoryBackend } from '../../platform/memory/database';
+import { HomeElement } from '../../models/misc/home_element';
 import { openDefaultProject, TEST_PASSWORD } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
 import { LOGIN_FAILED_MESSAGE } from './login_view_model';
@@ -465,5 +467,75 @@ describe('the password reset', () => {
     void openReset(state);
     currentRun().ui.tapOutside();
     expect(currentRun().ui.dialog === undefined).toBe(closes);
+  });
+});
+
+describe('a resumed start, read by read', () => {
+  /**
+   * Holds every backend call of the client until the test lets the calls waiting go together,
+   * as one round trip; records what each read asked for.
+   */
+  function gatedBackend() {
+    const proto = MemoryBackend.prototype as unknown as Record<'getDocument' | 'runQuery' | 'commit', (...args: unknown[]) => Promise<unknown>>;
+    const waiting: (() => void)[] = [];
+    const reads: string[] = [];
+    for (const name of ['getDocument', 'runQuery', 'commit'] as const) {
+      const original = proto[name]!;
+      vi.spyOn(proto, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
+        if (name !== 'commit') reads.push(name === 'getDocument' ? `get ${String(args[0])}` : `query ${JSON.stringify(args[0])}`);
+        return new Promise<void>((go) => waiting.push(go)).then(() => original.apply(this, args));
+      });
+    }
+    /** Lets the waiting calls go, round after round, until `done`; gives the rounds that carried any. */
+    async function run(done: () => boolean): Promise<number> {
+      let rounds = 0;
+      for (let turns = 0; !done() && turns < 400; turns++) {
+        if (waiting.length > 0) {
+          rounds++;
+          waiting.splice(0).forEach((go) => go());
+        }
+        for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+      }
+      return rounds;
+    }
+    return { reads, run };
+  }
+
+  it.each([
+    { who: 'a customer', admin: false, last: /"toId"|"fromId"/ },
+    { who: 'an administrator', admin: true, last: /"collection":"superadmins","filters":\[\]/ },
+  ])('of $who reads each document once, in four round trips at most', async ({ admin, last }) => {
+    const { project, app } = await seed({}, [{ email: 'ann@example.com', name: 'Ann' }]);
+    await app.collection('goals').add({ title: 'Weight' });
+    await app.collection('homeElements').add(HomeElement.defaultHome().toJson());
+    const [record] = (await app.collection('customers').get()).docs;
+    await record!.ref.collection('goals').doc('weight').set({});
+    await record!.ref.collection('goals').doc('weight').collection('entries').add({ value: 80, date: Timestamp.fromMillis(1_700_000_000_000) });
+    await app.collection('messages').add({ fromId: record!.id, toId: 'admin', time: 1, message: 'hi', read: false });
+    if (admin) await project.database.collection('admins').add({ email: 'ann@example.com', appId: config.appId });
+    await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
+    await project.auth.signInWithEmailAndPassword('ann@example.com', TEST_PASSWORD);
+
+    const gate = gatedBackend();
+    void currentRun().ui.push(route('LoginView'));
+    const state = new LoginViewState();
+    state.mount();
+    const rounds = await gate.run(() => topIs('HomeView'));
+    vi.restoreAllMocks();
+    expect(topIs('HomeView')).toBe(true);
+    expect(rounds).toBeLessThanOrEqual(4);
+    const repeated = gate.reads.filter((r, i) => gate.reads.indexOf(r) !== i);
+    expect(repeated).toEqual([]);
+    expect(gate.reads).toEqual(expect.arrayContaining([`get apps/${config.appId}`, `get apps/${config.appId}/theme/styles`]));
+    expect(gate.reads.some((r) => last.test(r))).toBe(true);
+    // What the steps loaded is what they would have read one by one.
+    expect(UserRepo().userData.goalEntries.map((e) => e.value)).toEqual([80]);
+    expect(UserRepo().adminMode).toBe(admin);
+    expect(GoalRepo().goals.map((g) => g.title)).toEqual(['Weight']);
+    expect(HomeRepo().elements).toHaveLength(1);
+    if (admin) expect(MessageRepo().users.map((u) => u.email)).toEqual(['ann@example.com']);
+    else expect(MessageRepo().conversations.map((c) => c.messages.length)).toEqual([1]);
+    // The sign-in's link is stored and seen by the record loaded after it.
+    expect((await record!.ref.get()).data()['id']).toBe(project.auth.currentUser?.uid);
   });
 });

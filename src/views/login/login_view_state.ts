@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { AppSettings } from '../../models/misc/app_settings';
 import { AppRepo } from '../../network/app_repo';
 import { getAuthInstance } from '../../network/firebase_helpers';
+import { getAppReference } from '../../network/requests/requests';
 import { UserRepo } from '../../network/user_repo';
 import type { Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/platform';
@@ -15,7 +16,7 @@ import { TextEditingController } from '../../utils/text_controller';
 import { route, preloadRoute } from '../routes';
 import { LoadState } from '../load_state';
 import { ScreenState } from '../screen_state';
-import { LoginViewModel } from './login_view_model';
+import { LoginViewModel, shareStartReads } from './login_view_model';
 import { logger } from '../../utils/log';
 
 const log = logger('LoginViewState');
@@ -117,15 +118,25 @@ export class LoginViewState extends ScreenState {
     try {
       await platform().projects.initializeDefault();
       AppRepo().settings = new AppSettings(await startAppId());
-      await AppRepo().fetchAppData();
-      if (!this.mounted) return;
-      this.setState(() => (this.tenantLoaded = true));
-      const user = getAuthInstance().currentUser;
-      if (user && AppRepo().settings.id !== TEST_APP_ID) {
-        UserRepo().fbUser = user;
-        // The loading page stays while the data loads.
-        void this._continueToHome();
-        return;
+      // Shared with a resumed user's loading, which reads the tenant again from this project.
+      const endShared = shareStartReads();
+      let shared = false;
+      try {
+        // The styles' read, which waits for nothing, travels with the tenant's.
+        getAppReference().collection('theme').doc('styles').get().catch(() => {});
+        await AppRepo().fetchAppData();
+        if (!this.mounted) return;
+        this.setState(() => (this.tenantLoaded = true));
+        const user = getAuthInstance().currentUser;
+        if (user && AppRepo().settings.id !== TEST_APP_ID) {
+          UserRepo().fbUser = user;
+          shared = true;
+          // The loading page stays while the data loads.
+          void this._continueToHome().finally(endShared);
+          return;
+        }
+      } finally {
+        if (!shared) endShared();
       }
       this.setState(() => (this.loading = false));
     } finally {
