@@ -536,6 +536,6 @@ describe('a resumed start, read by read', () => {
     if (admin) expect(MessageRepo().users.map((u) => u.email)).toEqual(['ann@example.com']);
     else expect(MessageRepo().conversations.map((c) => c.messages.length)).toEqual([1]);
     // The sign-in's link is stored and seen by the record loaded after it.
-    expect((await record!.ref.get()).data()['id']).toBe(project.auth.currentUser?.uid);
+    expect((await record!.ref.get()).get('id')).toBe(project.auth.currentUser?.uid);
   });
 });
