@@ -14,7 +14,7 @@ export function TitleBar(props: { title: string; onBack?: () => void; trailing?:
         <IonIcon icon={look === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
       </button>
       {props.children ?? <h1 className={`t-titleLarge title-bar-title title-bar-title-${look}`}>{props.title}</h1>}
-      <div className="title-bar-end">{props.trailing}</div>
+      {props.trailing !== undefined && <div className="title-bar-end">{props.trailing}</div>}
     </header>
   );
 }

@@ -1,11 +1,10 @@
 // One web address inside the app, with or without a title bar, that closes itself when its
 // page goes to the app's return address.
 import { useCallback, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { arrowBack, chevronBack } from 'ionicons/icons';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { TitleBar } from '../../widgets/title_bar';
 import { MediaHost } from '../video/media_host';
 import type { TrainaroWebViewProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
@@ -25,12 +24,9 @@ export function TrainaroWebView({ url, title, titleBar }: TrainaroWebViewProps) 
     <PageScaffold
       className="web-view-page"
       topBar={
-        <header className="web-view-bar">
-          <button type="button" className="web-view-back" aria-label="Back" onClick={() => ui().pop()}>
-            <IonIcon icon={ui().platform === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
-          </button>
-          <h1 className={`t-titleLarge web-view-title web-view-title-${ui().platform}`}>{title}</h1>
-        </header>
+        <TitleBar title={title}>
+          <h1 className={`t-titleLarge title-bar-title title-bar-title-${ui().platform} web-view-title`}>{title}</h1>
+        </TitleBar>
       }
     >
       {page}
