@@ -109,6 +109,8 @@ add('record a start', (d) => d.doc(`${T}/customers/ann/progress/p2`).set({ start
 add('overwrite a start', (d) => d.doc(`${T}/customers/ann/progress/p1`).set({ startDate: Timestamp.now() }, { merge: true }), { ann: DENY });
 // messages
 add('read the messages to oneself', (d) => d.collection(`${T}/messages`).where('toId', '==', 'bob').get(), { bob: 'ok', ann: DENY, admin: 'ok', unsigned: UNAUTH });
+add('read the unread messages to oneself', (d) => d.collection(`${T}/messages`).where('toId', '==', 'bob').where('read', '==', false).get(), { bob: 'ok', ann: DENY, admin: 'ok', unsigned: UNAUTH });
+add('read the unread messages to "admin"', (d) => d.collection(`${T}/messages`).where('toId', '==', 'admin').where('read', '==', false).get(), { admin: 'ok', ann: DENY, coach: DENY });
 add('read the messages from oneself', (d) => d.collection(`${T}/messages`).where('fromId', '==', 'bob').get(), { bob: 'ok', ann: DENY });
 add('read every message', (d) => d.collection(`${T}/messages`).get(), { ann: DENY, coach: DENY, admin: 'ok' });
 add("get another's message", (d) => d.doc(`${T}/messages/toBob`).get(), { ann: DENY, bob: 'ok' });

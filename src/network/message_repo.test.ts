@@ -298,3 +298,35 @@ describe('loadUsers', () => {
     expect(MessageRepo().users).toBe(kept);
   });
 });
+
+describe('listenToUnreadCount', () => {
+  it.each([
+    { who: 'an administrator', as: asAdmin, me: 'admin', other: 'c1' },
+    { who: 'a customer', as: asCustomer, me: 'c1', other: 'admin' },
+  ])('listens to the unread messages to $who only, and counts those that others sent', async ({ as, me, other }) => {
+    await as();
+    await message('unread', { fromId: other, toId: me, time: T, message: 'new', read: false });
+    await message('read', { fromId: other, toId: me, time: T, message: 'seen', read: true });
+    await message('noMark', { fromId: other, toId: me, time: T, message: 'old' }); // absent: read
+    await message('mine', { fromId: me, toId: me, time: T, message: 'to myself', read: false });
+    await message('elsewhere', { fromId: other, toId: 'c9', time: T, message: 'not to me', read: false });
+    // What the backend sends the listener: the unread messages to me, not the whole inbox.
+    const backend = currentRun().platform.projects.defaultProject().backend;
+    const listen = backend.listen.bind(backend);
+    const sent: string[][] = [];
+    vi.spyOn(backend, 'listen').mockImplementation((target, onUpdate, onError) =>
+      listen(target, (u) => (sent.push(u.upserts.map((d) => d.id)), onUpdate(u)), onError),
+    );
+    const counts: number[] = [];
+    const stop = MessageRepo().listenToUnreadCount((n) => counts.push(n), (e) => {
+      throw e;
+    });
+    await vi.waitFor(() => expect(counts).toEqual([1]));
+    expect(sent).toEqual([['mine', 'unread']]);
+    await getAppReference().collection('messages').doc('unread').update({ read: true });
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(0));
+    await message('later', { fromId: other, toId: me, time: T + 1, message: 'again', read: false });
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(1));
+    stop();
+  });
+});

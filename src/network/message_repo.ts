@@ -81,12 +81,14 @@ class MessageRepoState {
 
   /**
    * The live count of unread messages to the signed-in identity, taken once: a listener
-   * lives for one sign-in.
+   * lives for one sign-in. The query itself keeps to the unread ones, so what is listened
+   * to is those, not the whole inbox.
    */
   listenToUnreadCount(onCount: (count: number) => void, onError: (error: unknown) => void): Unsubscribe {
     const myId = this.myId;
     return messages()
       .where('toId', '==', myId)
+      .where('read', '==', false)
       .onSnapshot((snapshot) => onCount(countUnread(snapshot, myId)), onError);
   }
 
