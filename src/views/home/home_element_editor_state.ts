@@ -84,7 +84,7 @@ export class HomeElementEditorState extends ScreenState {
   saving = false;
 
   override initState(): void {
-    this.elements = HomeRepo().elements.map(copyElement);
+    this.setState(() => (this.elements = HomeRepo().elements.map(copyElement)));
   }
 
   /** The element of the slot: the first with its position and index. */

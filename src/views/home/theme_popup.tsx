@@ -32,7 +32,8 @@ function Preview({ source, label, onTap }: { source: ImageSource; label: string;
   const [shown, setShown] = useState<string | null>(null);
   return (
     <button type="button" className="theme-popup-preview" aria-label={label} onClick={onTap}>
-      {shown !== url && <IonSpinner className="theme-popup-preview-spinner" name="crescent" />}
+      {/* Without an address there is nothing to wait for. */}
+      {url !== '' && shown !== url && <IonSpinner className="theme-popup-preview-spinner" name="crescent" />}
       {url && (
         <img key={url} src={url} alt="" className={shown === url ? 'theme-popup-shown' : ''} onLoad={() => setShown(url)} />
       )}
