@@ -5,6 +5,7 @@ import { camera, close, send } from 'ionicons/icons';
 import type { DocumentData } from '../../platform/database';
 import { useNotifier } from '../../widgets/use_notifier';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { CommentViewState, text } from './comment_view_state';
@@ -61,7 +62,7 @@ export function CommentView({ postId }: { postId: string }) {
                 onIonInput={(e) => (field.text = String(e.detail.value ?? ''))}
                 onKeyDown={(e) => e.key === 'Enter' && void state.sendComment()}
               />
-              <button type="button" className="community-icon-button community-grey" aria-label="Add image" onClick={() => void state.pickImage()}>
+              <button type="button" className={`${smallRoundIconButton} community-grey`} aria-label="Add image" onClick={() => void state.pickImage()}>
                 <IonIcon icon={camera} aria-hidden="true" />
               </button>
             </div>

@@ -6,6 +6,7 @@ import { arrowRedo, chatbubbles, close, heart, heartOutline, lockClosed, pinOutl
 import { screen, ui } from '../../platform/ui';
 import { UserRepo } from '../../network/user_repo';
 import { UiStack } from '../../utils/ui_stack';
+import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { useNotifier } from '../../widgets/use_notifier';
 import { text } from './comment_view_state';
 import { AgeLabel, Badge, PostBody } from './community_parts';
@@ -26,12 +27,12 @@ export const PostShare = memo(function PostShare({ post, postId }: PostCardProps
         </div>
         <div className="community-card-tools">
           {actions.canPinShare && (
-            <button type="button" className="community-icon-button" aria-label="Pin" onClick={() => void actions.confirmPin()}>
+            <button type="button" className={smallRoundIconButton} aria-label="Pin" onClick={() => void actions.confirmPin()}>
               <IonIcon icon={pinOutline} aria-hidden="true" />
             </button>
           )}
           {actions.canDeleteShare && (
-            <button type="button" className="community-icon-button" aria-label="Delete" onClick={() => void actions.confirmShareDelete()}>
+            <button type="button" className={smallRoundIconButton} aria-label="Delete" onClick={() => void actions.confirmShareDelete()}>
               <IonIcon icon={close} aria-hidden="true" />
             </button>
           )}

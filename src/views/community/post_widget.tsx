@@ -7,6 +7,7 @@ import type { DocumentData } from '../../platform/database';
 import { AgeLabel, Avatar, PostBody } from './community_parts';
 import { PostActions } from './post_actions';
 import { CardButtons } from './post_share';
+import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import './community.css';
 
 export interface PostCardProps {
@@ -32,14 +33,14 @@ export const PostWidget = memo(function PostWidget({ post, postId, onTap }: Post
         </div>
         <div className="community-card-tools" onClick={(e) => e.stopPropagation()}>
           {pinControl === 'pinButton' || pinControl === 'unpinButton' ? (
-            <button type="button" className="community-icon-button" aria-label={pinControl === 'pinButton' ? 'Pin' : 'Unpin'} onClick={() => void actions.togglePin()}>
+            <button type="button" className={smallRoundIconButton} aria-label={pinControl === 'pinButton' ? 'Pin' : 'Unpin'} onClick={() => void actions.togglePin()}>
               <IonIcon icon={pinControl === 'unpinButton' ? pin : pinOutline} aria-hidden="true" />
             </button>
           ) : pinControl === 'pinnedIcon' ? (
             <IonIcon className="community-pinned-mark" icon={pin} aria-label="Pinned" />
           ) : null}
           {actions.canDelete && (
-            <button type="button" className="community-icon-button" aria-label="Delete" onClick={() => void actions.confirmDelete()}>
+            <button type="button" className={smallRoundIconButton} aria-label="Delete" onClick={() => void actions.confirmDelete()}>
               <IonIcon icon={trashOutline} aria-hidden="true" />
             </button>
           )}

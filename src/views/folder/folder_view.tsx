@@ -9,6 +9,7 @@ import { CarouselTile } from '../../widgets/carousel_tile';
 import { CrossFade } from '../../widgets/cross_fade';
 import { LoadView } from '../../widgets/load_view';
 import { PhotoTile, TileSize } from '../../widgets/photo_tile';
+import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { openSheet } from '../home/programs_view';
@@ -86,7 +87,7 @@ function StripHeader({ state, editable }: { state: FolderViewState; editable: bo
     <div className="folder-strip-header">
       <h2 className="t-headlineMedium folder-strip-title">{state.title}</h2>
       {editable && state.adminMode && (
-        <button type="button" className="folder-strip-edit" aria-label="Edit carousel" onClick={() => state.edit()}>
+        <button type="button" className={smallRoundIconButton} aria-label="Edit carousel" onClick={() => state.edit()}>
           <IonIcon icon={createOutline} aria-hidden="true" />
         </button>
       )}

@@ -7,6 +7,7 @@ import { SelectedFileType } from '../../models/shared/selected_file';
 import { platform } from '../../platform/platform';
 import { LoadingIndicator } from '../../widgets/load_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { roundIconButton } from '../../widgets/round_icon_button';
 import { useNotifier } from '../../widgets/use_notifier';
 import type { MessagesPageProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
@@ -149,7 +150,7 @@ function Composer({ state }: { state: MessagesPageState }) {
       <div className="composer-row">
         {!attachment && !state.picking && (
           <div className="composer-attach">
-            <button type="button" className="composer-icon-button" aria-label="Attach" aria-expanded={state.attachMenuOpen} onClick={() => state.toggleAttachMenu()}>
+            <button type="button" className={`${roundIconButton} composer-icon-button`} aria-label="Attach" aria-expanded={state.attachMenuOpen} onClick={() => state.toggleAttachMenu()}>
               <IonIcon icon={attach} aria-hidden="true" />
             </button>
             {state.attachMenuOpen && (
@@ -165,7 +166,7 @@ function Composer({ state }: { state: MessagesPageState }) {
           </div>
         )}
         {!attachment && state.picking && (
-          <div className="composer-icon-button" role="progressbar" aria-label="Picking">
+          <div className={`${roundIconButton} composer-icon-button`} role="progressbar" aria-label="Picking">
             <IonSpinner name="crescent" className="composer-spinner" />
           </div>
         )}
@@ -186,7 +187,7 @@ function Composer({ state }: { state: MessagesPageState }) {
       {attachment && (
         <div className="composer-attachment">
           <PendingAttachmentPreview type={attachment.type} bytes={attachment.bytes} />
-          <button type="button" className="composer-icon-button" aria-label="Remove attachment" onClick={() => state.clearAttachment()}>
+          <button type="button" className={`${roundIconButton} composer-icon-button`} aria-label="Remove attachment" onClick={() => state.clearAttachment()}>
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>

@@ -6,6 +6,7 @@ import { arrowBack, chevronBack, pause, play } from 'ionicons/icons';
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
+import { roundIconButton } from '../../widgets/round_icon_button';
 import type { VideoPlayerProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
 import { CustomVideoPlayerState } from './custom_video_player_state';
@@ -17,7 +18,7 @@ import './video_player.css';
 /** The back control of a page without a title bar of its own, in the platform's look. */
 function BackButton() {
   return (
-    <button type="button" className="video-back" aria-label="Back" onClick={() => ui().pop()}>
+    <button type="button" className={`${roundIconButton} video-back`} aria-label="Back" onClick={() => ui().pop()}>
       <IonIcon icon={ui().platform === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
     </button>
   );
@@ -79,7 +80,7 @@ export function CustomVideoPlayer({ url }: { url: string }) {
         <MediaHost attach={attach} className="video-surface" />
         <button type="button" className="video-tap-area" aria-label={state.isPlaying ? 'Pause video' : 'Play video'} onClick={() => state._togglePlay()} />
         <div className={`video-controls${state.controlsVisible ? ' video-controls-shown' : ''}`} aria-hidden={!state.controlsVisible}>
-          <button type="button" className="video-play-button" aria-label={state.isPlaying ? 'Pause' : 'Play'} tabIndex={state.controlsVisible ? 0 : -1} onClick={() => state._togglePlay()}>
+          <button type="button" className={`${roundIconButton} video-play-button`} aria-label={state.isPlaying ? 'Pause' : 'Play'} tabIndex={state.controlsVisible ? 0 : -1} onClick={() => state._togglePlay()}>
             <IonIcon icon={state.isPlaying ? pause : play} aria-hidden="true" />
           </button>
           <span className="t-bodyMedium video-times">{state.times}</span>
