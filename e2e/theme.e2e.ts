@@ -206,7 +206,9 @@ test.each(['ios', 'android'] as const)('the administrator moves a tab and adds a
 
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Edit Home Screen' }).waitFor({ state: 'detached' });
-  await themeDialog(page).getByRole('button', { name: /^cancel$/i }).click();
+  // Closed by "Cancel" in the iOS look, by a tap outside it in the Android look.
+  if (platform === 'ios') await themeDialog(page).getByRole('button', { name: /^cancel$/i }).click();
+  else await page.mouse.click(195, 80);
   await themeDialog(page).waitFor({ state: 'detached' });
   await expect.poll(() => tabNames(page)).toEqual(['Home', 'Profile', 'Progress', 'Products']);
   await page.getByRole('button', { name: 'Book a call' }).waitFor();

@@ -3,7 +3,7 @@
 // their families are loaded. A tap makes the family the app's font and stores it; the search
 // stays open with the check mark on the new font.
 import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { checkmark, closeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { StyleRepo } from '../../network/style_repo';
 import { platform } from '../../platform/platform';
@@ -45,7 +45,17 @@ export function FontSearch() {
     <PageScaffold
       className="search-view"
       topBar={
-        <TitleBar title="Select font" onBack={() => state.back()}>
+        <TitleBar
+          title="Select font"
+          onBack={() => state.back()}
+          trailing={
+            state.showsClear && (
+              <button type="button" aria-label="Clear" onClick={() => state.clear()}>
+                <IonIcon icon={closeOutline} aria-hidden="true" />
+              </button>
+            )
+          }
+        >
           <input
             className="t-titleMedium search-view-query"
             aria-label="Search fonts"

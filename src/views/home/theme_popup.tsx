@@ -73,7 +73,8 @@ export function ThemePopup(props: ThemePopupProps) {
   const action = (text: string) => (look === 'android' ? text.toUpperCase() : text);
   return (
     <PageScaffold dim={0.38} className="theme-popup">
-      <div className="theme-popup-barrier">
+      {/* A tap outside the editor closes it in the Android look, as the platform's alerts do. */}
+      <div className="theme-popup-barrier" onClick={(e) => e.target === e.currentTarget && look === 'android' && state.cancel()}>
         <div className={`theme-popup-box theme-popup-${look}`} role="dialog" aria-label="Theme">
           <div className={`theme-popup-content${state.saving ? ' theme-popup-faded' : ''}`} aria-hidden={state.saving}>
             <Row title="Logo" control={<Preview source={state.logoPreview} label="Logo" onTap={() => void state.pickLogo()} />} />
