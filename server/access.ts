@@ -24,8 +24,8 @@ function normalEmail(v: unknown): string | null {
 
 /** Whether the e-mail is an administrator of the tenant by this project's access lists. */
 export function isAdministrator(engine: DatabaseEngine, appId: string, email: string): boolean {
-  if (engine.runQuery(eq('superadmins', 'email', email)).length > 0) return true;
-  return engine.runQuery(eq('admins', 'appId', appId)).some((d) => d.data.email === email);
+  if (engine.lookup(eq('superadmins', 'email', email)).length > 0) return true;
+  return engine.lookup(eq('admins', 'appId', appId)).some((d) => d.data.email === email);
 }
 
 interface Match {
@@ -105,8 +105,8 @@ export class Caller {
     if (!c) roles.add('unsigned');
     else {
       roles.add('signedIn');
-      if (this._engine.runQuery(eq('superadmins', 'email', c.email)).length > 0) roles.add('superadmin').add('anyAdmin');
-      if (this._engine.runQuery(eq('admins', 'email', c.email)).length > 0) roles.add('anyAdmin');
+      if (this._engine.lookup(eq('superadmins', 'email', c.email)).length > 0) roles.add('superadmin').add('anyAdmin');
+      if (this._engine.lookup(eq('admins', 'email', c.email)).length > 0) roles.add('anyAdmin');
     }
     return (this._global = roles);
   }
@@ -120,8 +120,8 @@ export class Caller {
     const c = this.claims;
     if (c) {
       if (roles.has('superadmin')) roles.add('admin');
-      else if (this._engine.runQuery(eq('admins', 'appId', app)).some((d) => d.data.email === c.email)) roles.add('admin');
-      const records = this._engine.runQuery(eq(`apps/${app}/customers`, 'email', c.email));
+      else if (this._engine.lookup(eq('admins', 'appId', app)).some((d) => d.data.email === c.email)) roles.add('admin');
+      const records = this._engine.lookup(eq(`apps/${app}/customers`, 'email', c.email));
       if (records.length > 0) {
         customerId = records[0]!.id;
         if (records.every((r) => r.data.active !== false)) roles.add('customer');

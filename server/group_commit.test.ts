@@ -69,4 +69,31 @@ describe('group commit', () => {
     expect(engine.getDocument('docs/a')).toBeUndefined();
     expect(seen).toEqual([]);
   });
+
+  it("keeps an access look-up only while its collection is unwritten, and forgets it when a group's transaction fails", async () => {
+    const { store, engine, commits } = project();
+    const admins = { collection: 'admins', filters: [{ field: 'appId', op: '==' as const, value: 't' }] };
+    const emails = () => engine.lookup(admins).map((d) => d.data.email);
+    const reads = vi.spyOn(store, 'listCandidates');
+    expect(emails()).toEqual([]);
+    expect(emails()).toEqual([]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await commits.commit([{ op: 'set', path: 'other/x', data: { appId: 't' }, merge: false }], () => {});
+    expect(emails()).toEqual([]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await commits.commit([{ op: 'set', path: 'admins/a', data: { appId: 't', email: 'a@x.io' }, merge: false }], () => {});
+    expect(emails()).toEqual(['a@x.io']);
+    // A check inside a group that then fails sees a write that never lands; it is not kept.
+    vi.spyOn(store, 'delete').mockImplementationOnce(() => {
+      throw new Error('disk full');
+    });
+    let seenInGroup: unknown[] = [];
+    const failed = Promise.allSettled([
+      commits.commit([{ op: 'set', path: 'admins/b', data: { appId: 't', email: 'b@x.io' }, merge: false }], () => {}),
+      commits.commit([{ op: 'delete', path: 'admins/zz' }], () => void (seenInGroup = emails())),
+    ]);
+    expect((await failed).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(seenInGroup).toEqual(['a@x.io', 'b@x.io']);
+    expect(emails()).toEqual(['a@x.io']);
+  });
 });

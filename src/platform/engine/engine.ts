@@ -76,6 +76,9 @@ export class DatabaseEngine {
   /** By collection, so a write looks only at the listeners of its own collection. */
   private readonly _listeners = new Map<string, Set<Listener>>();
   private _listenerCount = 0;
+  /** How often each collection with remembered look-ups has been written. */
+  private readonly _versions = new Map<string, number>();
+  private readonly _lookups = new Map<string, { collection: string; version: number; result: readonly StoredDoc[] }>();
 
   constructor(readonly store: DocumentStore) {}
 
@@ -90,6 +93,27 @@ export class DatabaseEngine {
     const collection = collectionPath(query.collection);
     const candidates = this.store.listCandidates?.(collection, query.filters) ?? this.store.listCollection(collection);
     return evaluateQuery(query, candidates);
+  }
+
+  /**
+   * A query answered as the same query was last answered, while its collection has not been
+   * written since: for the small look-ups that every request's access check makes (the
+   * access lists, the caller's customer record). The documents must not be changed.
+   */
+  lookup(query: QuerySpec): readonly StoredDoc[] {
+    const collection = collectionPath(query.collection);
+    const key = JSON.stringify(query);
+    const version = this._versions.get(collection) ?? 0;
+    const known = this._lookups.get(key);
+    if (known && known.version === version) return known.result;
+    const result = this.runQuery(query);
+    if (this._lookups.size >= 2000) {
+      this._lookups.clear();
+      this._versions.clear();
+    }
+    this._versions.set(collection, version);
+    this._lookups.set(key, { collection, version, result });
+    return result;
   }
 
   /** Applies the writes together; none lands when one fails. */
@@ -108,6 +132,22 @@ export class DatabaseEngine {
   commitGroup(commits: readonly { writes: Write[]; check?: () => void }[]): (unknown | undefined)[] {
     const results: (unknown | undefined)[] = commits.map(() => undefined);
     const landed: Map<string, DocumentData | undefined>[] = [];
+    try {
+      this._inGroup(commits, results, landed);
+    } catch (e) {
+      // Rolled back: look-ups made in the transaction may hold what never landed.
+      this._lookups.clear();
+      throw e;
+    }
+    for (const touched of landed) this._notify(touched);
+    return results;
+  }
+
+  private _inGroup(
+    commits: readonly { writes: Write[]; check?: () => void }[],
+    results: (unknown | undefined)[],
+    landed: Map<string, DocumentData | undefined>[],
+  ): void {
     this.store.transaction(() => {
       commits.forEach((c, i) => {
         let touched: Map<string, DocumentData | undefined>;
@@ -121,12 +161,14 @@ export class DatabaseEngine {
         for (const [path, data] of touched) {
           if (data === undefined) this.store.delete(path);
           else this.store.put(path, data);
+          // Written: a look-up of this collection is made again (also when the transaction fails).
+          const collection = parentCollection(path);
+          const version = this._versions.get(collection);
+          if (version !== undefined) this._versions.set(collection, version + 1);
         }
         landed.push(touched);
       });
     });
-    for (const touched of landed) this._notify(touched);
-    return results;
   }
 
   /** What each written document becomes; nothing is stored yet. */
