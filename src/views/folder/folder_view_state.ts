@@ -23,7 +23,7 @@ import { route, type FolderViewProps } from '../routes';
 import { ScreenState } from '../screen_state';
 import { searchExercises } from '../search/library_search';
 import { searchMeals } from '../search/nutrition_search';
-import { editStoredObject } from './edit_stored_object';
+import { editStoredObject } from '../shared/edit_stored_object';
 import { FolderVM } from './folder_vm';
 
 const log = logger('FolderView');

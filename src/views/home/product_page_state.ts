@@ -15,6 +15,7 @@ import { saveChildOrder, showFinishedSnackbar, showSavingSnackbar } from '../../
 import type { TileOption } from '../../widgets/photo_tile_state';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
+import { editStoredObject } from '../shared/edit_stored_object';
 import { ScreenState } from '../screen_state';
 
 const log = logger('ProductPage');
@@ -143,21 +144,7 @@ export class ProductPageState extends ScreenState {
   }
 
   async _editProduct(product: Product): Promise<void> {
-    await navigate(
-      route('FirebaseObjectForm', {
-        object: product,
-        title: 'Edit Product',
-        onSave: async (_object, fields: JsonMap) => {
-          product.loadJson(fields);
-          await product.saveChanges();
-          await this.loadProducts();
-        },
-        onDelete: async () => {
-          await product.delete();
-          await this.loadProducts();
-        },
-      }),
-    );
+    await editStoredObject(product, { title: 'Edit Product', reload: () => this.loadProducts() });
   }
 
   /** A second product with every field of this one, its title and order included. */

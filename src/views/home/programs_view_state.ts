@@ -1,7 +1,6 @@
 // The programs tab: public and personalised programs, and for an administrator in admin mode
 // creating, editing, hiding, deleting, copying, reordering and assigning them in place. The
 // data work is ProgramsVM's; this holds what the screen shows and what each control does.
-import type { JsonMap } from '../../models/firebase_object';
 import { ItemType } from '../../models/programs/item_type';
 import { Program, ProgramKind } from '../../models/programs/program';
 import type { UserData } from '../../models/user_data/user_data';
@@ -18,6 +17,7 @@ import { saveChildOrder, showFinishedSnackbar } from '../../utils/reorder';
 import { logger } from '../../utils/log';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
+import { editStoredObject } from '../shared/edit_stored_object';
 import { showCustomerSearch } from '../search/customer_search';
 import { ScreenState } from '../screen_state';
 import { webPage } from './home_targets';
@@ -233,24 +233,7 @@ export class ProgramsViewState extends ScreenState {
   }
 
   async editProgram(program: Program): Promise<void> {
-    await navigate(
-      route('FirebaseObjectForm', {
-        object: program,
-        siblings: ProgramRepo().programs,
-        title: 'Edit program',
-        hideLock: false,
-        noPop: false,
-        onSave: async (_object, fields: JsonMap) => {
-          program.loadJson(fields);
-          await program.saveChanges();
-          await this.loadPrograms();
-        },
-        onDelete: async () => {
-          await program.delete();
-          await this.loadPrograms();
-        },
-      }),
-    );
+    await editStoredObject(program, { siblings: ProgramRepo().programs, title: 'Edit program', hideLock: false, noPop: false, reload: () => this.loadPrograms() });
   }
 
   async assignToUser(program: Program): Promise<void> {

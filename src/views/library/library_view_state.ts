@@ -19,7 +19,7 @@ import type { TileOption } from '../../widgets/photo_tile_state';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
-import { editStoredObject } from '../folder/edit_stored_object';
+import { editStoredObject } from '../shared/edit_stored_object';
 
 const log = logger('LibraryView');
 

@@ -17,6 +17,7 @@ import { showFinishedSnackbar, showSavingSnackbar } from '../../utils/reorder';
 import { ProgramsVM } from '../home/programs_vm';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
+import { editStoredObject } from '../shared/edit_stored_object';
 import { ScreenState } from '../screen_state';
 
 const log = logger('ProgramView');
@@ -211,23 +212,7 @@ export class ProgramViewState extends ScreenState {
 
   /** "Edit Section": hiding a week is its visible switch here; deleting leaves its days stored. */
   async editSection(section: Section): Promise<void> {
-    await navigate(
-      route('FirebaseObjectForm', {
-        object: section,
-        siblings: this.sections,
-        title: 'Edit Section',
-        hideLock: false,
-        onSave: async (_object, fields: JsonMap) => {
-          section.loadJson(fields);
-          await section.saveChanges();
-          await this.loadSections();
-        },
-        onDelete: async () => {
-          await section.delete();
-          await this.loadSections();
-        },
-      }),
-    );
+    await editStoredObject(section, { siblings: this.sections, title: 'Edit Section', hideLock: false, reload: () => this.loadSections() });
   }
 
   /** "Copy this week?": "Yes, Copy" starts the copy and closes the dialog at once. */

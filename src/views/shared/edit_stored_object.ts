@@ -5,21 +5,30 @@ import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { navigate } from '../../utils/navigate_helpers';
 import { route } from '../routes';
 
-export function editStoredObject(object: FirebaseObject, options: { title: string; hideLock: boolean; reload: () => Promise<void> }): Promise<unknown> {
+export interface EditStoredObjectOptions {
+  title: string;
+  /** The list's other objects, offered to start after. */
+  siblings?: readonly FirebaseObject[];
+  hideLock?: boolean;
+  noPop?: boolean;
+  /** Reads the list again. */
+  reload: () => Promise<void>;
+}
+
+export function editStoredObject(object: FirebaseObject, options: EditStoredObjectOptions): Promise<unknown> {
+  const { reload, ...form } = options;
   return navigate(
     route('FirebaseObjectForm', {
       object,
-      title: options.title,
-      hideLock: options.hideLock,
-      noPop: false,
+      ...form,
       onSave: async (_object, fields: JsonMap) => {
         object.loadJson(fields);
         await object.saveChanges();
-        await options.reload();
+        await reload();
       },
       onDelete: async () => {
         await object.delete();
-        await options.reload();
+        await reload();
       },
     }),
   );
