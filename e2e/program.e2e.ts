@@ -2,6 +2,7 @@
 // and meets a locked one; the administrator removes a day for good, adds a week and copies one.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { arrowBack } from 'ionicons/icons';
 import { ExerciseDay } from '../src/models/exercise/exercise_day';
 import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
@@ -119,6 +120,8 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   await page.getByTestId('program-day').filter({ hasText: STRETCH.toUpperCase() }).getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitem', { name: 'Edit day' }).click();
   await page.getByRole('heading', { name: 'Edit Day' }).waitFor();
+  // The editor's back control has the Android shape, as on every other page of this look.
+  expect(await page.getByRole('button', { name: 'Back' }).last().locator('ion-icon').getAttribute('icon')).toBe(arrowBack);
   await page.getByRole('button', { name: 'Delete' }).click();
   await page.getByRole('button', { name: 'Yes, Delete' }).click();
   await page.getByRole('heading', { name: 'Edit Day' }).waitFor({ state: 'detached' });
