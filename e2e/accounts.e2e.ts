@@ -6,10 +6,9 @@ import type { DocumentReference } from '../src/platform/database';
 import type { PushMessage } from '../src/platform/push';
 import type { LocalServices } from '../src/platform/local/services';
 import { EXAMPLE_TENANTS } from '../scripts/seed_examples';
-import { openSignedIn } from './content_fixture';
-import { ADMIN_EMAIL, atRest, homeShown, openPage, otherClient, screenshot, signInThroughScreen, useApp } from './harness';
+import { APP_ID, openSignedIn, signedUpClient } from './content_fixture';
+import { ADMIN_EMAIL, atRest, homeShown, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
-const APP_ID = 'coaching-app';
 const OPERATOR = 'ops@example.com';
 const PASSWORD = 'first-password-1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -35,10 +34,7 @@ function seedExamples(): Promise<string> {
 }
 
 beforeAll(async () => {
-  other = otherClient(app.server);
-  const project = await other.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(OPERATOR, PASSWORD);
-  tenant = project.database.collection('apps').doc(APP_ID);
+  ({ services: other, tenant } = await signedUpClient(app.server, OPERATOR, PASSWORD));
   // Personalised programs, so the administrator's programs list offers "Select user".
   await tenant.set({ coaching: true, privacyPolicyUrl: 'https://coaching.example/privacy' }, { merge: true });
   expect(await seedExamples()).toContain('example-yoga');
@@ -116,9 +112,7 @@ test('the administrator creates a client, who then signs in for the first time',
 
 test('the administrator sends a push to all users and another phone receives it', async () => {
   // The other phone: signed in, registered and subscribed to the tenant's topic.
-  const phone = otherClient(app.server);
-  const project = await phone.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword('listener@example.com', PASSWORD);
+  const { services: phone } = await signedUpClient(app.server, 'listener@example.com', PASSWORD);
   const received: PushMessage[] = [];
   phone.push.onMessage((m) => received.push(m));
   await phone.push.subscribeToTopic(APP_ID);

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, atRest, field, otherClient, screenshot, useApp } from './harness';
-import { APP_ID, gradientPng, openSignedIn } from './content_fixture';
+import { ADMIN_EMAIL, atRest, field, screenshot, useApp } from './harness';
+import { gradientPng, openSignedIn, signedUpClient } from './content_fixture';
 
 const ADMIN_PASSWORD = 'admin-password-1';
 const CUSTOMER = 'dana@example.com';
@@ -19,10 +19,7 @@ let tenant: DocumentReference;
 beforeAll(async () => {
   // The administrator's own phone turns the tenant's community on before anyone's first
   // sign-in stores the default tabs, and lists a customer who has no user name yet.
-  admin = otherClient(app.server);
-  const project = await admin.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
-  tenant = project.database.collection('apps').doc(APP_ID);
+  ({ services: admin, tenant } = await signedUpClient(app.server, ADMIN_EMAIL, ADMIN_PASSWORD));
   await tenant.set({ community: true }, { merge: true });
   const [record] = (await tenant.collection('customers').where('email', '==', ADMIN_EMAIL).get()).docs;
   await record!.ref.set({ name: 'Coach Kim' }, { merge: true });

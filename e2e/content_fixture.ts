@@ -112,6 +112,17 @@ export function gradientPng(width: number, height: number, from: [number, number
 }
 
 /**
+ * Another phone, signed up as this e-mail (its first sign-in sets the password), and the
+ * built-in tenant's document as that phone reaches it.
+ */
+export async function signedUpClient(server: AppServer, email: string, password: string): Promise<{ services: LocalServices; tenant: DocumentReference }> {
+  const services = otherClient(server);
+  const project = await services.projects.initializeDefault();
+  await project.auth.createUserWithEmailAndPassword(email, password);
+  return { services, tenant: project.database.collection('apps').doc(APP_ID) };
+}
+
+/**
  * Signs the administrator in on a phone of its own (the first sign-in sets the password)
  * and writes the tenant: public programs of each kind, a hidden one, a customer with a
  * personalised program, a program with two weeks (the second opens a week after the first),

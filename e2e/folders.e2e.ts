@@ -147,6 +147,7 @@ test('the administrator adds a web page to a folder, drags it below the others a
   await page.getByRole('button', { name: 'CREATE' }).click();
   const entries = page.getByRole('menuitem');
   await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Exercise', 'Meal', 'Folder', 'Video', 'PDF', 'Web page']);
+  await atRest(page);
   await screenshot(page, 'folder_create_sheet');
   await page.getByRole('menuitem', { name: 'Web page' }).click();
   await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor();

@@ -2,11 +2,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { openSignedIn } from './content_fixture';
-import { ADMIN_EMAIL, atRest, otherClient, screenshot, useApp } from './harness';
+import { openSignedIn, signedUpClient } from './content_fixture';
+import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
 
-// The app's built-in tenant and project, as the server creates them at first start.
-const APP_ID = 'coaching-app';
 const CUSTOMER = 'ann@example.com';
 const SENDER = 'front-desk@example.com';
 const PASSWORD = 'first-password-1';
@@ -18,10 +16,7 @@ let other: LocalServices;
 let tenant: ReturnType<CollectionReference['doc']>;
 
 beforeAll(async () => {
-  other = otherClient(app.server);
-  const project = await other.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(SENDER, PASSWORD);
-  tenant = project.database.collection('apps').doc(APP_ID);
+  ({ services: other, tenant } = await signedUpClient(app.server, SENDER, PASSWORD));
   await tenant.collection('customers').add({ email: CUSTOMER, name: 'Ann', active: true });
 });
 

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentData, DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_PASSWORD, APP_ID, gradientPng, openSignedIn } from './content_fixture';
-import { ADMIN_EMAIL, atRest, otherClient, screenshot, useApp } from './harness';
+import { ADMIN_PASSWORD, gradientPng, openSignedIn, signedUpClient } from './content_fixture';
+import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
 
 const app = useApp();
 
@@ -12,10 +12,7 @@ let admin: LocalServices;
 let tenant: DocumentReference;
 
 beforeAll(async () => {
-  admin = otherClient(app.server);
-  const project = await admin.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
-  tenant = project.database.collection('apps').doc(APP_ID);
+  ({ services: admin, tenant } = await signedUpClient(app.server, ADMIN_EMAIL, ADMIN_PASSWORD));
 });
 
 afterAll(() => {
@@ -32,10 +29,8 @@ async function addCustomer(email: string, firstName: string): Promise<string> {
  * which the backend must cut down to its own.
  */
 async function listeningAs(email: string, password: string, customerId: string) {
-  const services = otherClient(app.server);
-  const project = await services.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(email, password);
-  const messages = project.database.collection('apps').doc(APP_ID).collection('messages');
+  const { services, tenant: theirs } = await signedUpClient(app.server, email, password);
+  const messages = theirs.collection('messages');
   const received: DocumentData[] = [];
   const errors: unknown[] = [];
   const keep = (snapshot: { docs: readonly { data(): DocumentData }[] }) => received.push(...snapshot.docs.map((d) => d.data()));

@@ -13,9 +13,9 @@ import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { ADMIN_EMAIL, atRest, openPage, otherClient, screenshot, signInThroughScreen, useApp } from './harness';
+import { APP_ID, signedUpClient } from './content_fixture';
+import { ADMIN_EMAIL, atRest, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
-const APP_ID = 'coaching-app';
 const PASSWORD = 'admin-password-1';
 
 const app = useApp();
@@ -56,10 +56,7 @@ function stored<T extends { loadJson(d: JsonMap): void; toJson(): JsonMap }>(obj
 // The administrator's account exists (made on another phone); the content is written in
 // its stored form.
 beforeAll(async () => {
-  admin = otherClient(app.server);
-  const project = await admin.projects.initializeDefault();
-  await project.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, PASSWORD);
-  tenant = project.database.collection('apps').doc(APP_ID);
+  ({ services: admin, tenant } = await signedUpClient(app.server, ADMIN_EMAIL, PASSWORD));
   const tabs = [ItemType.exercise, ItemType.meal].map((t) => ItemTypeExtension.name(t));
   await tenant.collection('programs').doc('mobility').set(stored(new Program(), { title: 'Mobility', tabs, order: 1, imageUrl: '/assets/logo.png' }));
   await tenant.collection('products').doc('gear').set(stored(new ProductCategory(), { title: 'Gear', order: 0 }));

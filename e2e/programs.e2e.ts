@@ -69,6 +69,7 @@ test('the administrator creates a program through the editor, reorders two progr
   await page.getByRole('button', { name: 'CREATE' }).click();
   const entries = page.getByRole('menuitem');
   await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Program', 'Folder', 'Carousel', 'Video', 'PDF', 'Web page']);
+  await atRest(page);
   await screenshot(page, 'programs_create_sheet');
   await page.getByRole('menuitem', { name: 'Program', exact: true }).click();
   await page.getByRole('heading', { name: 'Add new program' }).waitFor();
