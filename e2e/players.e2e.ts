@@ -150,8 +150,9 @@ describe.each(looks)('in the %s look', (platform) => {
     await page.context().close();
   });
 
-  test('the circuit player counts down, then shows that its clips have no video', async () => {
+  test('the circuit player counts down, then shows that its clips have no video; the browser\'s Back closes it', async () => {
     const page = await open(platform);
+    const appUrl = page.url();
     await startButton(page, 'Play the circuit').click();
     const timer = page.getByRole('timer', { name: 'Countdown' });
     await expect.poll(() => timer.textContent()).toBe('3');
@@ -159,6 +160,13 @@ describe.each(looks)('in the %s look', (platform) => {
     await screenshot(page, `players_circuit_countdown_${platform}`);
     await expect.poll(() => timer.textContent(), { timeout: 5000 }).toBe('1');
     await page.getByText('No video found.').waitFor({ timeout: 5000 });
+    // The page has no control of its own: the platform's Back (the browser's) closes it and
+    // stays in the app.
+    await page.goBack();
+    await page.getByText('No video found.').waitFor({ state: 'detached' });
+    await startButton(page, 'Play the circuit').waitFor();
+    expect(page.url()).toBe(appUrl);
+    expect(await page.locator('.ui-page').count()).toBe(1);
     await page.context().close();
   });
 

@@ -33,6 +33,7 @@ function useUi(ui: IonicUi): void {
  */
 export const UiHost = memo(function UiHost({ ui }: { ui: IonicUi }) {
   useUi(ui);
+  useSystemBack(ui, ui.routes.length > 1 || ui.dialogs.length > 0);
   const routes = ui.routes;
   const pages = useMemo(() => routes.filter((r) => r.kind === 'page').map((r) => r.screen), [routes]);
   const sheets = useMemo(() => routes.filter((r) => r.kind === 'sheet').map((r) => r.screen), [routes]);
@@ -45,6 +46,30 @@ export const UiHost = memo(function UiHost({ ui }: { ui: IonicUi }) {
     </IonApp>
   );
 });
+
+/**
+ * The browser's Back (in a phone browser, the Android back button and gesture) is the system's
+ * Back: while the app has a dialog, sheet or page to close, an entry of its own stands in front
+ * in the history, so Back closes that instead of leaving the app. The entry is put back while
+ * there is more to close; one left over at the home screen costs one Back that does nothing.
+ */
+function useSystemBack(ui: IonicUi, canGoBack: boolean): void {
+  const armed = useRef(false);
+  useEffect(() => {
+    const onPopState = () => {
+      if (!armed.current) return;
+      armed.current = false;
+      ui.back();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [ui]);
+  useEffect(() => {
+    if (!canGoBack || armed.current) return;
+    armed.current = true;
+    window.history.pushState({ uiBack: true }, '');
+  });
+}
 
 /** One showing of a screen; it redraws only when its own state does, not with the stack. */
 const ScreenView = memo(function ScreenView({ screen }: { screen: Screen }) {
