@@ -124,7 +124,7 @@ export class HomeViewState extends ScreenState {
       if (token) await UserRepo().saveMessagingToken(token);
     });
     this._start('The unread count could not be listened to', () => this._listenToUnread());
-    this._start('The conversations could not be loaded', () => MessageRepo().loadMessages());
+    this._start('The conversations could not be loaded', () => MessageRepo().loadMessages({ skipMalformed: true }));
     this._start('The device preferences could not be read', () => this._preferenceFollowUp());
   }
 
@@ -144,7 +144,7 @@ export class HomeViewState extends ScreenState {
 
   private _onForegroundMessage(): void {
     MessageRepo()
-      .loadMessages()
+      .loadMessages({ skipMalformed: true })
       .then(() => this.setState())
       .catch((error: unknown) => log.error('The conversations could not be reloaded', error));
   }

@@ -199,21 +199,32 @@ describe('loadAllData', () => {
       const original = (owner as unknown as Record<string, () => Promise<void>>)[name]!.bind(owner);
       spies.set(
         name,
-        vi.spyOn(owner as unknown as Record<string, () => Promise<void>>, name).mockImplementation(async () => {
+        vi.spyOn(owner as unknown as Record<string, (...args: unknown[]) => Promise<void>>, name).mockImplementation(async (...args: unknown[]) => {
           order.push(name);
-          await original();
+          await (original as (...a: unknown[]) => Promise<void>)(...args);
         }),
       );
     }
     return { vm, order, spies };
   }
 
-  async function signedIn(email: string, customer: Record<string, unknown> = {}) {
+  async function signedIn(email: string, customer: Record<string, unknown> = {}): Promise<string> {
     const project = await openDefaultProject();
-    await (await customers()).add({ email, ...customer });
+    const record = await (await customers()).add({ email, ...customer });
     const account = await project.auth.accounts.create(email, TEST_PASSWORD);
     UserRepo().fbUser = await project.auth.signInWithEmailAndPassword(account.email, TEST_PASSWORD);
+    return record.id;
   }
+
+  it('a malformed stored message is left out, and the loading goes on with the rest', async () => {
+    const tenant = await seedTenant();
+    const id = await signedIn('ann@example.com');
+    // One message without a sender would otherwise keep the customer from signing in at all.
+    await tenant.collection('messages').add({ toId: id, message: 'no sender', time: 1, read: false });
+    await tenant.collection('messages').add({ fromId: 'admin', toId: id, message: 'hello', time: 2, read: false });
+    await new LoginViewModel().loadAllData();
+    expect(MessageRepo().conversations.map((c) => c.partnerId)).toEqual(['admin']);
+  });
 
   it("runs the steps in order; a customer's loading reads the conversations", async () => {
     const tenant = await seedTenant(config.appId, { name: 'Studio' });

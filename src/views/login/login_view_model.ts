@@ -199,7 +199,8 @@ export class LoginViewModel {
       await GoalRepo().fetchGoals();
       await HomeRepo().fetchHomeElements();
       if (UserRepo().adminMode) await MessageRepo().loadUsers();
-      else await MessageRepo().loadMessages();
+      // One malformed stored message must not keep a customer from signing in.
+      else await MessageRepo().loadMessages({ skipMalformed: true });
     } finally {
       endShared();
     }
