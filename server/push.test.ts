@@ -194,6 +194,25 @@ describe('push request', () => {
     expect(await ann.push.getToken()).toBe(annDevice);
   });
 
+  it('gives the next account signed in on the same phone a token of its own, which it can put on a topic and is reached by', async () => {
+    const phone = server.client();
+    await phone.signIn('dora@example.com');
+    const doraDevice = (await phone.push.getToken())!;
+    await phone.push.subscribeToTopic('dora-topic');
+    await phone.builtIn.auth.signOut();
+    await phone.signIn('erin@example.com');
+    const received: PushMessage[] = [];
+    phone.push.onMessage((m) => received.push(m));
+    const erinDevice = await phone.push.getToken();
+    expect(erinDevice).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+    expect(erinDevice).not.toBe(doraDevice);
+    await phone.push.subscribeToTopic('erin-topic');
+    expect(server.server.ctx.push.topicTokens('erin-topic')).toEqual([erinDevice]);
+    server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'admins/of-erin-topic', merge: false, data: { email: 'admin@example.com', appId: 'erin-topic' } }]);
+    expect(await (await post(request('all', { appId: 'erin-topic' }))).json()).toEqual({ devices: 1, delivered: 1 });
+    await eventually(() => expect(received).toHaveLength(1));
+  });
+
   it('keeps the device token of an installation across restarts of the app', async () => {
     const again = server.client(ann.store);
     await again.projects.initializeDefault();

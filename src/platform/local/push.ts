@@ -41,6 +41,18 @@ export function browserNotifications(): NotificationHost | null {
 
 const DEVICE_KEY = 'localPush.deviceToken';
 
+/** The user id an ID token was issued to (its subject), or null; the server checks the token itself. */
+function accountOf(idToken: string | null): string | null {
+  const payload = idToken?.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims = JSON.parse(atob(payload.replace(/-/g, '+').replace(/_/g, '/'))) as { sub?: unknown };
+    return typeof claims.sub === 'string' ? claims.sub : null;
+  } catch {
+    return null;
+  }
+}
+
 export class LocalPush implements Push {
   private readonly _onMessage = new Set<(m: PushMessage) => void>();
   private readonly _onOpened = new Set<(m: PushMessage) => void>();
@@ -48,6 +60,8 @@ export class LocalPush implements Push {
   private _device: string | null;
   private _registration: Promise<string | null> | null = null;
   private _stopSession: (() => void) | null = null;
+  /** The account (user id) the registration was made for. */
+  private _registeredFor: string | null = null;
 
   constructor(
     private readonly _connection: LocalConnection,
@@ -64,9 +78,20 @@ export class LocalPush implements Push {
     return this._notifications ? this._notifications.requestPermission() : 'denied';
   }
 
-  /** Registers this installation (needs a signed-in user); null when that fails. */
-  getToken(): Promise<string | null> {
+  /**
+   * Registers this installation (needs a signed-in user); null when that fails. A
+   * registration belongs to the account it was made for: after another account signs in on
+   * the phone, the device is registered again, so that account gets a token of its own.
+   */
+  async getToken(): Promise<string | null> {
+    const account = accountOf(await this._token());
+    if (this._registration && account !== this._registeredFor) {
+      this._stopSession?.();
+      this._stopSession = null;
+      this._registration = null;
+    }
     if (!this._registration) {
+      this._registeredFor = account;
       this._registration = new Promise<string | null>((resolve) => {
         let settled = false;
         this._stopSession?.();
