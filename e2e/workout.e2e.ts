@@ -1,6 +1,7 @@
 // A customer's workout on the local backend: the workout day, an exercise, two logged sets,
 // the rest timer, and the timer still running after a reload.
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { writeContentFixture, type ContentFixture } from './content_fixture';
@@ -90,6 +91,8 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
     'Core Circuit',
   ]);
   await expect.poll(() => page.getByText('Superset, 3 rounds').count()).toBe(1);
+  // The day's back control takes the look's own shape.
+  expect(await page.getByRole('button', { name: 'Back' }).first().locator('ion-icon').getAttribute('icon')).toBe(platform === 'ios' ? chevronBack : arrowBack);
   await settled(page);
   await screenshot(page, `workout_day_${platform}`);
   // Scrolled, the header shrinks to its collapsed height below the notch and stays on top.

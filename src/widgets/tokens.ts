@@ -40,6 +40,7 @@ export function foregroundOn(fill: Color): Color {
 const colors: Record<string, Color> = {
   white,
   black,
+  'white-90': white.withOpacity(0.9),
   'white-70': white.withOpacity(0.7),
   'white-54': themeColors.white54,
   'black-54': black.withOpacity(0.54),

@@ -3,7 +3,8 @@
 // with Back and the day's PDF; the day's list scrolls under it.
 import { useRef, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { chevronBack, documentTextOutline } from 'ionicons/icons';
+import { documentTextOutline } from 'ionicons/icons';
+import { BackIcon } from '../../widgets/title_bar';
 import { ui } from '../../platform/ui';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import './day_views.css';
@@ -64,7 +65,7 @@ export function CollapsingDayPage({ className, title, subtitle, image, onOpenPdf
           <div className="day-header-gradient" />
           <div className="day-header-bar">
             <button type="button" className="day-header-button" aria-label="Back" onClick={() => ui().pop()}>
-              <IonIcon icon={chevronBack} aria-hidden="true" />
+              <BackIcon />
             </button>
             <span className="day-header-spacer" />
             {onOpenPdf && (

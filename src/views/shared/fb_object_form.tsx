@@ -1,7 +1,8 @@
 // The object editor's page: it draws the rows its state gives and forwards every change.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { IonCheckbox, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
-import { arrowBack, chevronBack, trashOutline } from 'ionicons/icons';
+import { trashOutline } from 'ionicons/icons';
+import { BackIcon } from '../../widgets/title_bar';
 import { ui } from '../../platform/ui';
 import type { TextEditingController } from '../../utils/text_controller';
 import { CustomTextInput } from '../../widgets/controls';
@@ -26,7 +27,7 @@ export function FirebaseObjectForm(props: FirebaseObjectFormProps) {
       topBar={
         <header className="fb-form-bar">
           <button type="button" className="fb-form-bar-button" aria-label="Back" onClick={() => ui().pop()}>
-            <IonIcon icon={ui().platform === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
+            <BackIcon />
           </button>
           <h1 className="t-titleLarge fb-form-title">{state.title}</h1>
           {state.canDelete ? (

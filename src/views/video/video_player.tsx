@@ -2,7 +2,8 @@
 // from the address when the page opens.
 import { useCallback, useState } from 'react';
 import { IonIcon } from '@ionic/react';
-import { arrowBack, chevronBack, pause, play } from 'ionicons/icons';
+import { pause, play } from 'ionicons/icons';
+import { BackIcon } from '../../widgets/title_bar';
 import { config } from '../../config';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
@@ -19,7 +20,7 @@ import './video_player.css';
 function BackButton() {
   return (
     <button type="button" className={`${roundIconButton} video-back`} aria-label="Back" onClick={() => ui().pop()}>
-      <IonIcon icon={ui().platform === 'ios' ? chevronBack : arrowBack} aria-hidden="true" />
+      <BackIcon />
     </button>
   );
 }
