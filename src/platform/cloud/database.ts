@@ -52,6 +52,7 @@ import {
 } from '../database';
 import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
 import { deepEqual, getField, isPlainMap } from '../engine/values';
+import { checkDocumentId } from '../engine/paths';
 
 const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'internal'];
 
@@ -241,9 +242,7 @@ class CloudCollectionRef extends CloudQuery implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    if (id !== undefined && (id.length === 0 || id.includes('/'))) {
-      throw new DatabaseError('invalid-argument', `Invalid document id "${id}"`);
-    }
+    checkDocumentId(id);
     return new CloudDocumentRef(this.db, id === undefined ? sdkDoc(this._base) : sdkDoc(this._base, id));
   }
 

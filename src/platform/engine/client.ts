@@ -20,7 +20,7 @@ import {
   type WhereOp,
 } from '../database';
 import type { ListenTarget, ServerUpdate } from './engine';
-import { autoId, collectionPath, documentPath, lastSegment, parentCollection, splitPath } from './paths';
+import { autoId, checkDocumentId, collectionPath, documentPath, lastSegment, parentCollection, splitPath } from './paths';
 import { compareDocs, DOCUMENT_ID_FIELD, diffResults, evaluateQuery, matchesQuery, validateFilter, type Filter, type QuerySpec, type ResultChange, type StoredDoc } from './query';
 import { applyWrite, type Write } from './writes';
 import { ChunkedList, type FrozenList } from './chunked_list';
@@ -483,9 +483,7 @@ class CollectionRef extends QueryImpl implements CollectionReference {
   }
 
   doc(id?: string): DocumentReference {
-    if (id !== undefined && (id.length === 0 || id.includes('/'))) {
-      throw new DatabaseError('invalid-argument', `Invalid document id "${id}"`);
-    }
+    checkDocumentId(id);
     return new DocRef(this.db, `${this.path}/${id ?? autoId()}`);
   }
 

@@ -9,6 +9,13 @@ export function splitPath(path: string): string[] {
   return parts;
 }
 
+/** A document id given to `doc(id)`: one path segment, not empty. Every backend refuses others alike. */
+export function checkDocumentId(id: string | undefined): void {
+  if (id !== undefined && (id.length === 0 || id.includes('/'))) {
+    throw new DatabaseError('invalid-argument', `Invalid document id "${id}"`);
+  }
+}
+
 export function documentPath(path: string): string {
   const parts = splitPath(path);
   if (parts.length === 0 || parts.length % 2 !== 0) {

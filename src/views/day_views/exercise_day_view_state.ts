@@ -7,13 +7,11 @@ import type { ExerciseDay } from '../../models/exercise/exercise_day';
 import type { FirebaseObject } from '../../models/firebase_object';
 import type { JsonMap } from '../../models/firebase_object';
 import { Pair } from '../../models/shared/pair';
-import { AppRepo } from '../../network/app_repo';
 import { CircuitRepo } from '../../network/circuit_repo';
 import { getAppReference } from '../../network/requests/requests';
 import { ExerciseRequests, SUPERSET_ID } from '../../network/requests/workout_requests';
 import { UserRepo } from '../../network/user_repo';
 import { FieldValue } from '../../platform/database';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
@@ -26,6 +24,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { searchCircuits, searchExercises } from '../search/library_search';
 import { dropMove } from './nutrition_day_view_state';
+import { headerImageOf, openPdfOutside, pdfOf } from './day_header';
 
 const log = logger('ExerciseDayView');
 
@@ -82,12 +81,12 @@ export class ExerciseDayViewState extends ScreenState {
 
   /** The header's picture: the day's image, else the tenant's logo. */
   get headerImage(): string | undefined {
-    return this.day.imageUrl ?? AppRepo().settings.logoUrl;
+    return headerImageOf(this.day.imageUrl);
   }
 
   /** The day's PDF; an empty address counts as none. */
   get pdfUrl(): string | undefined {
-    return this.day.pdfUrl ? this.day.pdfUrl : undefined;
+    return pdfOf(this.day.pdfUrl);
   }
 
   /** Reloads the circuit library, the day and its items. Only the latest load shows its result. */
@@ -169,11 +168,7 @@ export class ExerciseDayViewState extends ScreenState {
   }
 
   openPdf(): void {
-    const url = this.pdfUrl;
-    if (!url) return;
-    platform()
-      .launcher.launch(url)
-      .catch((error) => log.warn('The PDF could not be opened', error));
+    openPdfOutside(this.pdfUrl);
   }
 
   // Editing in admin mode. Every change is written at once; after each but a drop the day

@@ -17,6 +17,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { EntryDialogBody } from './entry_dialog_body';
 import { EntryDialogState, fieldsOf, type EntryValues } from './entry_dialog_state';
+import { headerImageOf, openPdfOutside } from './day_header';
 
 const log = logger('ExercisePage');
 
@@ -121,7 +122,7 @@ export class ExercisePageState extends ScreenState {
   }
 
   get headerImage(): string | undefined {
-    return this.exercise.imageUrl ?? AppRepo().settings.logoUrl;
+    return headerImageOf(this.exercise.imageUrl);
   }
 
   get addLabel(): string {
@@ -344,11 +345,7 @@ export class ExercisePageState extends ScreenState {
   }
 
   openPdf(): void {
-    const url = this.exercise.pdfUrl;
-    if (!url) return;
-    platform()
-      .launcher.launch(url)
-      .catch((error) => log.warn('The PDF could not be opened', error));
+    openPdfOutside(this.exercise.pdfUrl);
   }
 
   toggleGuidelines(): void {

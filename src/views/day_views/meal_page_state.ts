@@ -6,7 +6,6 @@ import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { Ingredient } from '../../models/nutrition/ingredient';
 import { IngredientAssignment } from '../../models/nutrition/ingredient_assignment';
 import type { Meal } from '../../models/nutrition/meal';
-import { AppRepo } from '../../network/app_repo';
 import { moveForDrop } from '../../network/progress';
 import { IngredientRepo } from '../../network/ingredient_repo';
 import { NutritionRequests } from '../../network/requests/nutrition_requests';
@@ -19,6 +18,7 @@ import type { TileOption } from '../../widgets/photo_tile_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { searchIngredients } from '../search/nutrition_search';
+import { headerImageOf } from './day_header';
 
 const log = logger('MealPage');
 
@@ -69,7 +69,7 @@ export class MealPageState extends ScreenState {
 
   /** The header's picture: the meal's image, else the tenant's logo. */
   get headerImage(): string | undefined {
-    return this.meal.imageUrl ?? AppRepo().settings.logoUrl;
+    return headerImageOf(this.meal.imageUrl);
   }
 
   get hasVideo(): boolean {

@@ -4,10 +4,8 @@
 import type { JsonMap } from '../../models/firebase_object';
 import type { Meal } from '../../models/nutrition/meal';
 import type { MealDay } from '../../models/nutrition/meal_day';
-import { AppRepo } from '../../network/app_repo';
 import { ItemRepo } from '../../network/item_repo';
 import { UserRepo } from '../../network/user_repo';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
@@ -17,6 +15,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { searchMeals } from '../search/nutrition_search';
 import type { TileOption } from '../../widgets/photo_tile_state';
+import { headerImageOf, openPdfOutside, pdfOf } from './day_header';
 
 const log = logger('NutritionDayView');
 
@@ -64,11 +63,11 @@ export class NutritionDayViewState extends ScreenState {
 
   /** The header's picture: the day's image, else the tenant's logo. */
   get headerImage(): string | undefined {
-    return this.day.imageUrl ?? AppRepo().settings.logoUrl;
+    return headerImageOf(this.day.imageUrl);
   }
 
   get pdfUrl(): string | undefined {
-    return this.day.pdfUrl ? this.day.pdfUrl : undefined;
+    return pdfOf(this.day.pdfUrl);
   }
 
   /**
@@ -105,11 +104,7 @@ export class NutritionDayViewState extends ScreenState {
   }
 
   openPdf(): void {
-    const url = this.pdfUrl;
-    if (!url) return;
-    platform()
-      .launcher.launch(url)
-      .catch((error) => log.warn('The PDF could not be opened', error));
+    openPdfOutside(this.pdfUrl);
   }
 
   /** The options of the meal shown at `index`; each closes the options sheet first. */

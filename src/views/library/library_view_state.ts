@@ -6,7 +6,6 @@ import { PdfOnly } from '../../models/library_items/pdf_only';
 import { VideoOnly } from '../../models/library_items/video_only';
 import { ItemType, ItemTypeExtension } from '../../models/programs/item_type';
 import type { Program } from '../../models/programs/program';
-import { AppRepo } from '../../network/app_repo';
 import { sortByOrder } from '../../network/list_order';
 import { moveForDrop } from '../../network/progress';
 import { UserRepo } from '../../network/user_repo';
@@ -20,6 +19,7 @@ import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { editStoredObject } from '../shared/edit_stored_object';
+import { headerImageOf } from '../day_views/day_header';
 
 const log = logger('LibraryView');
 
@@ -62,7 +62,7 @@ export class LibraryViewState extends ScreenState {
 
   /** The header's picture: the program's, else the tenant's logo. */
   get headerImage(): string | undefined {
-    return this.program.imageUrl ?? AppRepo().settings.logoUrl ?? undefined;
+    return headerImageOf(this.program.imageUrl);
   }
 
   private _collection() {
