@@ -164,7 +164,7 @@ async function benchStartup(): Promise<void> {
   const { startRun, currentRun } = await import('../src/testing/run');
   const { openDefaultProject, TEST_PASSWORD } = await import('../src/testing/fixtures');
   const { route } = await import('../src/views/routes');
-  const { LoginViewState } = await import('../src/views/login/login_view_state');
+  const { LoginViewState } = await import('../src/views/account/login_view_state');
   const { HomeElement } = await import('../src/models/misc/home_element');
   const results: Record<string, { trips: number; elapsed: number; reads: number; repeated: number }> = {};
   for (const role of ['customer', 'admin']) {

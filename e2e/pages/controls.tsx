@@ -8,7 +8,7 @@ import { AppSettings } from '../../src/models/misc/app_settings';
 import { Color } from '../../src/models/shared/color';
 import { AppRepo } from '../../src/network/app_repo';
 import { StyleRepo } from '../../src/network/style_repo';
-import { CommunityCubit } from '../../src/views/community/community_cubit';
+import { CommunityCubit } from '../../src/views/community/community_vm';
 import { screen, ui } from '../../src/platform/ui';
 import { cancelButton } from '../../src/utils/dialog_helpers';
 import { navigate } from '../../src/utils/navigate_helpers';

@@ -3,7 +3,7 @@
 import { AppSettings } from '../../src/models/misc/app_settings';
 import { AppRepo } from '../../src/network/app_repo';
 import { StyleRepo } from '../../src/network/style_repo';
-import { CommunityCubit } from '../../src/views/community/community_cubit';
+import { CommunityCubit } from '../../src/views/community/community_vm';
 import { boot } from '../../src/boot';
 import { screen, ui } from '../../src/platform/ui';
 

@@ -8,19 +8,19 @@ import type { Program } from '../models/programs/program';
 import type { ExerciseAssignment } from '../models/exercise/exercise_assignment';
 import type { ExerciseDay } from '../models/exercise/exercise_day';
 import type { Meal } from '../models/nutrition/meal';
-import type { IngredientAssignmentFormProps } from './day_views/ingredient_assignment_form_state';
-import type { NutritionSearchProps } from './search/nutrition_search';
+import type { IngredientAssignmentFormProps } from './nutrition/ingredient_assignment_form_state';
+import type { NutritionSearchProps } from './shared/nutrition_search';
 import type { MealDay } from '../models/nutrition/meal_day';
 import type { UserData } from '../models/user_data/user_data';
-import type { ExercisePageProps } from './day_views/exercise_page_state';
+import type { ExercisePageProps } from './workout/exercise_page_state';
 import type { AccessLevel } from '../network/user_repo';
-import type { AppSearchProps } from './search/app_search_view';
+import type { AppSearchProps } from './account/app_search_view';
 import type { FirebaseObjectFormProps } from './shared/fb_object_form_state';
-import type { ThemePopupProps } from './home/theme_popup_state';
-import type { ExerciseAssignmentFormProps } from './day_views/exercise_assignment_form_state';
-import type { CircuitFormProps } from './circuit/circuit_form_state';
+import type { ThemePopupProps } from './branding/theme_popup_state';
+import type { ExerciseAssignmentFormProps } from './workout/exercise_assignment_form_state';
+import type { CircuitFormProps } from './workout/circuit_form_state';
 import type { SinglePostViewProps } from './community/single_post_view';
-import type { GoalsPageProps } from './goals/goals_page_state';
+import type { GoalsPageProps } from './progress/goals_page_state';
 import type { ProgressPhoto } from '../models/user_data/progress_photo';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
@@ -125,48 +125,48 @@ export type RouteName = keyof RouteParams;
 type Loaders = { [K in RouteName]: () => Promise<ScreenComponent<RouteParams[K]>> };
 
 const loaders: Loaders = {
-  ExerciseDayView: () => import('./day_views/exercise_day_view').then((m) => m.ExerciseDayView),
-  NutritionDayView: () => import('./day_views/nutrition_day_view').then((m) => m.NutritionDayView),
-  ExercisePage: () => import('./day_views/exercise_page').then((m) => m.ExercisePage),
-  CircuitPlayer: () => import('./circuit/circuit_player').then((m) => m.CircuitPlayer),
-  LoginView: () => import('./login/login_view').then((m) => m.LoginView),
+  ExerciseDayView: () => import('./workout/exercise_day_view').then((m) => m.ExerciseDayView),
+  NutritionDayView: () => import('./nutrition/nutrition_day_view').then((m) => m.NutritionDayView),
+  ExercisePage: () => import('./workout/exercise_page').then((m) => m.ExercisePage),
+  CircuitPlayer: () => import('./players/circuit_player').then((m) => m.CircuitPlayer),
+  LoginView: () => import('./account/login_view').then((m) => m.LoginView),
   HomeView: () => import('./home_view').then((m) => m.HomeView),
-  ProgramsView: () => import('./home/programs_view').then((m) => m.ProgramsView),
-  ProgressPage: () => import('./goals/progress_page').then((m) => m.ProgressPage),
-  GoalsPage: () => import('./goals/goals_page').then((m) => m.GoalsPage),
-  PhotosView: () => import('./goals/photos_view').then((m) => m.PhotosView),
-  ProgressPhotoPage: () => import('./goals/photos_view').then((m) => m.ProgressPhotoPage),
+  ProgramsView: () => import('./programs/programs_view').then((m) => m.ProgramsView),
+  ProgressPage: () => import('./progress/progress_page').then((m) => m.ProgressPage),
+  GoalsPage: () => import('./progress/goals_page').then((m) => m.GoalsPage),
+  PhotosView: () => import('./progress/photos_view').then((m) => m.PhotosView),
+  ProgressPhotoPage: () => import('./progress/photos_view').then((m) => m.ProgressPhotoPage),
   NewsFeed: () => import('./community/news_feed').then((m) => m.NewsFeed),
   CreatePostView: () => import('./community/create_post_view').then((m) => m.CreatePostView),
   CommentView: () => import('./community/comment_view').then((m) => m.CommentView),
   SinglePostView: () => import('./community/single_post_view').then((m) => m.SinglePostView),
   CommunityImage: () => import('./community/community_image').then((m) => m.CommunityImage),
-  ProductPage: () => import('./home/product_page').then((m) => m.ProductPage),
-  ProfilePage: () => import('./profile/profile_page').then((m) => m.ProfilePage),
+  ProductPage: () => import('./shop/product_page').then((m) => m.ProductPage),
+  ProfilePage: () => import('./account/profile_page').then((m) => m.ProfilePage),
   MessagesPage: () => import('./messaging/messages_page').then((m) => m.MessagesPage),
   ConversationsPage: () => import('./messaging/conversations_page').then((m) => m.ConversationsPage),
-  ShoppingListPage: () => import('./home/shopping_list_page').then((m) => m.ShoppingListPage),
-  TrainaroWebView: () => import('./web/trainaro_web_view').then((m) => m.TrainaroWebView),
-  ThemePopup: () => import('./home/theme_popup').then((m) => m.ThemePopup),
-  FontSearch: () => import('./home/font_search').then((m) => m.FontSearch),
-  HomeElementEditor: () => import('./home/home_element_editor').then((m) => m.HomeElementEditor),
-  SplashScreenEditor: () => import('../widgets/splash_screen_editor').then((m) => m.SplashScreenEditor),
+  ShoppingListPage: () => import('./nutrition/shopping_list_page').then((m) => m.ShoppingListPage),
+  TrainaroWebView: () => import('./players/trainaro_web_view').then((m) => m.TrainaroWebView),
+  ThemePopup: () => import('./branding/theme_popup').then((m) => m.ThemePopup),
+  FontSearch: () => import('./branding/font_search').then((m) => m.FontSearch),
+  HomeElementEditor: () => import('./branding/home_element_editor').then((m) => m.HomeElementEditor),
+  SplashScreenEditor: () => import('./branding/splash_screen_editor').then((m) => m.SplashScreenEditor),
   FirebaseObjectForm: () => import('./shared/fb_object_form').then((m) => m.FirebaseObjectForm),
   ProgramView: () => import('./program/program_view').then((m) => m.ProgramView),
   FolderView: () => import('./folder/folder_view').then((m) => m.FolderView),
   LibraryView: () => import('./library/library_view').then((m) => m.LibraryView),
-  ExerciseAssignmentForm: () => import('./day_views/exercise_assignment_form').then((m) => m.ExerciseAssignmentForm),
-  CircuitForm: () => import('./circuit/circuit_form').then((m) => m.CircuitForm),
-  CustomerSearch: () => import('./search/customer_search_view').then((m) => m.CustomerSearch),
-  NewCustomerPage: () => import('./customers/new_customer_page').then((m) => m.NewCustomerPage),
-  SignUpPage: () => import('./login/sign_up_page').then((m) => m.SignUpPage),
-  AccountInfo: () => import('./profile/account_info').then((m) => m.AccountInfo),
-  PushNotificationPage: () => import('./profile/push_notification_page').then((m) => m.PushNotificationPage),
-  AppSearch: () => import('./search/app_search_view').then((m) => m.AppSearch),
-  VideoPlayer: () => import('./video/video_player').then((m) => m.VideoPlayer),
-  MealPage: () => import('./day_views/meal_page').then((m) => m.MealPage),
-  IngredientAssignmentForm: () => import('./day_views/ingredient_assignment_form').then((m) => m.IngredientAssignmentForm),
-  NutritionSearch: () => import('./search/nutrition_search_view').then((m) => m.NutritionSearch),
+  ExerciseAssignmentForm: () => import('./workout/exercise_assignment_form').then((m) => m.ExerciseAssignmentForm),
+  CircuitForm: () => import('./workout/circuit_form').then((m) => m.CircuitForm),
+  CustomerSearch: () => import('./account/customer_search_view').then((m) => m.CustomerSearch),
+  NewCustomerPage: () => import('./account/new_customer_page').then((m) => m.NewCustomerPage),
+  SignUpPage: () => import('./account/sign_up_page').then((m) => m.SignUpPage),
+  AccountInfo: () => import('./account/account_info').then((m) => m.AccountInfo),
+  PushNotificationPage: () => import('./account/push_notification_page').then((m) => m.PushNotificationPage),
+  AppSearch: () => import('./account/app_search_view').then((m) => m.AppSearch),
+  VideoPlayer: () => import('./players/video_player').then((m) => m.VideoPlayer),
+  MealPage: () => import('./nutrition/meal_page').then((m) => m.MealPage),
+  IngredientAssignmentForm: () => import('./nutrition/ingredient_assignment_form').then((m) => m.IngredientAssignmentForm),
+  NutritionSearch: () => import('./shared/nutrition_search_view').then((m) => m.NutritionSearch),
 };
 
 export const routeNames = Object.keys(loaders) as RouteName[];

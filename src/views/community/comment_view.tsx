@@ -9,7 +9,7 @@ import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { CommentViewState, text } from './comment_view_state';
-import { LoadingState } from './community_state';
+import { LoadingState } from './community_events';
 import { AgeLabel, Avatar } from './community_parts';
 import { textOf } from './post_actions';
 import { useCommunity } from './use_community';

@@ -4,7 +4,7 @@ import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
-import { CommunityCubit } from './community_cubit';
+import { CommunityCubit } from './community_vm';
 
 const log = logger('CommentView');
 

@@ -5,7 +5,7 @@ import { openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
 import { UserRepo } from '../../network/user_repo';
 import { eventually } from '../../platform/engine/contract_suite';
 import { screen } from '../../platform/ui';
-import { CommunityCubit } from './community_cubit';
+import { CommunityCubit } from './community_vm';
 import { CommentViewState, text } from './comment_view_state';
 import { CreatePostViewState, POST_FAILED } from './create_post_view_state';
 import { NAME_FAILED, NewsFeedState, latestPost } from './news_feed_state';

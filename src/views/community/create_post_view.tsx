@@ -8,7 +8,7 @@ import { BackgroundScaffold } from '../../widgets/controls';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';
-import { LoadingState } from './community_state';
+import { LoadingState } from './community_events';
 import { Avatar } from './community_parts';
 import { CreatePostViewState } from './create_post_view_state';
 import { usePickedPreview } from './picked_preview';

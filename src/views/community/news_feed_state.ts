@@ -8,7 +8,7 @@ import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
-import { CommunityCubit } from './community_cubit';
+import { CommunityCubit } from './community_vm';
 
 const log = logger('NewsFeed');
 

@@ -7,7 +7,7 @@ import { UserData } from '../../models/user_data/user_data';
 import { UserRepo } from '../../network/user_repo';
 import { logger } from '../../utils/log';
 import { route } from '../routes';
-import { CommunityCubit } from './community_cubit';
+import { CommunityCubit } from './community_vm';
 
 const log = logger('PostActions');
 

@@ -12,7 +12,7 @@ import { PhotoTile, TileSize } from '../../widgets/photo_tile';
 import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
-import { openSheet } from '../home/programs_view';
+import { openSheet } from '../programs/programs_view';
 import type { FolderViewProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
 import { FolderViewState, START_SECTION } from './folder_view_state';

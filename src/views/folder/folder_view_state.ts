@@ -16,13 +16,13 @@ import { ui, type Screen } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
 import type { TileOption } from '../../widgets/photo_tile_state';
-import { webPage } from '../home/home_targets';
-import type { ProgramAction } from '../home/programs_view_state';
+import { webPage } from '../home_targets';
+import type { ProgramAction } from '../programs/programs_view_state';
 import { LoadState } from '../load_state';
 import { route, type FolderViewProps } from '../routes';
 import { ScreenState } from '../screen_state';
-import { searchExercises } from '../search/library_search';
-import { searchMeals } from '../search/nutrition_search';
+import { searchExercises } from '../shared/library_search';
+import { searchMeals } from '../shared/nutrition_search';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { FolderVM } from './folder_vm';
 

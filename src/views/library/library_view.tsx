@@ -4,7 +4,7 @@ import { IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { RoundedButton } from '../../widgets/controls';
 import { LoadingIndicator, LoadView } from '../../widgets/load_view';
 import { PhotoTile } from '../../widgets/photo_tile';
-import { CollapsingDayPage } from '../day_views/collapsing_day_page';
+import { CollapsingDayPage } from '../shared/collapsing_day_page';
 import { dropPositions, TileDragRow } from '../folder/tile_drag_row';
 import { useScreenState } from '../use_screen_state';
 import { LibraryViewState, type LibraryItem, type LibraryViewProps } from './library_view_state';

@@ -19,7 +19,7 @@ import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { editStoredObject } from '../shared/edit_stored_object';
-import { headerImageOf } from '../day_views/day_header';
+import { headerImageOf } from '../shared/day_header';
 
 const log = logger('LibraryView');
 

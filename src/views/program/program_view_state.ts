@@ -14,7 +14,7 @@ import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
 import { showFinishedSnackbar, showSavingSnackbar } from '../../utils/reorder';
-import { ProgramsVM } from '../home/programs_vm';
+import { ProgramsVM } from '../programs/programs_vm';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { editStoredObject } from '../shared/edit_stored_object';

@@ -1,0 +1,51 @@
+// The new customer page: the e-mail, the names, a new client's coach, and "Save".
+import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import type { AccessLevel } from '../../network/user_repo';
+import type { UserData } from '../../models/user_data/user_data';
+import { LabelWidget, RoundedButton } from '../../widgets/controls';
+import { FormField } from '../../widgets/form_field';
+import { PageScaffold } from '../../widgets/page_scaffold';
+import { TitleBar } from '../../widgets/title_bar';
+import { useScreenState } from '../use_screen_state';
+import { NewCustomerPageState } from './new_customer_page_state';
+import './profile_page.css';
+
+export function NewCustomerPage({ accessLevel, user }: { accessLevel: AccessLevel; user?: UserData }) {
+  const state = useScreenState(() => new NewCustomerPageState(accessLevel, user));
+  const { errors } = state;
+  return (
+    <PageScaffold className="form-page" topBar={<TitleBar title={state.title} />}>
+      {state.busy ? (
+        <div className="form-page-busy" role="progressbar" aria-label="Saving">
+          <IonSpinner name="crescent" />
+        </div>
+      ) : (
+        <div className="profile-form">
+          <FormField controller={state.email} label="Email" keyboard="email" error={errors.email} />
+          <FormField controller={state.firstName} label="First name" error={errors.firstName} />
+          <FormField controller={state.lastName} label="Last name" error={errors.lastName} />
+          {state.showsCoachChoice && (
+            <>
+              <LabelWidget text="Coach" />
+              <IonSelect
+                aria-label="Coach"
+                interface="popover"
+                value={state.coachEmail}
+                onIonChange={(e) => state.chooseCoach(String(e.detail.value))}
+              >
+                {state.coachChoices.map((email) => (
+                  <IonSelectOption key={email} value={email}>
+                    {email}
+                  </IonSelectOption>
+                ))}
+              </IonSelect>
+            </>
+          )}
+          <div className="profile-form-centre">
+            <RoundedButton label="Save" enabled onTap={() => void state.save()} />
+          </div>
+        </div>
+      )}
+    </PageScaffold>
+  );
+}
