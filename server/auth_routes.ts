@@ -10,7 +10,7 @@ import type { ServerContext } from './context';
 import { Outbox } from './outbox';
 import type { HostedProject } from './project_host';
 import { PAGE_HEADERS, escapeHtml, page } from './pages';
-import { RateLimited, perAddress, perEmail, type Counter } from './rate_limits';
+import { RateLimited, SignInFailures, perAddress, perEmail, type Counter } from './rate_limits';
 
 type Body = Record<string, unknown>;
 
@@ -55,7 +55,7 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Each action counts apart; a sign-in counts against its e-mail only when it fails.
   const limits = ctx.settings.rateLimits;
-  const failedSignIns = perEmail(app, limits.failedSignInsPerEmail);
+  const failures = new SignInFailures(ctx.settings.signInFailures);
 
   route('signInMethods', [perAddress(app, limits.perAddress), perEmail(app, limits.perEmail)], async (p, body) => ({
     methods: p.accounts.byEmail(String(body.email ?? '')) ? ['password'] : [],
@@ -65,9 +65,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     session(p, await p.accounts.create(body.email, body.password)),
   );
 
-  route('signIn', [perAddress(app, limits.perAddress), failedSignIns], async (p, body, req) => {
-    const account = await p.accounts.check(body.email, body.password);
-    await failedSignIns.refund(req);
+  route('signIn', [perAddress(app, limits.perAddress)], async (p, body, req) => {
+    // Checked before the password, so a waiting guesser learns nothing from its guesses.
+    failures.check(req);
+    let account: Account;
+    try {
+      account = await p.accounts.check(body.email, body.password);
+    } catch (e) {
+      if (e instanceof AuthError && (e.code === 'wrong-password' || e.code === 'user-not-found')) failures.failed(req);
+      throw e;
+    }
+    failures.succeeded(req);
     return session(p, account);
   });
 

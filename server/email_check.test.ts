@@ -12,7 +12,7 @@ afterEach(async () => {
   server = null;
 });
 
-async function start(rateLimits: RateLimits = { perAddress: 100, perEmail: 100, failedSignInsPerEmail: 100 }): Promise<TestServer> {
+async function start(rateLimits: RateLimits = { perAddress: 100, perEmail: 100 }): Promise<TestServer> {
   server = await startTestServer({ rateLimits });
   // Records full of what must not leave: tokens, names, the coach.
   const records: Record<string, Record<string, unknown>> = {
@@ -58,7 +58,7 @@ describe('the e-mail check', () => {
   });
 
   it('counts per address, whatever e-mail it names', async () => {
-    await start({ perAddress: 3, perEmail: 100, failedSignInsPerEmail: 100 });
+    await start({ perAddress: 3, perEmail: 100 });
     for (let n = 0; n < 3; n++) expect((await check({ appId: APP, email: `probe-${n}@example.com` })).status).toBe(200);
     const res = await check({ appId: APP, email: 'ann@example.com' });
     expect(res.status).toBe(429);
@@ -67,7 +67,7 @@ describe('the e-mail check', () => {
   });
 
   it('counts per e-mail, as the sign-in API keys it; other e-mails still answer', async () => {
-    await start({ perAddress: 100, perEmail: 2, failedSignInsPerEmail: 100 });
+    await start({ perAddress: 100, perEmail: 2 });
     expect((await check({ appId: APP, email: 'ann@example.com' })).status).toBe(200);
     expect((await check({ appId: 'other-app', email: ' Ann@example.com' })).status).toBe(200);
     expect((await check({ appId: APP, email: 'ann@example.com' })).status).toBe(429);

@@ -8,11 +8,23 @@ export interface RateLimits {
   perAddress: number;
   /** Sign-ups, password-reset requests and e-mail checks naming one e-mail, each. */
   perEmail: number;
-  /** Failed sign-ins of one e-mail. */
-  failedSignInsPerEmail: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { perAddress: 60, perEmail: 20, failedSignInsPerEmail: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { perAddress: 60, perEmail: 20 };
+
+/** How failed sign-ins are counted (see SignInFailures in rate_limits.ts). */
+export interface SignInFailureLimits {
+  /** Failures of one e-mail from one address within a window before that pair waits. */
+  perEmailAndAddress: number;
+  /** Failures of one e-mail from all addresses together within a window before every address waits. */
+  perEmail: number;
+  /** The window, and the first wait of a pair; each further wait of the pair is twice the one before. */
+  windowMs: number;
+  /** The longest wait; a pair quiet this long past its wait starts again from the first. */
+  maxDelayMs: number;
+}
+
+export const DEFAULT_SIGN_IN_FAILURES: SignInFailureLimits = { perEmailAndAddress: 10, perEmail: 100, windowMs: 60_000, maxDelayMs: 3_600_000 };
 
 export interface ServerSettings {
   port: number;
@@ -39,6 +51,7 @@ export interface ServerSettings {
   /** How long a refresh token stays valid unused; each use replaces it with a new one. */
   refreshLifetimeSeconds: number;
   rateLimits: RateLimits;
+  signInFailures: SignInFailureLimits;
   /** Password-reset messages kept in the outbox, in all and per e-mail; the oldest go first. */
   outbox: { max: number; perEmail: number };
   /** The largest upload taken, in bytes; a larger one is refused with 413 and leaves nothing behind. */
@@ -80,6 +93,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     resetLifetimeSeconds: 3600,
     refreshLifetimeSeconds: 30 * 24 * 3600,
     rateLimits: DEFAULT_RATE_LIMITS,
+    signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },
     uploadLimitBytes: Math.floor(uploadLimitMb * 1024 * 1024),
     log: true,

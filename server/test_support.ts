@@ -11,7 +11,7 @@ import type { LocalProject } from '../src/platform/local/projects';
 import type { NotificationHost } from '../src/platform/local/push';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 import { startServer, type RunningServer } from './app';
-import { DEFAULT_RATE_LIMITS, type ServerSettings } from './settings';
+import { DEFAULT_RATE_LIMITS, DEFAULT_SIGN_IN_FAILURES, type ServerSettings } from './settings';
 
 export class MapStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -61,6 +61,7 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
     resetLifetimeSeconds: 3600,
     refreshLifetimeSeconds: 30 * 24 * 3600,
     rateLimits: DEFAULT_RATE_LIMITS,
+    signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },
     uploadLimitBytes: 100 * 1024 * 1024,
     log: false,
