@@ -2,7 +2,7 @@
 // the tile's own drag handle, so a press there picks the row up.
 import type { ReactNode } from 'react';
 import { IonReorder, type ReorderEndCustomEvent } from '@ionic/react';
-import '../nutrition/nutrition.css';
+import './drag_row.css';
 
 export function DragRow({ draggable, label, children }: { draggable: boolean; label?: string; children: ReactNode }) {
   return (

@@ -55,7 +55,7 @@ function Products({ state }: { state: ProductPageState }) {
           </IonReorderGroup>
           {admin && (
             <div className="product-add">
-              <RoundedButton label="Add Product" enabled onTap={() => void state._showAddDayDialog()} />
+              <RoundedButton label="Add Product" enabled onTap={() => void state.showAddProductDialog()} />
             </div>
           )}
         </div>

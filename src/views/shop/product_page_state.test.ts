@@ -93,7 +93,7 @@ describe('ProductPage', () => {
   it('adds a product last, marking its category first', async () => {
     await seed({ gear: catalogue.gear });
     const state = await openPage(true);
-    void state._showAddDayDialog();
+    void state.showAddProductDialog();
     const form = openedForm();
     expect([form.title, form.object.order]).toEqual(['Add Product', 3]);
     await form.onSave(form.object, { ...form.object.toJson(), title: 'Gloves' });

@@ -125,7 +125,7 @@ export class ProductPageState extends ScreenState {
   }
 
   /** "Add Product": placed last, and the category is marked as holding products first. */
-  async _showAddDayDialog(): Promise<void> {
+  async showAddProductDialog(): Promise<void> {
     const category = this.selectedCategory;
     if (!category) return;
     await navigate(
