@@ -1,6 +1,8 @@
 // The local backend in one Fastify instance: the built app, the database WebSocket, the
 // sign-in API, file storage and the functions endpoint, all on one port.
 import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -41,6 +43,26 @@ export function cacheControlOf(path: string): string {
   return HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Closes every connection of an address past the first `max` open ones. */
+function limitConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    // An IPv4 caller on a dual-stack socket counts as its IPv4 address.
+    const address = (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function startServer(settings: ServerSettings, options: { log?: (message: string) => void } = {}): Promise<RunningServer> {
   const log = options.log ?? (settings.log ? (m: string) => console.log(`[server] ${m}`) : () => {});
   const projects = new ProjectHost(settings.dataDir, settings.localProjectId, log);
@@ -57,7 +79,22 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   let url = '';
   const ctx: ServerContext = { settings, projects, tokens, push, files, publicUrl: () => settings.publicUrl ?? url, log };
 
-  const app = Fastify({ logger: false, bodyLimit: 4 * 1024 * 1024 });
+  const limits = settings.connections;
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 4 * 1024 * 1024,
+    // Slow and idle connections are closed, so they cannot pile up and hold the server's files.
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // How often the two time-outs above are looked at.
+      connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+  });
+  limitConnectionsPerAddress(app.server, limits.maxPerAddress);
   app.setErrorHandler((e, _req, reply) => {
     if (e instanceof FileError) return reply.code(e.status).send({ error: e.message });
     const status = (e as { statusCode?: number }).statusCode;

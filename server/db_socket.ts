@@ -95,6 +95,33 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
   };
 
+  // A peer that stops answering pings is gone (a phone that lost its network, or a socket
+  // held open on purpose); a socket with nothing open and nothing asked for a while is idle.
+  // The app's client connects again by itself when it next has something to ask.
+  const { pingIntervalMs, idleTimeoutMs } = ctx.settings.connections;
+  let answered = true;
+  socket.on('pong', () => (answered = true));
+  const pinger = setInterval(() => {
+    if (!answered) {
+      socket.terminate();
+      return;
+    }
+    answered = false;
+    socket.ping();
+  }, pingIntervalMs);
+  let pending = 0;
+  let idleTimer: ReturnType<typeof setTimeout> | null = null;
+  const stopIdleTimer = () => {
+    if (idleTimer) clearTimeout(idleTimer);
+    idleTimer = null;
+  };
+  const armIdleTimer = () => {
+    stopIdleTimer();
+    if (closed || pending > 0 || listens.size > 0 || pushDetach.size > 0) return;
+    idleTimer = setTimeout(() => socket.close(1000, 'Idle'), idleTimeoutMs);
+  };
+  armIdleTimer();
+
   // The project of a request and who sent it. Only sessions of the built-in project count,
   // and only projects this server hosts are opened; the access table decides the rest.
   const authorize = async (msg: Record<string, unknown>): Promise<{ p: HostedProject; caller: Caller }> => {
@@ -174,6 +201,7 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
               listens.get(id)?.();
               listens.delete(id);
               send({ listen: id, error: wireError(e, ctx) });
+              armIdleTimer();
               return;
             }
             send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals });
@@ -242,6 +270,8 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
       socket.close(1003, 'Requests are JSON objects with a numeric id');
       return;
     }
+    pending++;
+    stopIdleTimer();
     queue = queue.then(async () => {
       try {
         await handle(msg);
@@ -249,11 +279,15 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
         const error = wireError(e, ctx);
         send(msg.op === 'listen' ? { listen: msg.id as number, error } : { id: msg.id as number, ok: false, error });
       }
+      pending--;
+      armIdleTimer();
     });
   });
 
   socket.on('close', () => {
     closed = true;
+    clearInterval(pinger);
+    stopIdleTimer();
     // Stops after whatever is still queued, so no listener opened late outlives the socket.
     void queue.then(() => {
       for (const stop of listens.values()) stop();

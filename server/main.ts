@@ -1,6 +1,7 @@
 // The local backend's process: `node --import tsx server/main.ts`, settings from the
 // environment (PORT, HOST, DATA_DIR, DIST_DIR, VITE_APP_ID, ADMIN_EMAIL, ADMIN_PASSWORD,
-// VITE_LOCAL_PROJECT_ID, PUBLIC_URL, UPLOAD_LIMIT_MB).
+// VITE_LOCAL_PROJECT_ID, PUBLIC_URL, UPLOAD_LIMIT_MB, HEADERS_TIMEOUT_SECONDS,
+// REQUEST_TIMEOUT_SECONDS, IDLE_TIMEOUT_SECONDS, SOCKET_PING_SECONDS, MAX_CONNECTIONS_PER_ADDRESS).
 import { settingsFromEnv } from './settings';
 import { startServer } from './app';
 

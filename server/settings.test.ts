@@ -1,4 +1,4 @@
-// Settings from the environment: the upload limit and its refusals.
+// Settings from the environment: the upload limit, the connection limits and their refusals.
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './settings';
 
@@ -14,5 +14,20 @@ describe('settings', () => {
 
   it.each(['0', '-1', 'lots'])('refuses UPLOAD_LIMIT_MB=%s', (value) => {
     expect(() => settingsFromEnv({ UPLOAD_LIMIT_MB: value })).toThrow(/UPLOAD_LIMIT_MB/);
+  });
+
+  it('reads the connection limits in seconds and counts, with generous defaults', () => {
+    expect(settingsFromEnv({}).connections).toEqual({ headersTimeoutMs: 10_000, requestTimeoutMs: 300_000, idleTimeoutMs: 60_000, pingIntervalMs: 30_000, maxPerAddress: 500 });
+    const set = settingsFromEnv({ HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '900', IDLE_TIMEOUT_SECONDS: '20', SOCKET_PING_SECONDS: '10', MAX_CONNECTIONS_PER_ADDRESS: '2000' });
+    expect(set.connections).toEqual({ headersTimeoutMs: 5000, requestTimeoutMs: 900_000, idleTimeoutMs: 20_000, pingIntervalMs: 10_000, maxPerAddress: 2000 });
+  });
+
+  it.each([
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
+    [{ IDLE_TIMEOUT_SECONDS: 'soon' }, /IDLE_TIMEOUT_SECONDS/],
+    [{ SOCKET_PING_SECONDS: '1.5' }, /SOCKET_PING_SECONDS/],
+    [{ HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, /cannot be longer/],
+  ])('refuses the connection limits %o', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
   });
 });

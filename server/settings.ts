@@ -26,6 +26,28 @@ export interface SignInFailureLimits {
 
 export const DEFAULT_SIGN_IN_FAILURES: SignInFailureLimits = { perEmailAndAddress: 10, perEmail: 100, windowMs: 60_000, maxDelayMs: 3_600_000 };
 
+/** How long connections may take and stay, and how many one address may hold. */
+export interface ConnectionLimits {
+  /** A request's headers must have arrived this long after it began. */
+  headersTimeoutMs: number;
+  /** A whole request, body included (an upload from a slow phone), must have arrived this long after it began. */
+  requestTimeoutMs: number;
+  /** A connection that carries nothing this long is closed: between requests, and a socket with no listener open. */
+  idleTimeoutMs: number;
+  /** Each WebSocket is pinged this often; one that has not answered the ping before is closed. */
+  pingIntervalMs: number;
+  /** Open connections from one address; the ones past it are closed at once. */
+  maxPerAddress: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 300_000,
+  idleTimeoutMs: 60_000,
+  pingIntervalMs: 30_000,
+  maxPerAddress: 500,
+};
+
 export interface ServerSettings {
   port: number;
   /** The interface to listen on. */
@@ -56,6 +78,7 @@ export interface ServerSettings {
   outbox: { max: number; perEmail: number };
   /** The largest upload taken, in bytes; a larger one is refused with 413 and leaves nothing behind. */
   uploadLimitBytes: number;
+  connections: ConnectionLimits;
   /** Log requests and events (off in tests). */
   log: boolean;
 }
@@ -64,6 +87,28 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 function nonEmpty(v: string | undefined): string | undefined {
   return v !== undefined && v.trim() !== '' ? v.trim() : undefined;
+}
+
+/** A whole number at least `min` from the environment, or the default. */
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const raw = nonEmpty(env[name]);
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, not "${env[name]}"`);
+  return n;
+}
+
+function connectionLimitsFromEnv(env: NodeJS.ProcessEnv): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: count(env, 'HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000, 1) * 1000,
+    requestTimeoutMs: count(env, 'REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000, 1) * 1000,
+    idleTimeoutMs: count(env, 'IDLE_TIMEOUT_SECONDS', d.idleTimeoutMs / 1000, 1) * 1000,
+    pingIntervalMs: count(env, 'SOCKET_PING_SECONDS', d.pingIntervalMs / 1000, 1) * 1000,
+    maxPerAddress: count(env, 'MAX_CONNECTIONS_PER_ADDRESS', d.maxPerAddress, 1),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) throw new Error('HEADERS_TIMEOUT_SECONDS cannot be longer than REQUEST_TIMEOUT_SECONDS');
+  return limits;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -96,6 +141,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },
     uploadLimitBytes: Math.floor(uploadLimitMb * 1024 * 1024),
+    connections: connectionLimitsFromEnv(env),
     log: true,
   };
 }

@@ -11,7 +11,7 @@ import type { LocalProject } from '../src/platform/local/projects';
 import type { NotificationHost } from '../src/platform/local/push';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 import { startServer, type RunningServer } from './app';
-import { DEFAULT_RATE_LIMITS, DEFAULT_SIGN_IN_FAILURES, type ServerSettings } from './settings';
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, DEFAULT_SIGN_IN_FAILURES, type ServerSettings } from './settings';
 
 export class MapStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -64,6 +64,7 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
     signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },
     uploadLimitBytes: 100 * 1024 * 1024,
+    connections: DEFAULT_CONNECTION_LIMITS,
     log: false,
     ...overrides,
   };
