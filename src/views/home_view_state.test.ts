@@ -13,7 +13,7 @@ import type { PushMessage } from '../platform/push';
 import { screen } from '../platform/ui';
 import { listAccess, openDefaultProject, seedTenant, signIn } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
-import { APP_ID_KEY, APP_OPENED_KEY, HomeViewState, OG_APP_ID_KEY, isWebAddress } from './home_view_state';
+import { APP_ID_KEY, APP_OPENED_KEY, HomeViewState, OG_APP_ID_KEY } from './home_view_state';
 
 const CUSTOMER = 'ann@example.com';
 const ADMIN = 'coach@example.com';
@@ -333,17 +333,6 @@ describe('tapped notifications', () => {
     expect(pushed()).toEqual([]);
     expect(currentRun().platform.launcher.launched).toEqual([]);
     expect(state.changeCount).toBe(before);
-  });
-
-  it.each([
-    ['https://a.example/x?y=1', true],
-    ['HTTP://A.EXAMPLE', true],
-    ['ftp://a.example', false],
-    ['data:text/html,hi', false],
-    ['//a.example', false],
-    ['', false],
-  ])('%s is a web address: %s', (text, expected) => {
-    expect(isWebAddress(text)).toBe(expected);
   });
 });
 

@@ -18,6 +18,7 @@ import { buttonTarget, isTabType, messagesPage, showThemePopup, tabBody, webPage
 import { route } from './routes';
 import { ScreenState } from './screen_state';
 import { logger } from '../utils/log';
+import { checkedWebAddress } from '../utils/web_address';
 
 const log = logger('HomeViewState');
 
@@ -28,16 +29,6 @@ export const APP_OPENED_KEY = 'app_opened';
 
 /** The tab a tapped "products" notification selects: the fourth, whatever its type. */
 export const PRODUCTS_TAB = 3;
-
-/** Only web addresses are handed to the browser from a notification. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'http:' || url.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export class HomeViewState extends ScreenState {
   /** Position in `tabs` of the tab whose body is shown. */
@@ -202,9 +193,10 @@ export class HomeViewState extends ScreenState {
         this.selectTab(PRODUCTS_TAB);
         return;
       case 'url': {
-        const url = message.data['url'];
-        log.debug(url);
-        if (url != null && isWebAddress(url)) {
+        log.debug(message.data['url']);
+        // Only web addresses are handed to the browser from a notification.
+        const url = checkedWebAddress(message.data['url'], "the notification's address");
+        if (url !== null) {
           platform()
             .launcher.launch(url)
             .catch((error: unknown) => log.error('The address could not be opened', error));

@@ -172,9 +172,11 @@ describe('actions', () => {
     expect(platform.launcher.launched).toEqual(['https://www.shop.example/whey']);
     const logs = captureLogs();
     await openProductLink(product({ link: 'not a link' }));
+    await openProductLink(product({ link: 'javascript:alert(document.domain)' }));
     logs.stop();
     expect(platform.launcher.launched).toHaveLength(1);
-    expect(logs.records.map((r) => r.level)).toEqual(['warn']);
+    expect(logs.records.map((r) => r.level)).toEqual(['warn', 'warn']);
+    expect(currentRun().ui.snackbar?.text).toBe('This link is invalid');
   });
 
   it('adding to the shopping list appends the title, replaces the snackbar, and "View List" opens the list', async () => {

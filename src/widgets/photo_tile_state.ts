@@ -14,11 +14,10 @@ import { ui } from '../platform/ui';
 import { route } from '../views/routes';
 import { cancelButton } from '../utils/dialog_helpers';
 import { capitalize } from '../utils/extensions';
-import { logger } from '../utils/log';
 import { navigate } from '../utils/navigate_helpers';
 import { appendToShoppingList } from '../utils/shopping_list';
-
-const log = logger('photo_tile');
+import { openWebAddress } from '../utils/open_address';
+import { webAddressOf } from '../utils/web_address';
 
 export enum TileSize {
   small = 'small',
@@ -138,33 +137,16 @@ export function playVideo(item: TileObject): void {
   void navigate(route('VideoPlayer', { url: item.videoUrl, mute: !item.soundOn }));
 }
 
-function parseLink(link: string): URL | null {
-  try {
-    return new URL(link);
-  } catch {
-    return null;
-  }
-}
-
 /** The link button's label: the affiliate, else the link's host without "www."; empty without a host. */
 export function productLinkLabel(product: Product): string {
   if (product.affiliate) return product.affiliate;
-  const url = parseLink(product.link ?? '');
+  const url = webAddressOf(product.link);
   return url ? url.hostname.replaceAll('www.', '') : '';
 }
 
-/** Opens the product's link in the outside browser; a link that is no address opens nothing. */
+/** Opens the product's link in the outside browser; a link that is no web address opens nothing. */
 export async function openProductLink(product: Product): Promise<void> {
-  const link = product.link ?? '';
-  if (!parseLink(link)) {
-    log.warn(`The product link "${link}" is not an address`);
-    return;
-  }
-  try {
-    if (!(await platform().launcher.launch(link))) log.warn(`Nothing could open ${link}`);
-  } catch (error) {
-    log.error(`Opening ${link} failed`, error);
-  }
+  await openWebAddress(product.link, 'the product link');
 }
 
 /**

@@ -2,6 +2,7 @@
 import type { Clipboard } from '../clipboard';
 import type { Device } from '../device';
 import type { UrlLauncher } from '../launcher';
+import { checkedWebAddress } from '../../utils/web_address';
 
 export class BrowserDevice implements Device {
   readonly platform: 'ios' | 'android';
@@ -33,6 +34,8 @@ export class BrowserDevice implements Device {
 
 export class BrowserLauncher implements UrlLauncher {
   async launch(url: string): Promise<boolean> {
+    // The last guard of the one rule: a script address opened here would run in the app's origin.
+    if (checkedWebAddress(url, 'the address to open') === null) return false;
     const w = window.open(url, '_blank');
     if (!w) return false;
     w.opener = null;

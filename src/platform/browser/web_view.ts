@@ -4,6 +4,19 @@
 // page posts with its address ({ type: "navigation", url }). A refused page that has
 // already arrived is replaced by the last page that was allowed.
 import type { NavigationDecision, WebViewController, WebViewOptions, WebViews } from '../web_view';
+import { checkedWebAddress, webAddressOf } from '../../utils/web_address';
+
+/** Scripts, forms and pop-ups run as in a browser tab, but the page cannot replace the app. */
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
+
+/**
+ * A page keeps its own origin (its cookies and storage), except a page of the app's own
+ * origin: with it, the page would run with the app's rights, so it gets an origin of its own.
+ */
+export function sandboxFor(url: string, appOrigin: string): string {
+  const origin = webAddressOf(url)?.origin;
+  return origin === undefined || origin === appOrigin ? SANDBOX : `${SANDBOX} allow-same-origin`;
+}
 
 /** The message a page in the frame posts to tell the app where it is. */
 export interface NavigationMessage {
@@ -26,14 +39,19 @@ class BrowserWebView implements WebViewController {
     const frame = document.createElement('iframe');
     frame.title = this._options.title;
     frame.className = 'web-view-frame';
-    // Scripts, forms and pop-ups run as in a browser tab, but the page cannot replace the app.
-    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox');
     let allowed: string | null = null;
 
+    // The frame's rights are set for each address the app loads into it.
+    const load = (url: string): void => {
+      frame.setAttribute('sandbox', sandboxFor(url, location.origin));
+      frame.src = url;
+    };
+
     const open = (url: string): void => {
+      if (checkedWebAddress(url, 'the framed page') === null) return;
       if (this._decide(url) === 'prevent') return;
       allowed = url;
-      frame.src = url;
+      load(url);
     };
 
     // A refused page that has arrived gives way to the last allowed one.
@@ -41,9 +59,12 @@ class BrowserWebView implements WebViewController {
       if (url === allowed) return;
       if (this._decide(url) === 'navigate') {
         allowed = url;
+        // A page that went to the app's origin by itself is loaded again without its rights.
+        if (frame.sandbox.contains('allow-same-origin') && webAddressOf(url)?.origin === location.origin) load(url);
         return;
       }
-      frame.src = allowed ?? 'about:blank';
+      if (allowed === null) frame.src = 'about:blank';
+      else load(allowed);
     };
 
     // Links and forms of a page on the app's origin ask before they go.

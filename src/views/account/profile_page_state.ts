@@ -15,6 +15,7 @@ import { APP_ID_KEY, OG_APP_ID_KEY } from '../home_view_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { showAppSearch } from './app_search';
+import { openWebAddress } from '../../utils/open_address';
 
 const log = logger('ProfilePage');
 
@@ -101,8 +102,7 @@ export class ProfilePageState extends ScreenState {
   }
 
   private async _launch(url: string): Promise<void> {
-    const opened = await platform().launcher.launch(url);
-    if (!opened) log.warn(`Nothing could open ${url}`);
+    await openWebAddress(url, 'the profile entry');
   }
 
   /** "Send link" waits for the answer: a failure is shown, not a dialog closing as if it worked. */

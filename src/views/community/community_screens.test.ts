@@ -277,6 +277,33 @@ describe('compose', () => {
     await ui.tapDialogAction('Cancel');
     expect(state.link.text).toBe('');
   });
+
+  it.each(['javascript:alert(1)', ' JavaScript:fetch(1)', 'data:text/html,<b>x</b>'])(
+    'the link dialog refuses %j, which would run code when tapped, and keeps any other text',
+    async (script) => {
+      const { ui } = currentRun();
+      const state = new CreatePostViewState();
+      state.mount();
+      void state.addLink(screen(() => null, {}));
+      state.linkField.text = script;
+      await ui.tapDialogAction('Ok');
+      expect([state.linkInvalid, state.link.text, ui.dialog !== undefined]).toEqual([true, '', true]);
+      state.linkField.text = 'Week 3: the plan';
+      await ui.tapDialogAction('Ok');
+      expect([state.linkInvalid, state.link.text, ui.dialog]).toEqual([false, 'Week 3: the plan', undefined]);
+    },
+  );
+
+  it.each([
+    ['a web address', 'https://coach.example/plan', ['https://coach.example/plan'], undefined],
+    ['a script', 'javascript:alert(1)', [], 'This link is invalid'],
+    ['plain text', 'my plan', [], 'This link is invalid'],
+  ])("a post's link that is %s opens only when it is a web address", async (_, link, launched, snackbar) => {
+    const { ui, platform } = currentRun();
+    await new PostActions({ link }, 'p').launchUrl();
+    expect(platform.launcher.launched).toEqual(launched);
+    expect(ui.snackbar?.text).toBe(snackbar);
+  });
 });
 
 describe('the news feed', () => {

@@ -6,6 +6,7 @@ import { UserRepo } from '../../network/user_repo';
 import { screen } from '../../platform/ui';
 import { BackgroundScaffold } from '../../widgets/controls';
 import { TitleBar } from '../../widgets/title_bar';
+import { INVALID_LINK } from '../../utils/open_address';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';
 import { LoadingState } from './community_events';
@@ -75,21 +76,21 @@ export function CreatePostView() {
   );
 }
 
-/** The link dialog's field; "Required" under it after "Ok" on an empty field. */
+/** The link dialog's field; "Required" under it after "Ok" on an empty field, "This link is invalid" on a script. */
 function LinkDialogBody({ state }: { state: CreatePostViewState }) {
   useNotifier(state);
   const field = useNotifier(state.linkField);
   return (
     <div className="community-link-dialog">
       <IonInput
-        className={`community-link-field${state.linkRequired ? ' ion-invalid ion-touched' : ''}`}
+        className={`community-link-field${state.linkRequired || state.linkInvalid ? ' ion-invalid ion-touched' : ''}`}
         mode="md"
         fill="outline"
         label="link"
         labelPlacement="floating"
         inputmode="url"
         value={field.text}
-        errorText={state.linkRequired ? 'Required' : undefined}
+        errorText={state.linkRequired ? 'Required' : state.linkInvalid ? INVALID_LINK : undefined}
         onIonInput={(e) => (field.text = String(e.detail.value ?? ''))}
       >
         <IonIcon slot="start" icon={linkIcon} aria-hidden="true" />

@@ -3,6 +3,7 @@
 import { ui, type Screen } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
+import { isScriptAddress } from '../../utils/web_address';
 import { ScreenState } from '../screen_state';
 import { CommunityCubit } from './community_vm';
 
@@ -29,6 +30,11 @@ export class CreatePostViewState extends ScreenState {
 
   /** "Ok" was pressed on an empty link field: the field says "Required". */
   linkRequired = false;
+  /**
+   * "Ok" was pressed on a link whose opening would run code: the field says "This link is
+   * invalid", since the post would be refused when stored. Any other text is a link.
+   */
+  linkInvalid = false;
 
   /**
    * The link dialog, its field drawn by `body`: "Ok" needs a link, "Cancel" removes the
@@ -36,7 +42,7 @@ export class CreatePostViewState extends ScreenState {
    */
   async addLink(body: Screen): Promise<void> {
     this.linkField.text = this.link.text;
-    this.setState(() => (this.linkRequired = false));
+    this.setState(() => (this.linkRequired = this.linkInvalid = false));
     await ui().showDialog({
       title: '',
       body,
@@ -55,13 +61,17 @@ export class CreatePostViewState extends ScreenState {
           isDefault: true,
           onPress: () => {
             if (this.linkField.text === '') {
-              this.setState(() => (this.linkRequired = true));
+              this.setState(() => ((this.linkRequired = true), (this.linkInvalid = false)));
+              return;
+            }
+            if (isScriptAddress(this.linkField.text)) {
+              this.setState(() => ((this.linkInvalid = true), (this.linkRequired = false)));
               return;
             }
             ui().closeDialog();
             this.link.text = this.linkField.text;
             void this.cubit.emitC();
-            this.setState(() => (this.linkRequired = false));
+            this.setState(() => (this.linkRequired = this.linkInvalid = false));
           },
         },
       ],

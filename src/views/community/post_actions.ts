@@ -1,15 +1,13 @@
 // What the cards and the share sheet do, as plain logic over the community holder: who may
 // delete and pin, the like, the comments and image pages, links, confirmations and the share.
 import type { DocumentData } from '../../platform/database';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { UserData } from '../../models/user_data/user_data';
 import { UserRepo } from '../../network/user_repo';
-import { logger } from '../../utils/log';
 import { route } from '../routes';
 import { CommunityCubit } from './community_vm';
-
-const log = logger('PostActions');
+import { openWebAddress } from '../../utils/open_address';
+import { webAddressOf } from '../../utils/web_address';
 
 /** A post's list field, or an empty list when the document lacks it. */
 export function listOf(post: DocumentData, key: string): unknown[] {
@@ -167,14 +165,7 @@ export class PostActions {
   /** Opens the post's link outside; anything but a web address is refused as invalid. */
   async launchUrl(): Promise<void> {
     const link = textOf(this.post, 'link') ?? '';
-    let opened = false;
-    try {
-      const url = new URL(link);
-      if (url.protocol === 'http:' || url.protocol === 'https:') opened = await platform().launcher.launch(url.href);
-    } catch (error) {
-      log.warn('The link could not be opened', error);
-    }
-    if (!opened) ui().showSnackbar({ text: 'This link is invalid' });
+    await openWebAddress(webAddressOf(link)?.href ?? link, "the post's link");
   }
 
   /**

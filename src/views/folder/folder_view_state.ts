@@ -11,7 +11,6 @@ import { Program } from '../../models/programs/program';
 import { ProgramRepo } from '../../network/program_repo';
 import { moveForDrop } from '../../network/progress';
 import { UserRepo } from '../../network/user_repo';
-import { platform } from '../../platform/platform';
 import { ui, type Screen } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
@@ -25,6 +24,7 @@ import { searchExercises } from '../shared/library_search';
 import { searchMeals } from '../shared/nutrition_search';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { FolderVM } from './folder_vm';
+import { openWebAddress } from '../../utils/open_address';
 
 const log = logger('FolderView');
 
@@ -144,11 +144,7 @@ export class FolderViewState extends ScreenState {
   }
 
   private async _launch(url: string): Promise<void> {
-    try {
-      await platform().launcher.launch(url);
-    } catch (error) {
-      log.error('The PDF could not be opened', error);
-    }
+    await openWebAddress(url, 'the PDF');
   }
 
   /** The create sheet's actions; each closes the sheet, then starts its work. */

@@ -9,7 +9,6 @@ import type { Program } from '../../models/programs/program';
 import { sortByOrder } from '../../network/list_order';
 import { moveForDrop } from '../../network/progress';
 import { UserRepo } from '../../network/user_repo';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
@@ -20,6 +19,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { headerImageOf } from '../shared/day_header';
+import { openWebAddress } from '../../utils/open_address';
 
 const log = logger('LibraryView');
 
@@ -82,12 +82,7 @@ export class LibraryViewState extends ScreenState {
   /** Plays the video or opens the PDF; an item without its address does nothing. */
   async open(item: LibraryItem): Promise<void> {
     if (item instanceof PdfOnly) {
-      if (!item.pdfUrl) return;
-      try {
-        await platform().launcher.launch(item.pdfUrl);
-      } catch (error) {
-        log.error('The PDF could not be opened', error);
-      }
+      if (item.pdfUrl) await openWebAddress(item.pdfUrl, 'the PDF');
       return;
     }
     if (item.videoUrl) await navigate(route('VideoPlayer', { url: item.videoUrl, mute: false }));

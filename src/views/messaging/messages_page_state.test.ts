@@ -223,3 +223,21 @@ describe('sending', () => {
     state.dispose();
   });
 });
+
+describe('attachments', () => {
+  it.each([
+    ['a photo', { imageUrl: 'https://files.example/p.png', videoUrl: 'https://files.example/v.mp4' }, ['https://files.example/p.png'], null],
+    ['a video', { videoUrl: 'https://files.example/v.mp4' }, ['https://files.example/v.mp4'], null],
+    ['a script as the photo', { imageUrl: 'javascript:alert(localStorage.length)' }, [], 'This link is invalid'],
+    ['a page as the video', { videoUrl: 'data:text/html,<script>alert(1)</script>' }, [], 'This link is invalid'],
+  ])('a tap on %s opens only a web address outside', async (_, media, launched, snackbar) => {
+    const { a } = await asAdmin();
+    await message('m1', { fromId: 'ca', toId: 'admin', time: T, message: '', read: true, ...media });
+    const state = await open(a);
+    await vi.waitFor(() => expect(state.messages).toHaveLength(1));
+    await state.openAttachment(state.messages[0]!);
+    expect(currentRun().platform.launcher.launched).toEqual(launched);
+    expect(currentRun().ui.snackbar?.text ?? null).toBe(snackbar);
+    state.dispose();
+  });
+});

@@ -8,7 +8,6 @@ import type { UserData } from '../../models/user_data/user_data';
 import { ADMIN_ID, MessageRepo } from '../../network/message_repo';
 import { UserRepo } from '../../network/user_repo';
 import type { Unsubscribe } from '../../platform/database';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
@@ -16,6 +15,7 @@ import { pickFile, uploadFile } from '../../utils/pick_file';
 import { TextEditingController } from '../../utils/text_controller';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
+import { openWebAddress } from '../../utils/open_address';
 
 const log = logger('MessagesPage');
 
@@ -185,13 +185,11 @@ export class MessagesPageState extends ScreenState {
     void ui().showDialog({ title: '', content: reason, actions: [cancelButton({ text: 'OK' })] });
   }
 
-  /** A tap on a message's picture or video opens it in the outside browser. */
-  openAttachment(message: Message): void {
+  /** A tap on a message's picture or video opens it in the outside browser, when it is a web address. */
+  openAttachment(message: Message): Promise<boolean> | undefined {
     const url = message.imageUrl ?? message.videoUrl;
-    if (!url) return;
-    platform()
-      .launcher.launch(url)
-      .catch((error) => log.error('The attachment could not be opened', error));
+    if (!url) return undefined;
+    return openWebAddress(url, 'the attachment');
   }
 
   override dispose(): void {

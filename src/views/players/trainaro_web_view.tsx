@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { TitleBar } from '../../widgets/title_bar';
+import { INVALID_LINK } from '../../utils/open_address';
 import { MediaHost } from './media_host';
 import type { TrainaroWebViewProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
@@ -15,10 +16,18 @@ export function TrainaroWebView({ url, title, titleBar }: TrainaroWebViewProps) 
   // Only the home tab's body comes without a title bar; every pushed page has one.
   const state = useScreenState(() => new TrainaroWebViewState(url, titleBar));
   const [view] = useState(() =>
-    platform().webViews.create({ url, title: title || 'Web page', onNavigationRequest: (to) => state.onNavigationRequest(to) }),
+    state.address === null
+      ? null
+      : platform().webViews.create({ url: state.address, title: title || 'Web page', onNavigationRequest: (to) => state.onNavigationRequest(to) }),
   );
-  const attach = useCallback((host: HTMLElement) => view.attach(host), [view]);
-  const page = <MediaHost attach={attach} className="web-view-host" />;
+  const attach = useCallback((host: HTMLElement) => view?.attach(host) ?? (() => {}), [view]);
+  const page = view ? (
+    <MediaHost attach={attach} className="web-view-host" />
+  ) : (
+    <div className="web-view-host web-view-invalid">
+      <p className="t-bodyLarge">{INVALID_LINK}</p>
+    </div>
+  );
   if (!titleBar) return <div className="web-view-tab">{page}</div>;
   return (
     <PageScaffold

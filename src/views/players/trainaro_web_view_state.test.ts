@@ -69,3 +69,15 @@ describe('the in-app page', () => {
     expect(ui.stack.map((s) => s.name)).toEqual(['HomeView', 'TrainaroWebView']);
   });
 });
+
+describe('the address it frames', () => {
+  test.each([
+    ['https://coach.example/plan', 'https://coach.example/plan'],
+    ['http://coach.example', 'http://coach.example'],
+    ['javascript:alert(document.cookie)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['coach.example/plan', null],
+  ])('%s: %s', (url, address) => {
+    expect(new TrainaroWebViewState(url, true).address).toBe(address);
+  });
+});

@@ -8,7 +8,6 @@ import { Section } from '../../models/programs/section';
 import { ProgramRepo } from '../../network/program_repo';
 import { SectionRepo } from '../../network/section_repo';
 import { UserRepo } from '../../network/user_repo';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
@@ -19,6 +18,7 @@ import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { ScreenState } from '../screen_state';
+import { openWebAddress } from '../../utils/open_address';
 
 const log = logger('ProgramView');
 
@@ -186,10 +186,7 @@ export class ProgramViewState extends ScreenState {
 
   openPdf(): void {
     const url = this.pdfUrl;
-    if (!url) return;
-    platform()
-      .launcher.launch(url)
-      .catch((error) => log.error('The PDF could not be opened', error));
+    if (url) void openWebAddress(url, 'the PDF');
   }
 
   /** "Add New Week": the form on a new week; a saved one is stored and the weeks reloaded. */

@@ -9,7 +9,6 @@ import { ProgramRepo } from '../../network/program_repo';
 import { SectionRepo } from '../../network/section_repo';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
 import { moveForDrop } from '../../network/progress';
-import { platform } from '../../platform/platform';
 import { screen, ui, type Screen } from '../../platform/ui';
 import { COPYING_TEXT, CopyingBody } from './copying_body';
 import { navigate } from '../../utils/navigate_helpers';
@@ -22,6 +21,7 @@ import { showCustomerSearch } from '../account/customer_search';
 import { ScreenState } from '../screen_state';
 import { webPage } from '../home_targets';
 import { COPY_SUFFIX, listedPrograms, ProgramsVM } from './programs_vm';
+import { openWebAddress } from '../../utils/open_address';
 
 const log = logger('ProgramsView');
 
@@ -156,11 +156,7 @@ export class ProgramsViewState extends ScreenState {
   }
 
   private async _launch(url: string): Promise<void> {
-    try {
-      await platform().launcher.launch(url);
-    } catch (error) {
-      log.error('The PDF could not be opened', error);
-    }
+    await openWebAddress(url, 'the PDF');
   }
 
   /** The copy entry's label, for the kinds that offer one. */

@@ -101,10 +101,17 @@ describe('ExerciseDayView', () => {
   it('takes the header image from the day, else the logo, and offers the PDF only when it has one', async () => {
     let state = await shownDay({}, { title: 'Leg day', pdfUrl: '' });
     expect([state.headerImage, state.pdfUrl, state.rows]).toEqual(['logo.png', undefined, []]);
-    state = await shownDay({}, { title: 'Leg day', imageUrl: 'legs.png', pdfUrl: 'plan.pdf' });
+    state = await shownDay({}, { title: 'Leg day', imageUrl: 'legs.png', pdfUrl: 'https://files.example/plan.pdf' });
     expect(state.headerImage).toBe('legs.png');
     state.openPdf();
-    expect(currentRun().platform.launcher.launched).toEqual(['plan.pdf']);
+    await vi.waitFor(() => expect(currentRun().platform.launcher.launched).toEqual(['https://files.example/plan.pdf']));
+  });
+
+  it('opens no PDF address that is not a web address, and says so', async () => {
+    const state = await shownDay({}, { title: 'Leg day', pdfUrl: 'javascript:alert(1)' });
+    state.openPdf();
+    await vi.waitFor(() => expect(currentRun().ui.snackbar?.text).toBe('This link is invalid'));
+    expect(currentRun().platform.launcher.launched).toEqual([]);
   });
 
   it('opens an exercise with its assignment, and a member with the superset and "Save & Next" cycling through', async () => {
