@@ -8,6 +8,7 @@ import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query'
 import { deepEqual, getField, normalizeData } from '../src/platform/engine/values';
 import { applyWrite, type Write } from '../src/platform/engine/writes';
 import { HomeElement } from '../src/models/misc/home_element';
+import { isScriptAddress } from '../src/utils/web_address';
 import { ACCESS_TABLE, type AccessRow, type Condition, type Grant, type Identity, type Operation, type Role } from './access_table';
 import type { TokenClaims } from './tokens';
 
@@ -288,6 +289,9 @@ export class Caller {
       return op === 'create' || beforeOnly.every((c) => this._docCondition(c, m!, view, before!, before, collection));
     });
     if (!ok) throw this._refuse(`${op === 'create' ? 'creating' : op === 'update' ? 'changing' : 'deleting'} "${path}"`);
+    // Whoever writes it, an address that runs code when opened is not stored.
+    const script = op === 'delete' ? undefined : m?.row.addresses?.find((f) => changed.has(f) && isScriptAddress(after![f]));
+    if (script !== undefined) throw this._refuse(`storing an address that runs code when opened as "${script}" of "${path}"`);
   }
 }
 

@@ -36,6 +36,8 @@ export function accessSeed(): Write[] {
     set(`${T}/posts/bobPost`, { userId: 'bob', email: 'bob@example.com', text: 'His', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.fromMillis(6) }),
     set(`${T}/posts/bobPost/comments/c1`, { email: 'bob@example.com', text: 'on his own post', time: Timestamp.fromMillis(7) }),
     set(`${T}/posts/annPost/comments/c2`, { email: 'bob@example.com', text: 'on Ann\'s post', time: Timestamp.fromMillis(8) }),
+    set(`${T}/posts/oldLinkPost`, { userId: 'bob', email: 'bob@example.com', text: 'Old', link: 'javascript:alert(1)', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.fromMillis(4) }),
+    set(`${T}/products/gear/products/belt`, { title: 'Belt', link: 'https://shop.example/belt', order: 0 }),
     set('apps/other-app', { name: 'Other' }),
     set('apps/other-app/programs/secret', { title: 'Theirs' }),
     set('apps/example-app', { name: 'Example', isExample: true }),
@@ -138,6 +140,23 @@ add('comment as another', (d) => d.collection(`${T}/posts/bobPost/comments`).add
 add("delete a comment of another's post", (d) => d.doc(`${T}/posts/bobPost/comments/c1`).delete(), { ann: DENY });
 add('delete a comment of the own post', (d) => d.doc(`${T}/posts/annPost/comments/c2`).delete(), { ann: 'ok' });
 add("delete another's post", (d) => d.doc(`${T}/posts/bobPost`).delete(), { ann: DENY, coach: DENY });
+// addresses the app opens: none that runs code, whoever writes it; any other text stays storable
+const attachment = (media: Record<string, string>) => ({ fromId: 'ann', toId: 'admin', message: '', read: false, time: 9, ...media });
+add('send a web address as an attachment', (d) => d.collection(`${T}/messages`).add(attachment({ imageUrl: 'https://files.example/p.png' })), { ann: 'ok' });
+add('send a script as the photo of a message', (d) => d.collection(`${T}/messages`).add(attachment({ imageUrl: 'javascript:alert(localStorage.length)' })), { ann: DENY });
+add('send a script as the video of a message', (d) => d.collection(`${T}/messages`).add(attachment({ videoUrl: ' \u0001JavaScript:alert(1)' })), { ann: DENY });
+add('send a split script as the video of a message', (d) => d.collection(`${T}/messages`).add(attachment({ videoUrl: 'java\tscr\nipt:alert(1)' })), { ann: DENY });
+add('send a page as an attachment as "admin"', (d) => d.collection(`${T}/messages`).add({ fromId: 'admin', toId: 'ann', message: '', read: false, time: 9, videoUrl: 'data:text/html,<script>alert(1)</script>' }), { admin: DENY });
+const linkPost = (link: string) => ({ userId: 'ann', email: 'ann@example.com', text: '', link, isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() });
+add('post a web link', (d) => d.collection(`${T}/posts`).add(linkPost('https://coach.example/plan')), { ann: 'ok' });
+add('post a link that is plain text', (d) => d.collection(`${T}/posts`).add(linkPost('Week 3: the plan')), { ann: 'ok' });
+add('post a script link', (d) => d.collection(`${T}/posts`).add(linkPost('javascript:alert(document.cookie)')), { ann: DENY });
+add('post a vbscript link', (d) => d.collection(`${T}/posts`).add(linkPost('VBScript:msgbox(1)')), { ann: DENY });
+add('like a post whose stored link is a script', (d) => d.doc(`${T}/posts/oldLinkPost`).update({ likes: FieldValue.arrayUnion('ann'), isLike: true }), { ann: 'ok' });
+add("change a post's link to a script", (d) => d.doc(`${T}/posts/bobPost`).update({ link: 'javascript:alert(1)' }), { admin: DENY });
+add('add a product with a web link', (d) => d.collection(`${T}/products/gear/products`).add({ title: 'Bands', link: 'https://shop.example/bands', order: 1 }), { admin: 'ok', ann: DENY });
+add('add a product with a script link', (d) => d.collection(`${T}/products/gear/products`).add({ title: 'Bands', link: 'data:text/html;base64,PHNjcmlwdD4=', order: 1 }), { admin: DENY });
+add("change a product's link to a script", (d) => d.doc(`${T}/products/gear/products/belt`).update({ link: 'blob:https://shop.example/x' }), { admin: DENY });
 // home elements
 add('store a default home element', (d) => d.collection(`${T}/homeElements`).add({ name: 'Home', icon: 'home', index: 0, url: null, position: 'bottom', type: 'home' }), { ann: 'ok', outsider: DENY });
 add('store it twice', (d) => d.collection(`${T}/homeElements`).add({ name: 'Home', icon: 'home', index: 0, url: null, position: 'bottom', type: 'home' }), { bob: DENY });

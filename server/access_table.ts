@@ -27,6 +27,9 @@
 // - Identities in conditions: `email` (the account's e-mail; stored e-mails compare trimmed and
 //   in lower case, as accounts are made), `uid` (the account's id), `customerId` (the id of
 //   the caller's customer record in the tenant).
+// - `addresses` names the fields that hold an address the app opens. A create, or an update
+//   that changes one of them, is refused to every role when its text reads as an address
+//   that runs code (javascript:, data:, ...; see `isScriptAddress`); any other text passes.
 // - To add a collection: add a row (usually with `content()` for the tenant's content that
 //   customers read and administrators write), then a line of the table test in
 //   server/access_table.test.ts.
@@ -81,6 +84,8 @@ export interface AccessRow {
   create?: readonly Grant[];
   update?: readonly Grant[];
   delete?: readonly Grant[];
+  /** Fields whose text may not be an address that runs code when opened. */
+  addresses?: readonly string[];
 }
 
 const STAFF: readonly Role[] = ['admin', 'superadmin'];
@@ -214,6 +219,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
     ],
     update: [{ roles: MEMBERS, if: [{ field: 'toId', is: 'customerId' }], fields: ['read'] }, { roles: STAFF }],
     delete: [{ roles: STAFF }],
+    addresses: ['imageUrl', 'videoUrl'],
   },
 
   // ---- community ----
@@ -242,6 +248,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
       { roles: MEMBERS, if: [{ field: 'shareId', is: 'customerId' }] },
       { roles: STAFF },
     ],
+    addresses: ['link'],
   },
   {
     path: 'apps/{app}/posts/{post}/comments/{comment}',
@@ -280,7 +287,7 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   content('apps/{app}/meals/{meal}/ingredients/{ingredient}', 'the ingredients of a meal'),
   content('apps/{app}/ingredients/{ingredient}', 'the ingredient library'),
   content('apps/{app}/products/{category}', 'product categories (marked {"exists": true} when a product is added)'),
-  content('apps/{app}/products/{category}/products/{product}', 'the products of a category'),
+  { ...content('apps/{app}/products/{category}/products/{product}', 'the products of a category'), addresses: ['link'] },
   content('apps/{app}/goals/{goal}', 'the tenant\'s goals'),
 
   // ---- anything else of a tenant: its administrators ----

@@ -14,6 +14,7 @@
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_HOME_ELEMENTS } from '../../server/access';
 import { ACCESS_TABLE, type AccessRow, type Condition, type Grant, type Identity, type Operation, type Role } from '../../server/access_table';
+import { SCRIPT_SCHEMES } from '../../src/utils/web_address';
 import { ACCESS_INDEX } from './access_index';
 
 const HELPERS = `    function signedIn() { return request.auth != null; }
@@ -30,7 +31,8 @@ const HELPERS = `    function signedIn() { return request.auth != null; }
     function isExample(app) { return get(/databases/$(database)/documents/apps/$(app)).data.get('isExample', false) == true; }
     function changedOnlyBy(before, after, id) { return before.toSet().difference(after.toSet()).hasOnly([id]) && after.toSet().difference(before.toSet()).hasOnly([id]); }
     function grewOnlyBy(before, after, id) { return after.toSet().hasAll(before) && after.toSet().difference(before.toSet()).hasOnly([id]); }
-    function grewByAtMostOne(before, after) { return after.toSet().hasAll(before) && after.size() <= before.size() + 1; }`;
+    function grewByAtMostOne(before, after) { return after.toSet().hasAll(before) && after.size() <= before.size() + 1; }
+    function scriptAddress(v) { return v is string && v.lower().replace('[\\t\\n\\r]', '').matches('(?s)[\\x00-\\x20]*(${SCRIPT_SCHEMES.join('|')}):.*'); }`;
 
 /** Roles that another role of the list already holds (administrators hold every role below them). */
 const IMPLIED: Record<Role, readonly Role[]> = {
@@ -128,6 +130,19 @@ function grant(g: Grant, op: Operation, tenant: boolean): string | null {
 
 const OPERATIONS: readonly Operation[] = ['get', 'list', 'create', 'update', 'delete'];
 
+/** The row's address fields, on a create or on an update that changes them: no address that runs code. */
+function addressCheck(row: AccessRow, op: Operation): string | null {
+  if (!row.addresses?.length || (op !== 'create' && op !== 'update')) return null;
+  const field = (d: string, f: string) => `${d}.get('${f}', null)`;
+  return row.addresses
+    .map((f) =>
+      op === 'create'
+        ? `!scriptAddress(${field('request.resource.data', f)})`
+        : `(!scriptAddress(${field('request.resource.data', f)}) || ${field('request.resource.data', f)} == ${field('resource.data', f)})`,
+    )
+    .join(' && ');
+}
+
 function block(row: AccessRow, matchPath: string, extra: string | null): string {
   const tenant = row.path.includes('{app}');
   const lines = [`    // ${row.path}: ${row.why}`, `    match ${matchPath} {`];
@@ -135,7 +150,8 @@ function block(row: AccessRow, matchPath: string, extra: string | null): string 
     const grants = (row[op] ?? []).map((g) => grant(g, op, tenant)).filter((g): g is string => g !== null);
     if (grants.length === 0) continue;
     const body = grants.length === 1 ? grants[0]! : grants.map((g) => `\n          (${g})`).join(' ||');
-    lines.push(`      allow ${op}: if ${extra ? `${extra} && ` : ''}${grants.length === 1 ? body : `(${body}\n        )`};`);
+    const before = [extra, addressCheck(row, op)].filter((x): x is string => x !== null).map((x) => `${x} && `).join('');
+    lines.push(`      allow ${op}: if ${before}${grants.length === 1 ? body : `(${body}\n        )`};`);
   }
   lines.push('    }');
   return lines.join('\n');
