@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,32 +22,25 @@ export interface AppServer {
   stop(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+/** Waits for the server's line that says where it serves: it listens on a port of its own choosing. */
+function servingUrl(output: () => string, exited: () => string | null, timeoutMs: number): Promise<string> {
   return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
+    const started = Date.now();
+    const poll = setInterval(() => {
+      const m = /Serving (http:\/\/\S+)/.exec(output());
+      const failure = exited();
+      if (m) {
+        clearInterval(poll);
+        done(m[1]!);
+      } else if (failure !== null) {
+        clearInterval(poll);
+        fail(new Error(`The app server stopped before serving: ${failure}`));
+      } else if (Date.now() - started > timeoutMs) {
+        clearInterval(poll);
+        fail(new Error(`The app server did not say where it serves within ${timeoutMs} ms: ${output().trim()}`));
+      }
+    }, 50);
   });
-}
-
-async function waitUntilServing(url: string, exited: () => string | null, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const failure = exited();
-    if (failure !== null) throw new Error(`The app server stopped before serving: ${failure}`);
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) throw new Error(`The app server did not answer on ${url} within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 /** The administrator the server lists at its first start. */
@@ -98,12 +90,12 @@ function seedDataDir(dataDir: string, seed: NonNullable<ServerOptions['seed']>):
 export async function startServer(options: ServerOptions = {}): Promise<AppServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coaching-e2e-'));
   if (options.seed) seedDataDir(dataDir, options.seed);
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server/main.ts')], {
+  // Port 0: the server binds a free port itself and prints it, so no other process can take
+  // it in between. The keeper ends the server when this test process ends, however it ends.
+  const child = spawn(process.execPath, [join(repoRoot, 'scripts/emulators/keep.cjs'), process.execPath, '--import', 'tsx', join(repoRoot, 'server/main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_EMAIL, ...options.env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ADMIN_EMAIL, ...options.env },
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -116,10 +108,12 @@ export async function startServer(options: ServerOptions = {}): Promise<AppServe
     }),
   );
 
+  let url: string;
   try {
-    await waitUntilServing(url, () => exitedWith, 30000);
+    url = await servingUrl(() => output, () => exitedWith, 30000);
   } catch (error) {
-    child.kill('SIGKILL');
+    child.stdin.end();
+    await exited;
     await rm(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -129,8 +123,8 @@ export async function startServer(options: ServerOptions = {}): Promise<AppServe
     dataDir,
     async stop() {
       if (exitedWith === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.stdin.end();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
         await exited;
         clearTimeout(timer);
       }

@@ -36,6 +36,15 @@ export const config = {
     authDomain: setting('VITE_FIREBASE_AUTH_DOMAIN', `${setting('VITE_FIREBASE_PROJECT_ID', '')}.firebaseapp.com`),
     /** The public key of the project's web push key pair (Cloud Messaging, web configuration). */
     vapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+    /**
+     * Emulators in place of the project's services ("host:port" each), for trying the cloud
+     * build offline; each is used only when set, and none is in a production build.
+     */
+    emulators: {
+      firestore: setting('VITE_FIRESTORE_EMULATOR_HOST', ''),
+      auth: setting('VITE_AUTH_EMULATOR_HOST', ''),
+      storage: setting('VITE_STORAGE_EMULATOR_HOST', ''),
+    },
   },
 };
 

@@ -1,6 +1,7 @@
 // The cloud function's e-mail check on the Firestore emulator: the handler with the admin
 // SDK's reader, as the deployed function runs it, over documents the admin SDK wrote.
-import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { generateKeyPairSync } from 'node:crypto';
+import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
@@ -8,6 +9,12 @@ import { handleEndpoint, type EndpointServices } from './endpoint';
 import { reader } from './reader';
 
 const APP = 'coaching-app';
+/** A service account of this test's own: the emulator asks for no token, so no key of a real one is needed. */
+const emulatorCredential = cert({
+  projectId: 'demo-check',
+  clientEmail: 'tests@demo-check.iam.gserviceaccount.com',
+  privateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+});
 let emulator: RunningEmulator;
 let app: App;
 let db: Firestore;
@@ -16,7 +23,8 @@ beforeAll(async () => {
   emulator = await startFirestoreEmulator();
   // The admin SDK finds the emulator through this variable, as the functions emulator sets it.
   process.env.FIRESTORE_EMULATOR_HOST = emulator.address;
-  app = initializeApp({ projectId: 'demo-check' }, 'email-check');
+  // The project and a credential given here, so the SDK looks for neither on the network.
+  app = initializeApp({ projectId: 'demo-check', credential: emulatorCredential }, 'email-check');
   db = getFirestore(app);
   const customers = db.collection(`apps/${APP}/customers`);
   await Promise.all([

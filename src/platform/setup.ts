@@ -28,8 +28,9 @@ function cloudServices(): BackendServices {
     .filter(([, v]) => v === '')
     .map(([k]) => k);
   if (missing.length > 0) throw new Error(`The cloud build needs the settings ${missing.join(', ')}`);
-  const { vapidKey, ...firebase } = f;
-  return createCloudServices({ firebase, functionsEndpoint: config.functionsEndpoint, vapidKey });
+  const { vapidKey, emulators, ...firebase } = f;
+  const set = Object.fromEntries(Object.entries(emulators).filter(([, v]) => v !== ''));
+  return createCloudServices({ firebase, functionsEndpoint: config.functionsEndpoint, vapidKey, emulators: set });
 }
 
 function backendServices(): BackendServices {

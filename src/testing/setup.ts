@@ -1,8 +1,11 @@
-// Every test starts on a fresh run.
-import { beforeEach } from 'vitest';
+// Every test starts on a fresh run, and none reaches beyond loopback.
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { config } from '../config';
 import { setLogSink } from '../utils/log';
+import { assertNoOutsideAttempts, installLoopbackGuard } from './loopback_guard';
 import { startRun } from './run';
+
+installLoopbackGuard();
 
 beforeEach(() => {
   // Quiet unless a test asks for the records (captureLogs).
@@ -11,3 +14,7 @@ beforeEach(() => {
   config.functionsEndpoint = 'https://functions.example.test';
   startRun();
 });
+
+afterEach(() => assertNoOutsideAttempts('This test'));
+// What the file's own set-up and clean-up tried, outside any one test.
+afterAll(() => assertNoOutsideAttempts('This file'));

@@ -1,7 +1,7 @@
 // Firebase projects: the built-in one from the build settings, and named ones opened at run
 // time from a tenant's config. Each has its own database and its own sign-in.
 import { deleteApp, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
+import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
 import { DEFAULT_PROJECT_NAME, type Project, type ProjectOptions, type Projects } from '../projects';
 import { CloudAuth } from './auth';
@@ -13,10 +13,11 @@ export interface CloudProject extends Project {
   readonly auth: CloudAuth;
 }
 
-/** Where the emulators listen, for tests and local trials ("host:port"). */
+/** Where the emulators listen, for tests and local trials ("host:port"); each used only when set. */
 export interface EmulatorHosts {
   firestore?: string;
   auth?: string;
+  storage?: string;
 }
 
 export interface CloudProjectsOptions {
@@ -25,7 +26,7 @@ export interface CloudProjectsOptions {
   emulators?: EmulatorHosts;
 }
 
-function hostPort(address: string): [string, number] {
+export function hostPort(address: string): [string, number] {
   const i = address.lastIndexOf(':');
   return [address.slice(0, i), Number(address.slice(i + 1))];
 }
@@ -38,7 +39,9 @@ export class CloudProjects implements Projects {
   private _make(name: string, firebaseOptions: FirebaseOptions, options: ProjectOptions | null): CloudProject {
     const app = initializeApp(firebaseOptions, name);
     const firestore = getFirestore(app);
-    const sdkAuth = getAuth(app);
+    // Only what e-mail and password sign-in needs: getAuth() would also set up pop-up and
+    // redirect sign-in, which loads a script from another host at every start.
+    const sdkAuth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
     const emulators = this._options.emulators;
     if (emulators?.firestore) connectFirestoreEmulator(firestore, ...hostPort(emulators.firestore));
     if (emulators?.auth) connectAuthEmulator(sdkAuth, `http://${emulators.auth}`, { disableWarnings: true });

@@ -2,8 +2,10 @@
 // cloud build loads on first use.
 import type { FirebaseApp } from 'firebase/app';
 import { getMessaging, getToken, isSupported } from 'firebase/messaging';
-import { deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
+import { connectStorageEmulator, deleteObject, getDownloadURL, getStorage, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
 import type { StorageSdk } from './storage';
+
+import { hostPort } from './projects';
 
 export { CloudProjects } from './projects';
 
@@ -23,8 +25,10 @@ export function firebaseStorageSdk(
   bucket: string,
   owner: () => string | null,
   transfers: StorageTransfers = { uploadBytes, getDownloadURL, deleteObject },
+  emulator?: string,
 ): StorageSdk {
   const storage: FirebaseStorage = getStorage(app, `gs://${bucket}`);
+  if (emulator) connectStorageEmulator(storage, ...hostPort(emulator));
   return {
     upload: async (path, bytes, metadata) => {
       const uid = owner();

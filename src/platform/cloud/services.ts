@@ -7,7 +7,7 @@ import type { Project, ProjectOptions, Projects } from '../projects';
 import type { PushMessage, PushPermission } from '../push';
 import type { UploadMetadata } from '../storage';
 import { FetchHttp } from '../local/http';
-import type { CloudProjects } from './projects';
+import type { CloudProjects, EmulatorHosts } from './projects';
 import { CloudPush, LAUNCH_PARAM, toPushMessage, type PushHost } from './push';
 import { CloudStorage, type StorageSdk } from './storage';
 
@@ -18,6 +18,8 @@ export interface CloudSettings {
   functionsEndpoint: string;
   /** The public key of the built-in project's web push key pair. */
   vapidKey: string;
+  /** Emulators in place of the project's services (local trials and tests); none in production. */
+  emulators?: EmulatorHosts;
 }
 
 /** Where the push worker lies; its scope keeps it apart from any other worker of the page. */
@@ -34,10 +36,11 @@ class LazyProjects implements Projects {
   constructor(
     private readonly _sdk: () => Promise<Sdk>,
     private readonly _builtIn: FirebaseOptions,
+    private readonly _emulators: EmulatorHosts | undefined,
   ) {}
 
   load(): Promise<CloudProjects> {
-    return (this._loading ??= this._sdk().then((m) => (this._loaded = new m.CloudProjects({ builtIn: this._builtIn }))));
+    return (this._loading ??= this._sdk().then((m) => (this._loaded = new m.CloudProjects({ builtIn: this._builtIn, emulators: this._emulators }))));
   }
 
   async initializeDefault(): Promise<Project> {
@@ -93,11 +96,11 @@ function browserPushHost(): PushHost | null {
 export function createCloudServices(s: CloudSettings) {
   let sdk: Promise<Sdk> | null = null;
   const loadSdk = () => (sdk ??= import('./sdk'));
-  const projects = new LazyProjects(loadSdk, s.firebase);
+  const projects = new LazyProjects(loadSdk, s.firebase, s.emulators);
   const builtInApp = async () => (await projects.load()).builtInApp();
   let storageSdk: Promise<StorageSdk> | null = null;
   const owner = () => (projects.list().length > 0 ? (projects.defaultProject().auth.currentUser?.uid ?? null) : null);
-  const files = () => (storageSdk ??= Promise.all([loadSdk(), builtInApp()]).then(([m, app]) => m.firebaseStorageSdk(app, s.firebase.storageBucket, owner)));
+  const files = () => (storageSdk ??= Promise.all([loadSdk(), builtInApp()]).then(([m, app]) => m.firebaseStorageSdk(app, s.firebase.storageBucket, owner, undefined, s.emulators?.storage)));
   const http = new FetchHttp();
   return {
     projects,
