@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCESS_CASES, ACCOUNT_EMAILS, T, accessSeed, type Expect, type Who } from '../../server/access_cases';
 import type { Database, DocumentData } from '../../src/platform/database';
 import { CloudDatabase } from '../../src/platform/cloud/database';
-import { startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
+import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
 import { ACCESS_INDEX, accessDocument } from './access_index';
 import { firestoreRules } from './firestore_rules';
 
@@ -20,6 +20,8 @@ const RULES_FILE = new URL('../../firestore.rules', import.meta.url);
 /** What the operator lists at the start (the local backend's first start does the same). */
 const OPERATOR_ADMIN = { email: ACCOUNT_EMAILS.admin, appId: 'coaching-app' };
 
+// Skipped, and named at the end of CI, where the emulator cannot run.
+const skip = skipWithoutFirestoreEmulator(import.meta.url);
 let emulator: RunningEmulator;
 let env: RulesTestEnvironment;
 const apps: FirebaseApp[] = [];
@@ -35,6 +37,7 @@ function client(name: string, token: string | { sub: string; email: string } | n
 }
 
 beforeAll(async () => {
+  if (skip) return;
   emulator = await startFirestoreEmulator();
   env = await initializeTestEnvironment({ projectId: PROJECT, firestore: { host: emulator.host, port: emulator.port, rules: readFileSync(RULES_FILE, 'utf8') } });
   // "owner" is the emulator's token that passes every rule, as the admin SDK does.
@@ -72,7 +75,7 @@ function expected(who: Who, what: string, local: Expect): Expect {
   return local === 'unauthenticated' ? 'permission-denied' : local;
 }
 
-describe('firestore.rules', () => {
+describe.skipIf(skip)('firestore.rules', () => {
   it('is generated from the access table as it stands', () => {
     expect(readFileSync(RULES_FILE, 'utf8')).toBe(firestoreRules());
   });

@@ -4,7 +4,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
+import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
 import { handleEndpoint, type EndpointServices } from './endpoint';
 import { reader } from './reader';
 
@@ -15,11 +15,14 @@ const emulatorCredential = cert({
   clientEmail: 'tests@demo-check.iam.gserviceaccount.com',
   privateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
 });
+// Skipped, and named at the end of CI, where the emulator cannot run.
+const skip = skipWithoutFirestoreEmulator(import.meta.url);
 let emulator: RunningEmulator;
 let app: App;
 let db: Firestore;
 
 beforeAll(async () => {
+  if (skip) return;
   emulator = await startFirestoreEmulator();
   // The admin SDK finds the emulator through this variable, as the functions emulator sets it.
   process.env.FIRESTORE_EMULATOR_HOST = emulator.address;
@@ -51,7 +54,7 @@ function services(): EndpointServices {
   return { verify: refuse, tenant: refuse, builtIn: reader(db), messaging: { sendToDevices: refuse, sendToTopic: refuse, subscribeToTopic: refuse } };
 }
 
-describe('the cloud e-mail check on the emulator', () => {
+describe.skipIf(skip)('the cloud e-mail check on the emulator', () => {
   it.each([
     { email: 'ann@example.com', appId: APP, whitelisted: true, listed: true },
     { email: 'gone@example.com', appId: APP, whitelisted: false, listed: true },

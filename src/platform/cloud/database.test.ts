@@ -3,17 +3,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeDatabaseContract } from '../engine/contract_suite';
 import { DatabaseError, Timestamp } from '../database';
-import { startFirestoreEmulator, type RunningEmulator } from './emulators';
+import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { CloudProjects } from './projects';
 import { setLogLevel } from 'firebase/firestore';
 
 // The refused writes below are expected; the SDK would log each.
 setLogLevel('silent');
 
+// Skipped, and named at the end of CI, where the emulator cannot run.
+const skip = skipWithoutFirestoreEmulator(import.meta.url);
 let emulator: RunningEmulator;
 let n = 0;
 
 beforeAll(async () => {
+  if (skip) return;
   emulator = await startFirestoreEmulator();
 }, 90_000);
 
@@ -29,6 +32,7 @@ async function named(projects: CloudProjects, name: string, projectId: string) {
   return (await projects.initializeNamed(name, { apiKey: 'fake', appId: 'fake', messagingSenderId: '', projectId })).database;
 }
 
+describe.skipIf(skip)('on the Firestore emulator', () => {
 describeDatabaseContract('cloud adapter on the Firestore emulator', async () => {
   const id = `demo-contract-${++n}`;
   const projects = projectsOnEmulator();
@@ -39,8 +43,9 @@ describeDatabaseContract('cloud adapter on the Firestore emulator', async () => 
     cleanup: () => projects.closeAll(),
   };
 }, { asyncLocalSnapshots: true });
+});
 
-describe('cloud adapter values', () => {
+describe.skipIf(skip)('cloud adapter values', () => {
   it('reads back nested timestamps, lists and maps as the contract types', async () => {
     const projects = projectsOnEmulator();
     try {
