@@ -6,6 +6,7 @@ import { singleton } from '../utils/singleton';
 import { getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
 import { StyleRepo } from './style_repo';
+import { TenantSettings, tenantSettings } from './tenant_settings';
 import { logger } from '../utils/log';
 
 const log = logger('AppRepo');
@@ -15,22 +16,19 @@ const PACKAGE_APP_ID = 'trainarium';
 const TEST_APP_ID = 'testing123';
 
 class AppRepoState extends ChangeNotifier {
-  private _settings?: AppSettings;
-
   /** Fails until the sign-in screen has set it. */
   get settings(): AppSettings {
-    if (!this._settings) throw new Error('The app settings have not been set yet');
-    return this._settings;
+    return tenantSettings();
   }
 
   set settings(value: AppSettings) {
-    this._settings = value;
+    TenantSettings().current = value;
     this.notifyListeners();
   }
 
   /** The settings, or undefined before the sign-in screen has set them. */
   get settingsIfSet(): AppSettings | undefined {
-    return this._settings;
+    return TenantSettings().current;
   }
 
   /**

@@ -5,8 +5,8 @@ import { openDefaultProject } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
 import { AppRepo } from './app_repo';
 import { getAuthInstance, getFirestoreInstance, getStorageRef } from './firebase_helpers';
-import { getAppReference, getUserRef } from './requests/requests';
-import { UserRepo } from './user_repo';
+import { getAppReference } from './requests/requests';
+import { getUserRef, UserRepo } from './user_repo';
 
 const options = { apiKey: 'key', appId: 'app', messagingSenderId: 'sender', projectId: 'own-project' };
 

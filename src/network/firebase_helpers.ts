@@ -7,10 +7,10 @@ import type { Database } from '../platform/database';
 import { platform } from '../platform/platform';
 import type { Project } from '../platform/projects';
 import type { StorageRef } from '../platform/storage';
-import { AppRepo } from './app_repo';
+import { tenantSettings } from './tenant_settings';
 
 function currentProject(): Project {
-  const settings = AppRepo().settings;
+  const settings = tenantSettings();
   const projects = platform().projects;
   if (settings.config !== undefined) {
     const own = projects.list().find((p) => p.name === settings.id);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seedTenant, signIn } from '../testing/fixtures';
 import { GoalRepo } from './goal_repo';
-import { getAppReference, getUserRef } from './requests/requests';
+import { getAppReference } from './requests/requests';
+import { getUserRef } from './user_repo';
 
 const APP = 'tenant';
 

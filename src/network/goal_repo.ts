@@ -1,7 +1,8 @@
 // The goals the signed-in customer can track: the tenant's, then the customer's own.
 import { Goal } from '../models/user_data/goal';
 import { singleton } from '../utils/singleton';
-import { getAppReference, getUserRef } from './requests/requests';
+import { getAppReference } from './requests/requests';
+import { getUserRef } from './user_repo';
 
 class GoalRepoState {
   goals: Goal[] = [];

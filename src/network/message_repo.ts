@@ -6,7 +6,7 @@ import { Message } from '../models/messaging/message';
 import { readString } from '../models/shared/read';
 import { SelectedFileType, type SelectedFile } from '../models/shared/selected_file';
 import { UserData } from '../models/user_data/user_data';
-import { sendPushNotification } from '../utils/send_notification';
+import { sendPushNotification } from './functions';
 import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getFirestoreInstance } from './firebase_helpers';

@@ -6,9 +6,8 @@ import { Timestamp, type DocumentData, type DocumentReference } from '../platfor
 import { openDefaultProject, seedTenant, signIn } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
 import { ProgramRepo } from './program_repo';
-import { getUserRef } from './requests/requests';
+import { getUserRef, UserRepo } from './user_repo';
 import { SectionRepo } from './section_repo';
-import { UserRepo } from './user_repo';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;

@@ -3,7 +3,7 @@
 import type { Lockable } from '../models/tile_object';
 import { Timestamp } from '../platform/database';
 import { readTimestamp } from '../models/shared/read';
-import { getUserRef } from './requests/requests';
+import { getUserRef } from './user_repo';
 import { logger } from '../utils/log';
 
 const log = logger('progress');

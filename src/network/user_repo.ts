@@ -6,17 +6,24 @@ import type { Goal } from '../models/user_data/goal';
 import { GoalEntry } from '../models/user_data/goal_entry';
 import { UserData } from '../models/user_data/user_data';
 import type { AuthUser } from '../platform/auth';
-import { Timestamp } from '../platform/database';
+import { Timestamp, type DocumentReference } from '../platform/database';
 import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAuthInstance, getFirestoreInstance } from './firebase_helpers';
-import { getAppReference, getUserRef } from './requests/requests';
+import { getAppReference } from './requests/requests';
 import { logger } from '../utils/log';
-import { functionsUrl } from '../utils/send_notification';
+import { functionsUrl } from './functions';
 import { platform } from '../platform/platform';
 import { CHECK_EMAIL_PATH, type EmailCheckAnswer } from '../../functions/src/requests';
 
 const log = logger('UserRepo');
+
+/** apps/<appId>/customers/<id of the signed-in customer's record>. */
+export function getUserRef(): DocumentReference {
+  const id = UserRepo().userData.id;
+  if (!id) throw new Error('The signed-in customer record has no id');
+  return getAppReference().collection('customers').doc(id);
+}
 
 export enum AccessLevel {
   user = 'user',

@@ -1,10 +1,7 @@
-// Picking a picture, a video or a PDF from the phone, and uploading it to the built-in
-// project's storage (the chat attachments), plus the shared pieces of every upload: the
-// time stamp in file names, the cache header and picture scaling.
+// Picking a picture, a video or a PDF from the phone, plus the shared pieces of every
+// upload: the time stamp in file names, the cache header and picture scaling. The uploads
+// themselves are in network/uploads.
 import { SelectedFile, SelectedFileType } from '../models/shared/selected_file';
-import { AppRepo } from '../network/app_repo';
-import { getStorageRef } from '../network/firebase_helpers';
-import { UserRepo } from '../network/user_repo';
 import { platform } from '../platform/platform';
 
 /** Lets browsers and shared caches keep an uploaded picture for an hour. */
@@ -50,30 +47,4 @@ export async function pickFile(type: SelectedFileType): Promise<SelectedFile | n
         : await media.pickVideo({ maxDurationSeconds: ATTACHMENT_VIDEO_SECONDS });
   if (!picked) return null;
   return new SelectedFile(extensionOf(picked.name), picked.bytes, type);
-}
-
-/**
- * Stores the file under the tenant's image folder and gives its download URL; null (and
- * nothing stored) for a picture that cannot be decoded. Pictures go up 1200 wide as PNG,
- * under the name's own extension.
- */
-export async function uploadFile(file: SelectedFile): Promise<string | null> {
-  let content: Uint8Array;
-  let contentType: string;
-  if (file.type === SelectedFileType.image) {
-    const png = await scaledPng(file.bytes, 1200);
-    if (!png) return null;
-    content = png;
-    contentType = 'image/png';
-  } else if (file.type === SelectedFileType.video) {
-    content = file.bytes;
-    contentType = `video/${file.extension}`;
-  } else {
-    content = file.bytes;
-    contentType = 'application/pdf';
-  }
-  const userId = UserRepo().userData.id;
-  const ref = getStorageRef().child(`images/${AppRepo().settings.id}/${userId}${uploadStamp()}.${file.extension}`);
-  await ref.put(content, { contentType, cacheControl: PICTURE_CACHE_CONTROL });
-  return ref.getDownloadURL();
 }

@@ -24,7 +24,8 @@ import type { GoalsPageProps } from './progress/goals_page_state';
 import type { ProgressPhoto } from '../models/user_data/progress_photo';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
 import { logger } from '../utils/log';
-import { LoadFailed, LoadingIndicator } from '../widgets/load_view';
+import { LoadFailed, LoadingIndicator } from './load_view';
+import { provideTileScreens } from '../widgets/tile_screens';
 
 const log = logger('routes');
 
@@ -249,3 +250,8 @@ export function route<K extends RouteName>(name: K, ...params: {} extends RouteP
   const props = (params[0] ?? {}) as RouteParams[K];
   return screen(routeComponent(name) as ScreenComponent<RouteParams[K]>, props, name);
 }
+
+provideTileScreens({
+  videoPlayer: (params) => route('VideoPlayer', params),
+  shoppingList: () => route('ShoppingListPage'),
+});

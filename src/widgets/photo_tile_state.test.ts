@@ -10,6 +10,8 @@ import { AppRepo } from '../network/app_repo';
 import { UserRepo } from '../network/user_repo';
 import { captureLogs } from '../utils/log';
 import { currentRun } from '../testing/run';
+// The route table hands the tiles the screens they open.
+import '../views/routes';
 import {
   addToShoppingList,
   hasVideo,

@@ -11,13 +11,13 @@ import { AppRepo } from '../network/app_repo';
 import { UserRepo } from '../network/user_repo';
 import { platform } from '../platform/platform';
 import { ui } from '../platform/ui';
-import { route } from '../views/routes';
 import { cancelButton } from '../utils/dialog_helpers';
 import { capitalize } from '../utils/extensions';
 import { navigate } from '../utils/navigate_helpers';
 import { appendToShoppingList } from '../utils/shopping_list';
 import { openWebAddress } from '../utils/open_address';
 import { webAddressOf } from '../utils/web_address';
+import { tileScreens } from './tile_screens';
 
 export enum TileSize {
   small = 'small',
@@ -134,7 +134,7 @@ export function showLockDialog(item: TileObject): Promise<unknown> {
 /** Plays the item's video on a page of its own, muted when its sound is off. */
 export function playVideo(item: TileObject): void {
   if (!isWithVideo(item) || !item.videoUrl) return;
-  void navigate(route('VideoPlayer', { url: item.videoUrl, mute: !item.soundOn }));
+  void navigate(tileScreens().videoPlayer({ url: item.videoUrl, mute: !item.soundOn }));
 }
 
 /** The link button's label: the affiliate, else the link's host without "www."; empty without a host. */
@@ -158,6 +158,6 @@ export async function addToShoppingList(item: TileObject): Promise<void> {
   ui().hideSnackbar();
   ui().showSnackbar({
     text: `${capitalize(text)} added to your shopping list.`,
-    action: { label: 'View List', onPress: () => void navigate(route('ShoppingListPage')) },
+    action: { label: 'View List', onPress: () => void navigate(tileScreens().shoppingList()) },
   });
 }

@@ -1,7 +1,7 @@
 // The signed-in customer's log entries of an exercise, kept under a key: the id of the
 // assignment logged against, or the exercise's own id.
 import { Entry } from '../../models/user_data/entry';
-import { getUserRef } from './requests';
+import { getUserRef } from '../user_repo';
 
 function logDoc(key: string) {
   // Without a key the collection would hand out a new automatic id.

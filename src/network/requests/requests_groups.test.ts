@@ -12,7 +12,7 @@ import type { QuerySpec, StoredDoc } from '../../platform/engine/query';
 import { openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
 import { EntryRequests } from './entry_requests';
 import { NutritionRequests } from './nutrition_requests';
-import { getUserRef } from './requests';
+import { getUserRef } from '../user_repo';
 import { ExerciseRequests } from './workout_requests';
 
 let tenant: DocumentReference;

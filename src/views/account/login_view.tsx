@@ -8,7 +8,7 @@ import { BigRoundedButton } from '../../widgets/controls';
 import { CrossFade } from '../../widgets/cross_fade';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useScreenState } from '../use_screen_state';
-import { LoadFailed } from '../../widgets/load_view';
+import { LoadFailed } from '../load_view';
 import { useNotifier } from '../../widgets/use_notifier';
 import { LoginViewState } from './login_view_state';
 import './login_view.css';

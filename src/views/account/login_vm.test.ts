@@ -11,7 +11,7 @@ import { UserRepo } from '../../network/user_repo';
 import { DEFAULT_PROJECT_ID } from '../../platform/memory/platform';
 import { listAccess, openDefaultProject, seedTenant, TEST_PASSWORD } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';
-import { sendPushNotification } from '../../utils/send_notification';
+import { sendPushNotification } from '../../network/functions';
 import { LOGIN_FAILED_MESSAGE, LoginViewModel, parseProjectConfig, SPLASH_HOLD_MS } from './login_vm';
 
 const TENANT_CONFIG = { API_KEY: 'key-1', GOOGLE_APP_ID: 'google-app', GCM_SENDER_ID: 'sender-7', PROJECT_ID: 'tenant-project' };

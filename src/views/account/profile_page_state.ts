@@ -10,7 +10,7 @@ import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
-import { functionsUrl } from '../../utils/send_notification';
+import { functionsUrl } from '../../network/functions';
 import { APP_ID_KEY, OG_APP_ID_KEY } from '../home_view_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';

@@ -4,7 +4,7 @@
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
-import { sendPushNotification } from '../../utils/send_notification';
+import { sendPushNotification } from '../../network/functions';
 import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
 

@@ -3,7 +3,6 @@ import type { AppIcon } from '../../models/misc/selected_icons';
 import { selectedIcons } from '../../models/misc/selected_icons';
 import { ui } from '../../platform/ui';
 import { iconGlyph } from '../../widgets/icon_glyph';
-import type { AddEntry } from './home_element_editor_state';
 import './home_element_editor.css';
 
 export function IconGlyph({ icon, size }: { icon: AppIcon; size: number }) {
@@ -33,7 +32,7 @@ export function IconChooserBody() {
 }
 
 /** The entries a slot allows, each with its icon and name; a choice closes the sheet with it. */
-export function AddSheet({ entries }: { entries: readonly AddEntry[] }) {
+export function AddSheet({ entries }: { entries: readonly { name: string; icon: AppIcon }[] }) {
   return (
     <div className="home-editor-add-sheet" role="menu">
       {entries.map((entry) => (

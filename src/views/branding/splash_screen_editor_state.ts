@@ -6,7 +6,7 @@ import { getAppReference } from '../../network/requests/requests';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
-import { uploadPicture } from '../../utils/upload_picture';
+import { uploadPicture } from '../../network/uploads';
 import { ScreenState } from '../screen_state';
 import { MemoryImage, NetworkImage, type ImageSource } from '../shared/show_image_picker';
 import { SAVE_FAILED, showFailure } from './theme_popup_state';

@@ -13,7 +13,7 @@ import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
 import { scaledPng } from '../../utils/pick_file';
-import { uploadPicture } from '../../utils/upload_picture';
+import { uploadPicture } from '../../network/uploads';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from '../shared/color_picker_state';

@@ -7,6 +7,17 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { avatarOf, initialOf, textOf, type PostActions } from './post_actions';
 import { ageClock, timeAgo } from './time_ago';
 
+/** What every post card is given: the post, where it stands in its list, and a tap. */
+export interface PostCardProps {
+  post: DocumentData;
+  /** Its position in the list it was taken from. */
+  index: number;
+  /** The document id at that position, on which the card acts. */
+  postId: string;
+  /** A tap on the card outside its own controls (the pinned strip opens the post's page). */
+  onTap?: () => void;
+}
+
 /** The age of a stored time; redraws when the shared clock ticks, on its own. */
 export const AgeLabel = memo(function AgeLabel({ time }: { time: unknown }) {
   useNotifier(ageClock());

@@ -2,8 +2,7 @@
 // holder keeps (its one posts query is started here when nothing has started it yet).
 import type { DocumentData } from '../../platform/database';
 import { ui } from '../../platform/ui';
-import { getUserRef } from '../../network/requests/requests';
-import { UserRepo } from '../../network/user_repo';
+import { getUserRef, UserRepo } from '../../network/user_repo';
 import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
 import { route } from '../routes';

@@ -1,6 +1,6 @@
 // The choice of card for a post: the share card for share posts and shared posts, the post
 // card otherwise.
-import type { PostCardProps } from './post_widget';
+import type { PostCardProps } from './community_parts';
 import { PostWidget } from './post_widget';
 import { PostShare } from './post_share';
 import { usesShareCard } from './post_actions';

@@ -11,7 +11,7 @@ import { useNotifier } from '../../widgets/use_notifier';
 import { text } from './comment_view_state';
 import { AgeLabel, Badge, PostBody } from './community_parts';
 import { PostActions } from './post_actions';
-import type { PostCardProps } from './post_widget';
+import type { PostCardProps } from './community_parts';
 import './community.css';
 
 export const PostShare = memo(function PostShare({ post, postId }: PostCardProps) {

@@ -3,22 +3,11 @@
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chatbubbles, heart, pin, pinOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import type { DocumentData } from '../../platform/database';
-import { AgeLabel, Avatar, PostBody } from './community_parts';
+import { AgeLabel, Avatar, PostBody, type PostCardProps } from './community_parts';
 import { PostActions } from './post_actions';
 import { CardButtons } from './post_share';
 import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import './community.css';
-
-export interface PostCardProps {
-  post: DocumentData;
-  /** Its position in the list it was taken from. */
-  index: number;
-  /** The document id at that position, on which the card acts. */
-  postId: string;
-  /** A tap on the card outside its own controls (the pinned strip opens the post's page). */
-  onTap?: () => void;
-}
 
 export const PostWidget = memo(function PostWidget({ post, postId, onTap }: PostCardProps) {
   const actions = new PostActions(post, postId);

@@ -7,7 +7,7 @@ import type { TileObject } from '../../models/tile_object';
 import { BackgroundScaffold, BigRoundedButton, RoundedButton } from '../../widgets/controls';
 import { CarouselTile } from '../../widgets/carousel_tile';
 import { CrossFade } from '../../widgets/cross_fade';
-import { LoadView } from '../../widgets/load_view';
+import { LoadView } from '../load_view';
 import { PhotoTile, TileSize } from '../../widgets/photo_tile';
 import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { TitleBar } from '../../widgets/title_bar';

@@ -2,7 +2,7 @@
 // and title that collapses as the list scrolls.
 import { IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { RoundedButton } from '../../widgets/controls';
-import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { LoadingIndicator, LoadView } from '../load_view';
 import { PhotoTile } from '../../widgets/photo_tile';
 import { CollapsingDayPage } from '../shared/collapsing_day_page';
 import { dropPositions, TileDragRow } from '../folder/tile_drag_row';

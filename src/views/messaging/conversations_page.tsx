@@ -1,6 +1,6 @@
 // The administrators' shared inbox: a row per customer, newest conversation first.
 import type { UserData } from '../../models/user_data/user_data';
-import { LoadingIndicator } from '../../widgets/load_view';
+import { LoadingIndicator } from '../load_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useScreenState } from '../use_screen_state';
 import { ConversationsPageState, conversationHasUnread, lastMessageOf } from './conversations_page_state';

@@ -5,7 +5,7 @@ import { attach, close, cloudDownloadOutline, image, play, send, videocam } from
 import type { Message } from '../../models/messaging/message';
 import { SelectedFileType } from '../../models/shared/selected_file';
 import { platform } from '../../platform/platform';
-import { LoadingIndicator } from '../../widgets/load_view';
+import { LoadingIndicator } from '../load_view';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { roundIconButton } from '../../widgets/round_icon_button';
 import { useNotifier } from '../../widgets/use_notifier';

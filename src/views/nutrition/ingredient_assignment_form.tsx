@@ -1,7 +1,7 @@
 // The quantity form: one free-text field and "SAVE".
 import { BackgroundScaffold, CustomTextInput } from '../../widgets/controls';
 import { CrossFade } from '../../widgets/cross_fade';
-import { LoadingIndicator } from '../../widgets/load_view';
+import { LoadingIndicator } from '../load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';

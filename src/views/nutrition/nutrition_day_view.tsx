@@ -3,7 +3,7 @@
 import { IonReorderGroup } from '@ionic/react';
 import type { MealDay } from '../../models/nutrition/meal_day';
 import { RoundedButton } from '../../widgets/controls';
-import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { LoadingIndicator, LoadView } from '../load_view';
 import { PhotoTile } from '../../widgets/photo_tile';
 import { useScreenState } from '../use_screen_state';
 import { CollapsingDayPage } from '../shared/collapsing_day_page';

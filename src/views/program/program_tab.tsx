@@ -5,7 +5,7 @@ import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/
 import { useEffect } from 'react';
 import type { Section } from '../../models/programs/section';
 import { RoundedButton } from '../../widgets/controls';
-import { LoadView } from '../../widgets/load_view';
+import { LoadView } from '../load_view';
 import { PhotoTile, TileSize } from '../../widgets/photo_tile';
 import { useScreenState } from '../use_screen_state';
 import { ProgramTabState, type DayKind } from './program_tab_state';

@@ -9,7 +9,7 @@ import { Color } from '../../models/shared/color';
 import { BackgroundScaffold, BigRoundedButton } from '../../widgets/controls';
 import { CircleItem } from '../../widgets/circle_item';
 import { CircleSwitcher } from '../../widgets/circle_switcher';
-import { LoadView } from '../../widgets/load_view';
+import { LoadView } from '../load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScreenState } from '../use_screen_state';
 import { ProgramTab } from './program_tab';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { Program } from '../../models/programs/program';
-import { getUserRef } from '../../network/requests/requests';
+import { getUserRef } from '../../network/user_repo';
 import { SectionRepo } from '../../network/section_repo';
 import { Timestamp, type DocumentData, type DocumentReference } from '../../platform/database';
 import { screen, type Screen } from '../../platform/ui';

@@ -7,7 +7,7 @@ import type { Program } from '../../models/programs/program';
 import { screen } from '../../platform/ui';
 import { ui } from '../../platform/ui';
 import { RoundedButton } from '../../widgets/controls';
-import { LoadView } from '../../widgets/load_view';
+import { LoadView } from '../load_view';
 import { PhotoTile, TileSize, type TileOption } from '../../widgets/photo_tile';
 import { TileImage } from '../../widgets/photo_tile_parts';
 import { route } from '../routes';

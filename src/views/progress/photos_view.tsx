@@ -4,7 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import type { ProgressPhoto } from '../../models/user_data/progress_photo';
 import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
-import { LoadView, LoadingIndicator } from '../../widgets/load_view';
+import { LoadView, LoadingIndicator } from '../load_view';
 import { TileImage } from '../../widgets/photo_tile_parts';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScreenState } from '../use_screen_state';

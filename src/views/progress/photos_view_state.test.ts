@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { ProgressPhoto } from '../../models/user_data/progress_photo';
-import { getUserRef } from '../../network/requests/requests';
-import { UserRepo } from '../../network/user_repo';
+import { getUserRef, UserRepo } from '../../network/user_repo';
 import { imageSize, jpegHeader, pngHeader } from '../../platform/memory/services';
 import { seedTenant, signIn } from '../../testing/fixtures';
 import { screen } from '../../platform/ui';

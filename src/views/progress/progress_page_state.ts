@@ -2,8 +2,8 @@
 // a goal: the tenant's while admin mode is on, else the signed-in customer's own.
 import type { Goal } from '../../models/user_data/goal';
 import { GoalRepo } from '../../network/goal_repo';
-import { getAppReference, getUserRef } from '../../network/requests/requests';
-import { UserRepo } from '../../network/user_repo';
+import { getAppReference } from '../../network/requests/requests';
+import { getUserRef, UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';

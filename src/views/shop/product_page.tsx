@@ -5,7 +5,7 @@ import { Color } from '../../models/shared/color';
 import { RoundedButton } from '../../widgets/controls';
 import { CircleItem } from '../../widgets/circle_item';
 import { CircleSwitcher } from '../../widgets/circle_switcher';
-import { LoadView } from '../../widgets/load_view';
+import { LoadView } from '../load_view';
 import { PhotoTile } from '../../widgets/photo_tile';
 import { MaterialIcon } from '../../widgets/photo_tile_parts';
 import { useNotifier } from '../../widgets/use_notifier';

@@ -2,7 +2,7 @@
 // (dragged by their handles), "Add exercise" and "SAVE".
 import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { BackgroundScaffold, CustomTextInput, RoundedButton } from '../../widgets/controls';
-import { LoadingIndicator } from '../../widgets/load_view';
+import { LoadingIndicator } from '../load_view';
 import { PhotoTile } from '../../widgets/photo_tile';
 import { TitleBar } from '../../widgets/title_bar';
 import { dropOf } from '../shared/drag_row';

@@ -4,7 +4,7 @@ import { IonCheckbox, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { BackgroundScaffold, CustomTextInput, RoundedButton } from '../../widgets/controls';
 import { CrossFade } from '../../widgets/cross_fade';
-import { LoadingIndicator } from '../../widgets/load_view';
+import { LoadingIndicator } from '../load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';

@@ -6,7 +6,7 @@ import type { ExerciseDay } from '../../models/exercise/exercise_day';
 import { LabelWidget, RoundedButton } from '../../widgets/controls';
 import { PhotoTile, TileSize } from '../../widgets/photo_tile';
 import { DragHandle } from '../../widgets/photo_tile_parts';
-import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { LoadingIndicator, LoadView } from '../load_view';
 import { useScreenState } from '../use_screen_state';
 import { CollapsingDayPage } from '../shared/collapsing_day_page';
 import { DragRow, dropOf } from '../shared/drag_row';

@@ -15,7 +15,7 @@ import {
 import type { Entry } from '../../models/user_data/entry';
 import { ui } from '../../platform/ui';
 import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
-import { LoadingIndicator, LoadView } from '../../widgets/load_view';
+import { LoadingIndicator, LoadView } from '../load_view';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { Exercise } from '../../models/exercise/exercise';
 import { ExerciseAssignment } from '../../models/exercise/exercise_assignment';
-import { getUserRef } from '../../network/requests/requests';
+import { getUserRef } from '../../network/user_repo';
 import type { DocumentData, DocumentReference } from '../../platform/database';
 import { seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';

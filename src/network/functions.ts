@@ -1,8 +1,8 @@
-// The push request: the functions endpoint sends the notification for us. One authorised
-// JSON POST; the response is handed back unexamined.
+// The functions endpoint: its address, and the push request (the endpoint sends the
+// notification for us; one authorised JSON POST, the response handed back unexamined).
 import { config } from '../config';
-import { AppRepo } from '../network/app_repo';
-import { getAuthInstance } from '../network/firebase_helpers';
+import { AppRepo } from './app_repo';
+import { getAuthInstance } from './firebase_helpers';
 import type { HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 

@@ -3,9 +3,9 @@
 // failure. The phases cross-fade in 300 ms.
 import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import type { LoadState } from '../views/load_state';
-import { RoundedButton } from './controls';
-import { useNotifier } from './use_notifier';
+import type { LoadState } from './load_state';
+import { RoundedButton } from '../widgets/controls';
+import { useNotifier } from '../widgets/use_notifier';
 import './load_view.css';
 
 export const DEFAULT_FAILED_TEXT = 'This could not be loaded.';

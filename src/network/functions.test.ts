@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { currentRun } from '../testing/run';
 import { openDefaultProject, seedTenant, signIn } from '../testing/fixtures';
-import { functionsUrl, sendPushNotification } from './send_notification';
+import { functionsUrl, sendPushNotification } from './functions';
 
 const APP = 'tenant';
 const ENDPOINT = 'https://functions.example.test';
