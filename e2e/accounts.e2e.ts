@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { PushMessage } from '../src/platform/push';
 import type { LocalServices } from '../src/platform/local/services';
-import { EXAMPLE_TENANTS } from '../scripts/seed_examples';
+import { EXAMPLE_TENANTS } from '../server/examples';
 import { APP_ID, openSignedIn, signedUpClient } from './content_fixture';
 import { ADMIN_EMAIL, atRest, homeShown, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
@@ -13,23 +13,23 @@ const OPERATOR = 'ops@example.com';
 const PASSWORD = 'first-password-1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
-// The operator's account is a super administrator's: it seeds the example apps.
+// The operator's account is a super administrator's.
 const app = useApp({ seed: { local: { 'superadmins/ops': { email: OPERATOR } } } });
 let other: LocalServices;
 let tenant: DocumentReference;
 
-/** `npm run seed:examples` against this test's server. */
+/** `npm run operator -- examples` against this test's server. */
 function seedExamples(): Promise<string> {
   return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '-s', 'seed:examples'], {
+    const child = spawn('npm', ['run', '-s', 'operator', '--', 'examples'], {
       cwd: repoRoot,
-      env: { ...process.env, SERVER_URL: app.server.url, SEED_EMAIL: OPERATOR, SEED_PASSWORD: PASSWORD },
+      env: { ...process.env, DATA_DIR: app.server.dataDir },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
     child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    child.once('exit', (code) => (code === 0 ? done(output) : fail(new Error(`seed:examples failed (${code}): ${output}`))));
+    child.once('exit', (code) => (code === 0 ? done(output) : fail(new Error(`operator examples failed (${code}): ${output}`))));
   });
 }
 

@@ -15,6 +15,7 @@ import { handleSocket } from './db_socket';
 import { FileError, FileStore } from './file_store';
 import { fileRoutes } from './file_routes';
 import { functionRoutes } from './functions';
+import { operatorRoutes } from './operator_routes';
 import { ProjectHost } from './project_host';
 import { PushHub } from './push_hub';
 import { seedBuiltInTenant } from './seed';
@@ -70,7 +71,7 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   const tokens = await TokenIssuer.load(settings.dataDir);
   const builtIn = projects.builtIn();
   const push = new PushHub(builtIn.db);
-  seedBuiltInTenant(builtIn, settings.appId, settings.adminEmail, log);
+  seedBuiltInTenant(builtIn, settings.appId, settings.adminEmail, log, settings.firstTenant);
   if (settings.adminPassword !== null && !builtIn.accounts.byEmail(settings.adminEmail)) {
     await builtIn.accounts.create(settings.adminEmail, settings.adminPassword);
     log(`Created the account of ${settings.adminEmail} with ADMIN_PASSWORD`);
@@ -110,6 +111,7 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   authRoutes(app, ctx);
   fileRoutes(app, ctx);
   functionRoutes(app, ctx);
+  operatorRoutes(app, ctx);
 
   const index = join(settings.distDir, 'index.html');
   if (existsSync(index)) {

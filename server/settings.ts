@@ -81,6 +81,33 @@ export interface ServerSettings {
   connections: ConnectionLimits;
   /** Log requests and events (off in tests). */
   log: boolean;
+  /** The built-in tenant's name and switches when its first start creates it (TENANT_*). */
+  firstTenant?: FirstTenant;
+}
+
+export interface FirstTenant {
+  name?: string;
+  coaching?: boolean;
+  community?: boolean;
+  messaging?: boolean;
+}
+
+function envSwitch(env: NodeJS.ProcessEnv, name: string): boolean | undefined {
+  const v = nonEmpty(env[name]);
+  if (v === undefined) return undefined;
+  if (v === 'true' || v === 'false') return v === 'true';
+  throw new Error(`${name} must be true or false, not "${v}"`);
+}
+
+export function firstTenantFromEnv(env: NodeJS.ProcessEnv): FirstTenant {
+  const tenant: FirstTenant = {};
+  const name = nonEmpty(env.TENANT_NAME);
+  if (name !== undefined) tenant.name = name;
+  for (const [key, variable] of [['coaching', 'TENANT_COACHING'], ['community', 'TENANT_COMMUNITY'], ['messaging', 'TENANT_MESSAGING']] as const) {
+    const v = envSwitch(env, variable);
+    if (v !== undefined) tenant[key] = v;
+  }
+  return tenant;
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -143,5 +170,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     uploadLimitBytes: Math.floor(uploadLimitMb * 1024 * 1024),
     connections: connectionLimitsFromEnv(env),
     log: true,
+    firstTenant: firstTenantFromEnv(env),
   };
 }
