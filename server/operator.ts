@@ -241,7 +241,7 @@ export class Operator {
       this._noMore(args, 1, list);
       if (list === 'admins') this._tenant(app);
       const project = list === 'admins' ? this._home(app) : this._projects.builtIn();
-      const emails = this._listed(list, project, app).map((d) => String(d.data.email));
+      const emails = this._listed(list, project, app).map((d) => String(d.data.email)).sort();
       return emails.length > 0 ? emails : [`No ${list === 'admins' ? 'administrators' : 'super administrators'}${of}`];
     }
     if (action !== 'add' && action !== 'remove') throw new OperatorInputError(`"${list}" takes list, add <e-mail> or remove <e-mail>, not "${action}"`);
