@@ -63,6 +63,9 @@ interface AccountRow {
   display_name: string | null;
 }
 
+/** What a refresh gives: the next session, or why there is none. */
+export type RefreshOutcome = { account: Account; refreshToken: string } | { ended: 'unknown' | 'expired' } | { ended: 'reused'; uid: string };
+
 const LEGACY_REFRESH_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 
 const notFound = () => new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
@@ -94,6 +97,13 @@ export class AccountStore {
       _db.exec('ALTER TABLE refresh_tokens ADD COLUMN expires INTEGER');
       _db.prepare('UPDATE refresh_tokens SET expires = ?').run(Date.now() + LEGACY_REFRESH_LIFETIME_MS);
     }
+    if (!columns.some((c) => c.name === 'family')) {
+      // Tokens from before families: each one starts its own.
+      _db.exec('ALTER TABLE refresh_tokens ADD COLUMN family TEXT');
+      _db.exec('ALTER TABLE refresh_tokens ADD COLUMN used INTEGER');
+      _db.exec('UPDATE refresh_tokens SET family = digest');
+    }
+    _db.exec('CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family)');
   }
 
   private _row(email: string): AccountRow | undefined {
@@ -152,35 +162,59 @@ export class AccountStore {
     if (done === 0) throw notFound();
   }
 
-  /** A new refresh token, valid for lifetimeSeconds unless used (and so replaced) first. */
-  issueRefreshToken(uid: string, lifetimeSeconds: number): string {
+  /**
+   * A new refresh token, valid for lifetimeSeconds unless used (and so replaced) first. A
+   * sign-in starts a family; each token that replaces another joins its family.
+   */
+  issueRefreshToken(uid: string, lifetimeSeconds: number, family: string = newSecret()): string {
     const token = newSecret();
     const now = Date.now();
+    const expires = now + lifetimeSeconds * 1000;
     this._db.prepare('DELETE FROM refresh_tokens WHERE expires < ?').run(now);
-    this._db.prepare('INSERT INTO refresh_tokens (digest, uid, created, expires) VALUES (?, ?, ?, ?)').run(digest(token), uid, now, now + lifetimeSeconds * 1000);
+    this._db.prepare('INSERT INTO refresh_tokens (digest, uid, created, expires, family, used) VALUES (?, ?, ?, ?, ?, NULL)').run(digest(token), uid, now, expires, family);
+    // The used ones of the family are remembered as long as the family lives, so a reuse is recognised.
+    this._db.prepare('UPDATE refresh_tokens SET expires = ? WHERE family = ? AND used IS NOT NULL').run(expires, family);
     return token;
   }
 
   /**
-   * Uses a refresh token up: its account and the token that replaces it, or null when the
-   * token is unknown, already used or expired. The check and the swap are one step, so one
-   * token never yields two sessions.
+   * Uses a refresh token up: its account and the token that replaces it. The check and the
+   * swap are one step, so one token never yields two sessions. A token used before is a copy
+   * in other hands (or the owner's, after the copy was used): the whole family ends, and both
+   * holders sign in again; within `graceSeconds` of its first use it is taken as the same
+   * holder asking again (an answer lost on the way) and replaced once more.
    */
-  rotateRefreshToken(token: unknown, lifetimeSeconds: number): { account: Account; refreshToken: string } | null {
-    if (typeof token !== 'string' || token.length === 0) return null;
-    return this._db.transaction(() => {
+  rotateRefreshToken(token: unknown, lifetimeSeconds: number, graceSeconds = 0): RefreshOutcome {
+    if (typeof token !== 'string' || token.length === 0) return { ended: 'unknown' };
+    return this._db.transaction((): RefreshOutcome => {
       const key = digest(token);
-      const row = this._db.prepare('SELECT uid, expires FROM refresh_tokens WHERE digest = ?').get(key) as { uid: string; expires: number } | undefined;
-      if (!row) return null;
-      this._db.prepare('DELETE FROM refresh_tokens WHERE digest = ?').run(key);
-      const account = row.expires >= Date.now() ? this.byUid(row.uid) : null;
-      return account ? { account, refreshToken: this.issueRefreshToken(account.uid, lifetimeSeconds) } : null;
+      const row = this._db.prepare('SELECT uid, expires, family, used FROM refresh_tokens WHERE digest = ?').get(key) as
+        | { uid: string; expires: number; family: string; used: number | null }
+        | undefined;
+      if (!row) return { ended: 'unknown' };
+      const now = Date.now();
+      if (row.used !== null && now - row.used >= graceSeconds * 1000) {
+        this._db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+        return { ended: 'reused', uid: row.uid };
+      }
+      if (row.expires < now) {
+        this._db.prepare('DELETE FROM refresh_tokens WHERE digest = ?').run(key);
+        return { ended: 'expired' };
+      }
+      const account = this.byUid(row.uid);
+      if (!account) {
+        this._db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+        return { ended: 'unknown' };
+      }
+      if (row.used === null) this._db.prepare('UPDATE refresh_tokens SET used = ? WHERE digest = ?').run(now, key);
+      return { account, refreshToken: this.issueRefreshToken(account.uid, lifetimeSeconds, row.family) };
     })();
   }
 
+  /** Ends the token's family (a sign-out): its copies stop working too. */
   revokeRefreshToken(token: unknown): void {
     if (typeof token !== 'string') return;
-    this._db.prepare('DELETE FROM refresh_tokens WHERE digest = ?').run(digest(token));
+    this._db.prepare('DELETE FROM refresh_tokens WHERE family = (SELECT family FROM refresh_tokens WHERE digest = ?)').run(digest(token));
   }
 
   /** A new reset token; only the newest `keep` of an account stay good, as the outbox keeps only as many messages. */

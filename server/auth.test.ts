@@ -2,9 +2,10 @@
 // a reload, and the password reset through the outbox.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalAuth } from '../src/platform/local/auth';
-import { hashPassword, verifyPassword } from './accounts';
+import { AccountStore, hashPassword, verifyPassword } from './accounts';
 import { MapStore, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -121,14 +122,13 @@ describe('sessions', () => {
   const refresh = (refreshToken: string) =>
     fetch(`${server.url}/api/auth/local/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ refreshToken }) });
 
-  it('rotate the refresh token on each use: the stored one is replaced, and a used one is refused', async () => {
+  it('rotate the refresh token on each use: the stored one is replaced, and a used one is refused and ends the session', async () => {
     const store = new MapStore();
     const user = await auth(store).createUserWithEmailAndPassword('rotate@example.com', 'rotate-password');
     const first = stored(store);
     await user.getIdToken(true);
     const second = stored(store);
     expect(second).not.toBe(first);
-    expect((await refresh(first)).status).toBe(400);
     // A reload reads at once with the stored ID token, asking for nothing; its next refresh
     // goes on with the stored refresh token, and stores the next one.
     const calls: string[] = [];
@@ -150,7 +150,77 @@ describe('sessions', () => {
     const again = await refresh(third);
     expect(again.status).toBe(400);
     expect(await again.json()).toMatchObject({ error: { code: 'user-not-found' } });
-    expect((await refresh(next)).status).toBe(200);
+    expect((await refresh(next)).status).toBe(400);
+  });
+
+  const tokenOf = async (res: Response) => {
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { refreshToken: string }).refreshToken;
+  };
+
+  // A copy of the stored refresh token taken by someone else: whichever of the two uses it
+  // second, the session of both ends.
+  it.each([
+    ['the owner refreshes first, then the copy is used', 'owner'],
+    ['the copy is used first, then the owner refreshes', 'thief'],
+  ])('end for both holders of a stolen refresh token: %s', async (_title, first) => {
+    const store = new MapStore();
+    const owner = auth(store);
+    await owner.createUserWithEmailAndPassword(`stolen-${first}@example.com`, 'stolen-password');
+    const stolen = stored(store);
+    let thiefToken: string;
+    if (first === 'owner') {
+      await owner.currentUser!.getIdToken(true);
+      expect((await refresh(stolen)).status).toBe(400);
+    } else {
+      thiefToken = await tokenOf(await refresh(stolen));
+    }
+    const logged = server.logs.length;
+    await expect(owner.currentUser!.getIdToken(true)).rejects.toMatchObject({ code: 'user-not-found' });
+    expect(owner.currentUser).toBeNull();
+    expect(store.values.size).toBe(0);
+    if (first === 'thief') {
+      expect((await refresh(thiefToken!)).status).toBe(400);
+      expect(server.logs.slice(logged).some((l) => /used refresh token .* came back/.test(l))).toBe(true);
+    }
+    // Signing in again starts a session of its own.
+    expect((await auth().signInWithEmailAndPassword(`stolen-${first}@example.com`, 'stolen-password')).email).toBe(`stolen-${first}@example.com`);
+  });
+
+  it('end with sign-out for every token of the session, also the used ones', async () => {
+    const store = new MapStore();
+    const a = auth(store);
+    await a.createUserWithEmailAndPassword('family-out@example.com', 'family-password');
+    const first = stored(store);
+    await a.currentUser!.getIdToken(true);
+    const second = stored(store);
+    await a.signOut();
+    for (const t of [first, second]) expect((await refresh(t)).status).toBe(400);
+    // Other sessions of the account go on.
+    const other = auth();
+    await other.signInWithEmailAndPassword('family-out@example.com', 'family-password');
+    expect(await other.currentUser!.getIdToken(true)).toBeTruthy();
+  });
+
+  it('take a used refresh token sent again within the grace time as its holder asking again (an answer lost)', async () => {
+    const store = new MapStore();
+    await auth(store).createUserWithEmailAndPassword('lost-answer@example.com', 'lost-password');
+    const sent = stored(store);
+    server.settings.refreshReuseGraceSeconds = 30;
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const lost = await tokenOf(await refresh(sent));
+      const retried = await tokenOf(await refresh(sent));
+      expect(retried).not.toBe(lost);
+      expect(await tokenOf(await refresh(retried))).toBeTruthy();
+      // Past the grace time the same token is a copy: the session ends, the tokens given out in it too.
+      vi.setSystemTime(Date.now() + 31_000);
+      expect((await refresh(sent)).status).toBe(400);
+      expect((await refresh(lost)).status).toBe(400);
+    } finally {
+      vi.useRealTimers();
+      server.settings.refreshReuseGraceSeconds = 0;
+    }
   });
 
   it('go on in two pages that share the stored session, whichever refreshes first', async () => {
@@ -197,6 +267,27 @@ describe('sessions', () => {
     await expect(tenant.signInWithEmailAndPassword('only-here@example.com', 'only-password')).rejects.toThrow(/built-in|goes through/);
     await expect(tenant.createUserWithEmailAndPassword('admin@example.com', 'claimed-password')).rejects.toThrow(/goes through/);
     await expect(tenant.fetchSignInMethodsForEmail('only-here@example.com')).rejects.toThrow(/goes through/);
+  });
+});
+
+describe('refresh tokens stored before sessions were tracked', () => {
+  it('each go on as a session of its own, and a reuse of one ends it', async () => {
+    const db = new Database(':memory:');
+    db.exec('CREATE TABLE refresh_tokens (digest TEXT PRIMARY KEY, uid TEXT NOT NULL, created INTEGER NOT NULL, expires INTEGER)');
+    const first = new AccountStore(db);
+    const account = await first.create('old@example.com', 'old-password');
+    const a = first.issueRefreshToken(account.uid, 3600);
+    const b = first.issueRefreshToken(account.uid, 3600);
+    // As an older server kept them: no family, no mark of use.
+    db.exec('DROP INDEX refresh_tokens_family');
+    db.exec('CREATE TABLE legacy AS SELECT digest, uid, created, expires FROM refresh_tokens; DROP TABLE refresh_tokens; ALTER TABLE legacy RENAME TO refresh_tokens');
+    const store = new AccountStore(db);
+    const next = store.rotateRefreshToken(a, 3600);
+    expect(next).toMatchObject({ account: { uid: account.uid } });
+    expect(store.rotateRefreshToken(a, 3600)).toEqual({ ended: 'reused', uid: account.uid });
+    expect(store.rotateRefreshToken((next as { refreshToken: string }).refreshToken, 3600)).toEqual({ ended: 'unknown' });
+    expect(store.rotateRefreshToken(b, 3600)).toMatchObject({ account: { uid: account.uid } });
+    db.close();
   });
 });
 

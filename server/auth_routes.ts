@@ -81,8 +81,11 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Each refresh token works once: the answer carries the one that replaces it.
   route('token', [], async (p, body) => {
-    const next = p.accounts.rotateRefreshToken(body.refreshToken, ctx.settings.refreshLifetimeSeconds);
-    if (!next) throw new AuthError('user-not-found', 'The session has ended; sign in again.');
+    const next = p.accounts.rotateRefreshToken(body.refreshToken, ctx.settings.refreshLifetimeSeconds, ctx.settings.refreshReuseGraceSeconds);
+    if ('ended' in next) {
+      if (next.ended === 'reused') ctx.log(`A used refresh token of account ${next.uid} came back: that session has ended`);
+      throw new AuthError('user-not-found', 'The session has ended; sign in again.');
+    }
     return session(p, next.account, next.refreshToken);
   });
 

@@ -22,6 +22,12 @@ describe('settings', () => {
     expect(set.connections).toEqual({ headersTimeoutMs: 5000, requestTimeoutMs: 900_000, idleTimeoutMs: 20_000, pingIntervalMs: 10_000, maxPerAddress: 2000 });
   });
 
+  it('reads the grace time of a refresh token sent again, 10 seconds unless set, 0 for none', () => {
+    expect(settingsFromEnv({}).refreshReuseGraceSeconds).toBe(10);
+    expect(settingsFromEnv({ REFRESH_REUSE_GRACE_SECONDS: '0' }).refreshReuseGraceSeconds).toBe(0);
+    expect(() => settingsFromEnv({ REFRESH_REUSE_GRACE_SECONDS: '-1' })).toThrow(/REFRESH_REUSE_GRACE_SECONDS/);
+  });
+
   it.each([
     [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ IDLE_TIMEOUT_SECONDS: 'soon' }, /IDLE_TIMEOUT_SECONDS/],

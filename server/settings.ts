@@ -72,6 +72,8 @@ export interface ServerSettings {
   resetLifetimeSeconds: number;
   /** How long a refresh token stays valid unused; each use replaces it with a new one. */
   refreshLifetimeSeconds: number;
+  /** A used refresh token sent again this soon is its holder asking again (an answer lost), not a copy. */
+  refreshReuseGraceSeconds: number;
   rateLimits: RateLimits;
   signInFailures: SignInFailureLimits;
   /** Password-reset messages kept in the outbox, in all and per e-mail; the oldest go first. */
@@ -164,6 +166,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     tokenLifetimeSeconds: 3600,
     resetLifetimeSeconds: 3600,
     refreshLifetimeSeconds: 30 * 24 * 3600,
+    refreshReuseGraceSeconds: count(env, 'REFRESH_REUSE_GRACE_SECONDS', 10, 0),
     rateLimits: DEFAULT_RATE_LIMITS,
     signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },

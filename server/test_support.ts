@@ -60,6 +60,7 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
     tokenLifetimeSeconds: 3600,
     resetLifetimeSeconds: 3600,
     refreshLifetimeSeconds: 30 * 24 * 3600,
+    refreshReuseGraceSeconds: 0,
     rateLimits: DEFAULT_RATE_LIMITS,
     signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },

@@ -15,6 +15,11 @@ export interface KeyValueStore {
 
 export type Fetch = typeof fetch;
 
+/** The part of the browser's Web Locks API used here. */
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
 interface Session {
   uid: string;
   email: string;
@@ -188,15 +193,36 @@ export class LocalAuth implements Auth {
       return cached.token;
     }
     if (!this._refreshing) {
+      const held = session.refreshToken;
       this._refreshing = (async () => {
         try {
-          return await this._refresh(session);
+          return await this._oneAtATime(() => this._refreshUnlessDone(session, held));
         } finally {
           this._refreshing = null;
         }
       })();
     }
     return this._refreshing;
+  }
+
+  /**
+   * Runs the refresh while no other page of this origin runs one (the Web Locks API, where
+   * the browser has it): a refresh token sent twice ends the session on the server, and
+   * pages of one browser share the stored session.
+   */
+  private _oneAtATime<T>(refresh: () => Promise<T>): Promise<T> {
+    const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+    return locks ? locks.request(`localAuth.refresh.${this.projectId}`, refresh) : refresh();
+  }
+
+  /** A page that refreshed while this one waited has stored a new ID token: it serves this page too. */
+  private async _refreshUnlessDone(session: Session, held: string): Promise<string> {
+    this._adoptStored(session);
+    const cached = this._cachedToken;
+    if (session.refreshToken !== held && cached && cached.refreshToken === session.refreshToken && cached.expiresAt - Date.now() > REFRESH_MARGIN_MS) {
+      return cached.token;
+    }
+    return this._refresh(session);
   }
 
   // Each refresh token works once; the answer carries the next one, kept at once so that a
@@ -222,13 +248,19 @@ export class LocalAuth implements Auth {
     return s.idToken;
   }
 
-  /** Takes over a newer refresh token of the same account from the store; whether the store holds this account. */
+  /**
+   * Takes over a newer refresh token of the same account from the store, with the ID token
+   * stored beside it; whether the store holds this account.
+   */
   private _adoptStored(session: Session): boolean {
     try {
       const raw = this._store?.getItem(this._storageKey);
-      const stored = raw ? (JSON.parse(raw) as Partial<Session>) : null;
+      const stored = raw ? (JSON.parse(raw) as Partial<Session & { idToken: string; expiresAt: number }>) : null;
       if (stored?.uid !== session.uid || typeof stored.refreshToken !== 'string') return false;
       session.refreshToken = stored.refreshToken;
+      if (typeof stored.idToken === 'string' && typeof stored.expiresAt === 'number' && this._cachedToken?.refreshToken !== stored.refreshToken) {
+        this._cachedToken = { token: stored.idToken, expiresAt: stored.expiresAt, refreshToken: stored.refreshToken };
+      }
       return true;
     } catch {
       return false;
