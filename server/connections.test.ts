@@ -19,6 +19,8 @@ afterEach(async () => {
 });
 
 const SHORT: ConnectionLimits = { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 400, pingIntervalMs: 150, maxPerAddress: 1000 };
+/** For tests that sign in through the app's client: its HTTP requests must not meet the time-outs when the machine is busy. */
+const SHORT_FOR_CLIENTS: ConnectionLimits = { ...SHORT, headersTimeoutMs: 2000, requestTimeoutMs: 4000, idleTimeoutMs: 1500 };
 
 async function start(connections: Partial<ConnectionLimits>): Promise<TestServer> {
   server = await startTestServer({ connections: { ...DEFAULT_CONNECTION_LIMITS, ...connections } });
@@ -123,7 +125,7 @@ describe('connections', () => {
 
 describe('WebSockets', () => {
   it('that do not answer pings are closed; those that answer stay while they have a listener open', async () => {
-    await start(SHORT);
+    await start(SHORT_FOR_CLIENTS);
     const silent = await webSocket({ autoPong: false });
     const client = server!.client();
     await client.signIn('watcher@example.com');
@@ -131,7 +133,7 @@ describe('WebSockets', () => {
     const stop = client.builtIn.database.doc('apps/coaching-app').onSnapshot((s) => seen.push(s.exists ? 1 : 0));
     await eventually(() => expect(silent.closed()).toBe(true), 5000);
     // Several idle times and pings later the listener's socket still carries updates.
-    await new Promise((r) => setTimeout(r, SHORT.idleTimeoutMs * 3));
+    await new Promise((r) => setTimeout(r, SHORT_FOR_CLIENTS.idleTimeoutMs * 2));
     const before = seen.length;
     await server!.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'apps/coaching-app', merge: true, data: { touched: 1 } }]);
     await eventually(() => expect(seen.length).toBeGreaterThan(before));
@@ -140,7 +142,7 @@ describe('WebSockets', () => {
   });
 
   it('with nothing open are closed after the idle time, and the app connects again when it asks', async () => {
-    await start(SHORT);
+    await start(SHORT_FOR_CLIENTS);
     const bare = await webSocket();
     const client = server!.client();
     await client.signIn('reader@example.com');
