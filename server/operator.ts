@@ -22,7 +22,7 @@ export interface OperatorRequest {
   app?: string;
   /** The operator agreed to what the command asked. */
   confirm?: boolean;
-  /** The example apps' demo customer. */
+  /** The example apps' demo customer: the build's VITE_DEMO_CUSTOMER_EMAIL, whose default is the app's. */
   demoEmail?: string;
 }
 

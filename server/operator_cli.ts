@@ -5,7 +5,6 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { fileURLToPath } from 'node:url';
-import { config } from '../src/config';
 import { OPERATOR_FILE, OPERATOR_PATH, OPERATOR_SECRET_HEADER, isLoopback, type OperatorFile } from './operator_routes';
 import type { OperatorRequest } from './operator';
 
@@ -53,7 +52,7 @@ export function parseCommandLine(argv: string[]): Invocation | null {
   }
   const [command, ...args] = rest;
   if (command === undefined) return null;
-  return { request: { command, args, app, demoEmail: process.env.VITE_DEMO_CUSTOMER_EMAIL || config.demoCustomerEmail }, yes };
+  return { request: { command, args, app, demoEmail: process.env.VITE_DEMO_CUSTOMER_EMAIL || undefined }, yes };
 }
 
 /** Where the server listens and the secret it takes, as it wrote them into the data directory. */
