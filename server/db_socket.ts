@@ -13,6 +13,7 @@ import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/pr
 import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
 import type { HostedProject } from './project_host';
+import { isTenantId } from '../functions/src/requests';
 
 function wireDoc(doc: StoredDoc): WireDoc {
   return { path: doc.path, data: encodeValue(doc.data) };
@@ -251,7 +252,11 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
       }
       case 'pushSubscribe': {
         const claims = await pushClaims(msg);
-        ctx.push.subscribe(msg.device, msg.topic, claims.uid);
+        // A tenant's topic carries its administrators' messages to all: its customers and administrators join it.
+        ctx.push.subscribe(msg.device, msg.topic, claims.uid, (topic) => {
+          const roles = isTenantId(topic) ? new Caller(ctx.projects.tenantProject(topic).engine, claims).tenant(topic).roles : new Set();
+          if (!roles.has('customer') && !roles.has('admin')) throw new DatabaseError('permission-denied', `Only the customers and administrators of "${topic}" receive its notifications`);
+        });
         send({ id, ok: true });
         return;
       }

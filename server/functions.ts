@@ -5,7 +5,7 @@ import type { QuerySpec } from '../src/platform/engine/query';
 import { CHECK_EMAIL_PATH, ENDPOINT_PAGES, checkEmail, engineCustomers, parsePushRequest, pushMessageOf, pushRefusal, recipientsOf, type PushRequest } from '../functions/src/requests';
 import { Caller } from './access';
 import { bearerClaims, type ServerContext } from './context';
-import { projectOfConfig, type HostedProject } from './project_host';
+import type { HostedProject } from './project_host';
 import { RateLimited, perAddress, perEmail } from './rate_limits';
 import { renderPlainPage } from './pages';
 
@@ -14,12 +14,7 @@ const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ 
 const texts = (values: unknown[]): string[] => values.filter((v): v is string => typeof v === 'string' && v.length > 0);
 
 export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  // The tenant's documents: in its own project when its config names one hosted here.
-  const tenantProject = (appId: string): HostedProject => {
-    const builtIn = ctx.projects.builtIn();
-    const projectId = projectOfConfig(builtIn.engine.getDocument(`apps/${appId}`)?.data.config);
-    return projectId === null ? builtIn : ctx.projects.hosted(projectId);
-  };
+  const tenantProject = (appId: string): HostedProject => ctx.projects.tenantProject(appId);
 
   // The device tokens the customers' records hold ("messagingToken").
   const customerTokens = (p: HostedProject, appId: string, emails: Iterable<string>): string[] => {

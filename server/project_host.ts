@@ -94,6 +94,12 @@ export class ProjectHost {
     return this.open(this.builtInId);
   }
 
+  /** The tenant's documents: in its own project when its config names one hosted here. */
+  tenantProject(appId: string): HostedProject {
+    const projectId = projectOfConfig(this.builtIn().engine.getDocument(`apps/${appId}`)?.data.config);
+    return projectId === null ? this.builtIn() : this.hosted(projectId);
+  }
+
   close(): void {
     for (const p of this._open.values()) p.db.close();
     this._open.clear();

@@ -23,11 +23,11 @@ async function phone(email: string): Promise<TestClient> {
   inbox.set(c, received);
   const device = await c.push.getToken();
   expect(device).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+  // (a new customer's record made first, as the first sign-in makes it)
+  const found = await c.builtIn.database.collection('apps/coaching-app/customers').where('email', '==', email).get();
+  const ref = found.empty ? await c.builtIn.database.collection('apps/coaching-app/customers').add({ email }) : found.docs[0]!.ref;
   await c.push.subscribeToTopic('coaching-app');
   // the app saves its token in the customer record
-  const found = await c.builtIn.database.collection('apps/coaching-app/customers').where('email', '==', email).get();
-  // (a new customer's record made first, as the first sign-in makes it)
-  const ref = found.empty ? await c.builtIn.database.collection('apps/coaching-app/customers').add({ email }) : found.docs[0]!.ref;
   await ref.set({ messagingToken: device }, { merge: true });
   return c;
 }
@@ -64,6 +64,10 @@ const request = (email: string, extra: Record<string, unknown> = {}) => ({
 });
 
 const clear = () => inbox.forEach((list) => (list.length = 0));
+
+/** Lists the e-mail as a customer of the tenant, as the operator or its administrator would. */
+const listCustomer = (appId: string, email: string, extra: Record<string, unknown> = {}) =>
+  server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: `apps/${appId}/customers/${email}`, merge: false, data: { email, ...extra } }]);
 const count = (c: TestClient) => inbox.get(c)!.length;
 
 describe('push request', () => {
@@ -195,6 +199,8 @@ describe('push request', () => {
   });
 
   it('gives the next account signed in on the same phone a token of its own, which it can put on a topic and is reached by', async () => {
+    listCustomer('dora-topic', 'dora@example.com');
+    listCustomer('erin-topic', 'erin@example.com');
     const phone = server.client();
     await phone.signIn('dora@example.com');
     const doraDevice = (await phone.push.getToken())!;
@@ -229,6 +235,7 @@ describe('push request', () => {
       show: (message, tap) => shown.push({ message, tap }),
     };
     const carl = server.client(undefined, { notifications: host });
+    listCustomer('carl-topic', 'carl@example.com');
     await carl.signIn('carl@example.com');
     const foreground: PushMessage[] = [];
     const opened: PushMessage[] = [];
@@ -265,6 +272,60 @@ describe('push request', () => {
       const res = await fetch(`${server.url}${path}`);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toContain('text/html');
+    }
+  });
+});
+
+describe('the tenant topic', () => {
+  /** A signed-in phone with its device registered and its messages collected, on no topic yet. */
+  async function device(email: string): Promise<{ c: TestClient; received: PushMessage[]; token: string }> {
+    const c = server.client();
+    await c.signIn(email);
+    const received: PushMessage[] = [];
+    c.push.onMessage((m) => received.push(m));
+    return { c, received, token: (await c.push.getToken())! };
+  }
+
+  it("is joined by no account without a customer record, neither its tenant's nor another's, and the broadcasts pass it by", async () => {
+    const stranger = await device('stranger@example.com');
+    for (const topic of ['coaching-app', 'other-app']) {
+      await expect(stranger.c.push.subscribeToTopic(topic)).rejects.toThrow(`Only the customers and administrators of "${topic}" receive its notifications`);
+      expect(server.server.ctx.push.topicTokens(topic)).not.toContain(stranger.token);
+    }
+    clear();
+    expect((await post(request('all', { title: 'To all', message: 'Members only' }))).status).toBe(200);
+    await eventually(() => expect(count(ann)).toBe(1));
+    expect(stranger.received).toEqual([]);
+  });
+
+  it.each([
+    ["a customer, to another tenant's", 'fay@example.com', 'other-app', false],
+    ['an inactive customer', 'gus@example.com', 'coaching-app', false],
+    ["an administrator, to its tenant's without a customer record", 'ida@example.com', 'ida-app', true],
+    ["an administrator, to another tenant's", 'ida@example.com', 'coaching-app', false],
+    ["a super administrator, to any tenant's", 'jo@example.com', 'any-app', true],
+    ["a customer of a tenant with a project of its own, listed there", 'kim@example.com', 'host-kim-project', true],
+    ['a topic that is no tenant id', 'jo@example.com', '..', false],
+  ])('%s (%s to "%s"): joins %s', async (_title, email, topic, joins) => {
+    const engine = server.server.ctx.projects.builtIn().engine;
+    listCustomer('other-app', 'someone@example.com');
+    listCustomer('coaching-app', 'fay@example.com');
+    listCustomer('coaching-app', 'gus@example.com', { active: false });
+    engine.commit([
+      { op: 'set', path: 'admins/ida', merge: false, data: { email: 'ida@example.com', appId: 'ida-app' } },
+      { op: 'set', path: 'superadmins/jo', merge: false, data: { email: 'jo@example.com' } },
+    ]);
+    server.hostOpenProject('kim-project', []);
+    server.server.ctx.projects
+      .open('kim-project')
+      .engine.commit([{ op: 'set', path: 'apps/host-kim-project/customers/kim', merge: false, data: { email: 'kim@example.com' } }]);
+    const phone = await device(email);
+    if (joins) {
+      await phone.c.push.subscribeToTopic(topic);
+      expect(server.server.ctx.push.topicTokens(topic)).toContain(phone.token);
+    } else {
+      await expect(phone.c.push.subscribeToTopic(topic)).rejects.toThrow();
+      expect(server.server.ctx.push.topicTokens(topic)).not.toContain(phone.token);
     }
   });
 });

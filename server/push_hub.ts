@@ -47,10 +47,11 @@ export class PushHub {
     return fresh;
   }
 
-  /** Subscribes the account's own device to a topic. */
-  subscribe(token: unknown, topic: unknown, uid: string): void {
+  /** Subscribes the account's own device to a topic that mayJoin lets it join (throws otherwise). */
+  subscribe(token: unknown, topic: unknown, uid: string, mayJoin: (topic: string) => void): void {
     if (this._owner(token) !== uid) throw new DatabaseError('invalid-argument', 'Unknown device token');
     if (typeof topic !== 'string' || topic.length === 0 || topic.length > 200) throw new DatabaseError('invalid-argument', 'Invalid topic');
+    mayJoin(topic);
     this._db.prepare('INSERT OR IGNORE INTO push_topics (token, topic) VALUES (?, ?)').run(token as string, topic);
   }
 

@@ -146,6 +146,24 @@ describe('functions endpoint: topics and pages', () => {
     expect(f.verified).toEqual([null, null, null]);
   });
 
+  // Joining a topic is receiving every broadcast of its tenant.
+  it.each([
+    { title: 'a customer joins its tenant', email: 'ann@example.com', topic: APP, status: 200 },
+    { title: 'an administrator joins its tenant', email: 'admin@example.com', topic: APP, status: 200 },
+    { title: 'a super administrator joins any tenant', email: 'super@example.com', topic: 'other-app', status: 200 },
+    { title: "another tenant's administrator joins that one", email: 'elsewhere@example.com', topic: 'other-app', status: 200 },
+    { title: 'an account with no customer record', email: 'stranger@example.com', topic: APP, status: 403 },
+    { title: 'a customer, to another tenant', email: 'ann@example.com', topic: 'other-app', status: 403 },
+    { title: "another tenant's administrator, here", email: 'elsewhere@example.com', topic: APP, status: 403 },
+    { title: 'an inactive customer', email: 'gone@example.com', topic: APP, status: 403 },
+    { title: 'a topic that is no tenant id', email: 'super@example.com', topic: '..', status: 400 },
+  ])('topic: $title: $status', async ({ email, topic, status }) => {
+    const f = fakes();
+    const res = await handleEndpoint({ method: 'POST', path: '/events/subscribeToTopic', authorization: `Bearer token:${email}`, body: { token: 'dev-x', topic } }, f.services);
+    expect(res.status).toBe(status);
+    expect(f.sent.map((s) => s.to)).toEqual(status === 200 ? [`subscribe:dev-x:${topic}`] : []);
+  });
+
   const pages: { method: string; path: string; status: number; title?: string }[] = [
     { method: 'GET', path: '/events/reportBug', status: 200, title: 'Report a problem' },
     { method: 'GET', path: '/events/actions/return', status: 200, title: 'Done' },

@@ -103,6 +103,9 @@ async function subscribeToTopic(req: EndpointRequest, s: EndpointServices): Prom
   if (!claims) return json(401, { error: 'A valid ID token is needed: "Authorization: Bearer <token>"' });
   const parsed = parseTopicRequest(req.body);
   if (typeof parsed === 'string') return json(400, { error: parsed });
+  // A tenant's topic carries its administrators' messages to all: its customers and administrators join it.
+  const sender = await senderOf(await s.tenant(parsed.topic), parsed.topic, claims.email);
+  if (!sender.isAdmin && !sender.isCustomer) return json(403, { error: `Only the customers and administrators of "${parsed.topic}" receive its notifications` });
   await s.messaging.subscribeToTopic(parsed.token, parsed.topic);
   return json(200, { topic: parsed.topic });
 }

@@ -17,7 +17,7 @@ export interface PushRequest {
 }
 
 /** The request body, or the reason it cannot be one. */
-const isTenantId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
+export const isTenantId = (id: unknown): id is string => typeof id === 'string' && id.length > 0 && !id.includes('/') && id !== '.' && id !== '..';
 
 export function parsePushRequest(body: unknown): PushRequest | string {
   if (!isPlainMap(body)) return 'The body must be a JSON object with "appId", "email", "title", "message", "url" and "page"';
@@ -84,7 +84,8 @@ export interface TopicRequest {
 export function parseTopicRequest(body: unknown): TopicRequest | string {
   if (!isPlainMap(body)) return 'The body must be a JSON object with "token" and "topic"';
   if (typeof body.token !== 'string' || body.token.length === 0 || body.token.length > 4096) return '"token" must be a device token';
-  if (typeof body.topic !== 'string' || !/^[a-zA-Z0-9-_.~%]{1,200}$/.test(body.topic)) return '"topic" must be a topic name';
+  // The topics are the tenants' (their ids), which the app joins.
+  if (typeof body.topic !== 'string' || !/^[a-zA-Z0-9-_.~%]{1,200}$/.test(body.topic) || !isTenantId(body.topic)) return '"topic" must be a tenant\'s topic';
   return { token: body.token, topic: body.topic };
 }
 
