@@ -18,6 +18,7 @@ import { functionRoutes } from './functions';
 import { operatorRoutes } from './operator_routes';
 import { ProjectHost } from './project_host';
 import { PushHub } from './push_hub';
+import { WriteQuota } from './quotas';
 import { seedBuiltInTenant } from './seed';
 import type { ServerSettings } from './settings';
 import { TokenIssuer } from './tokens';
@@ -78,7 +79,7 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   }
 
   let url = '';
-  const ctx: ServerContext = { settings, projects, tokens, push, files, publicUrl: () => settings.publicUrl ?? url, log };
+  const ctx: ServerContext = { settings, projects, tokens, push, files, writes: new WriteQuota(), publicUrl: () => settings.publicUrl ?? url, log };
 
   const limits = settings.connections;
   const app = Fastify({

@@ -4,6 +4,7 @@ import type { PushHub } from './push_hub';
 import type { ServerSettings } from './settings';
 import type { TokenIssuer, TokenClaims } from './tokens';
 import type { FileStore } from './file_store';
+import type { WriteQuota } from './quotas';
 
 export interface ServerContext {
   settings: ServerSettings;
@@ -11,6 +12,8 @@ export interface ServerContext {
   tokens: TokenIssuer;
   push: PushHub;
   files: FileStore;
+  /** Document writes counted per account. */
+  writes: WriteQuota;
   /** The address pages and links point at. */
   publicUrl(): string;
   log(message: string): void;

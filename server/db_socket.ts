@@ -13,6 +13,7 @@ import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/pr
 import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
 import type { HostedProject } from './project_host';
+import { checkDocumentSizes } from './quotas';
 import { isTenantId } from '../functions/src/requests';
 
 function wireDoc(doc: StoredDoc): WireDoc {
@@ -76,7 +77,7 @@ function decodeTarget(raw: unknown): ListenTarget {
 /** Listeners one connection may keep open; each costs work on every write to its collection. */
 const MAX_LISTENERS = 100;
 
-const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'internal'];
+const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
 
 function wireError(e: unknown, ctx: ServerContext): WireError {
   if (e instanceof DatabaseError && CODES.includes(e.code)) return { code: e.code, message: e.message };
@@ -176,7 +177,15 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
         // Checked and applied with nothing in between, in one transaction with the commits of
         // other sockets that came in together; one refused write refuses the whole commit.
         // Listeners are told once the group is on disk, before the ack below.
-        await p.commits.commit(writes, () => caller.checkCommit(writes));
+        // Each document written counts against the writer's allowance of the minute.
+        if (caller.claims) {
+          const q = ctx.settings.quotas;
+          ctx.writes.take(caller.claims.uid, writes.length, caller.tenant(undefined).roles.has('anyAdmin') ? q.adminWritesPerMinute : q.writesPerMinute);
+        }
+        await p.commits.commit(writes, () => {
+          caller.checkCommit(writes);
+          checkDocumentSizes(p.engine, writes, ctx.settings.quotas.documentBytes);
+        });
         send({ id, ok: true });
         return;
       }

@@ -11,6 +11,8 @@ export class FileError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** For a refusal that passes: when to try again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -25,10 +27,10 @@ export function tooLarge(limit: number): FileError {
   return new FileError(413, `A file takes at most ${Number.isInteger(mb) ? `${mb} MB` : `${limit} bytes`}`);
 }
 
-const BUCKET = /^[a-z0-9][a-z0-9._-]{0,62}$/;
+export const BUCKET_NAME = /^[a-z0-9][a-z0-9._-]{0,62}$/;
 
 export function checkBucket(bucket: unknown): string {
-  if (typeof bucket !== 'string' || !BUCKET.test(bucket)) throw new FileError(400, 'Invalid bucket name');
+  if (typeof bucket !== 'string' || !BUCKET_NAME.test(bucket)) throw new FileError(400, 'Invalid bucket name');
   return bucket;
 }
 
@@ -97,6 +99,7 @@ export class FileStore {
     )`);
     const columns = this._db.prepare('PRAGMA table_info(files)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'owner')) this._db.exec('ALTER TABLE files ADD COLUMN owner TEXT');
+    this._db.exec('CREATE INDEX IF NOT EXISTS files_by_owner ON files (owner)');
     // Uploads cut short by a stop of the server.
     for (const name of readdirSync(this._blobs)) if (name.endsWith(PART)) rmSync(join(this._blobs, name), { force: true });
   }
@@ -106,18 +109,32 @@ export class FileStore {
     return row ? info(row) : null;
   }
 
+  /** The bytes the account's files take, in every bucket. */
+  storedBytes(owner: string): number {
+    const row = this._db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE owner = ?').get(owner) as { n: number };
+    return row.n;
+  }
+
   /**
    * Stores the bytes for their owner as they arrive: into a file of their own, renamed into
    * place once complete, so an upload that fails or runs past the limit leaves nothing
    * behind. mayReplace sees the file stored at the path just before the new one takes its
-   * place (another upload may have landed meanwhile). A file put again at the same path gets
+   * place (another upload may have landed meanwhile); accept sees the size received so far
+   * after each piece and throws to refuse the rest. A file put again at the same path gets
    * a new download token, so the old address does not serve the new content.
    */
   async put(
     bucket: string,
     path: string,
     bytes: AsyncIterable<Uint8Array>,
-    options: { limit: number; contentType: string | null; cacheControl: string | null; owner: string | null; mayReplace?: (before: StoredFileInfo | null) => void },
+    options: {
+      limit: number;
+      contentType: string | null;
+      cacheControl: string | null;
+      owner: string | null;
+      mayReplace?: (before: StoredFileInfo | null) => void;
+      accept?: (received: number) => void;
+    },
   ): Promise<StoredFileInfo> {
     const blob = randomBytes(16).toString('hex');
     const file = join(this._blobs, blob);
@@ -129,6 +146,7 @@ export class FileStore {
         for await (const chunk of bytes) {
           size += chunk.length;
           if (size > options.limit) throw tooLarge(options.limit);
+          options.accept?.(size);
           await handle.write(chunk);
         }
         await handle.sync();

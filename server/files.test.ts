@@ -9,6 +9,8 @@ import { startTestServer, type TestClient, type TestServer } from './test_suppor
 
 let server: TestServer;
 let client: TestClient;
+/** The tenant's administrator: the object editor's PDFs and videos are theirs. */
+let admin: TestClient;
 let token: string;
 
 beforeAll(async () => {
@@ -16,6 +18,8 @@ beforeAll(async () => {
   client = server.client();
   await client.signIn('uploader@example.com');
   token = await client.builtIn.auth.currentUser!.getIdToken();
+  admin = server.client();
+  await admin.signIn('admin@example.com');
 });
 
 afterAll(async () => {
@@ -42,7 +46,7 @@ describe('files', () => {
   });
 
   it('are served only with the token of their URL', async () => {
-    const ref = client.storage.ref('pdfs/plan.pdf');
+    const ref = admin.storage.ref('pdfs/plan.pdf');
     await ref.put(bytes('%PDF'), { contentType: 'application/pdf' });
     const url = new URL(await ref.getDownloadURL());
     expect(url.searchParams.get('token')!.length).toBeGreaterThanOrEqual(32);
@@ -77,10 +81,9 @@ describe('files', () => {
     await expect(other.storage.ref('images/coaching-app/photo-of-mine.png').put(bytes('theirs'), { contentType: 'image/png' })).rejects.toThrow();
     await expect(other.storage.deleteByUrl(url)).rejects.toThrow();
     expect(await (await fetch(url)).text()).toBe('mine');
-    const admin = server.client();
-    await admin.signIn('admin@example.com');
-    await admin.storage.ref('images/coaching-app/photo-of-mine.png').put(bytes('replaced'), { contentType: 'image/png' });
-    expect(await (await fetch(await ref.getDownloadURL())).text()).toBe('replaced');
+    const mine = admin.storage.ref('images/coaching-app/photo-of-mine.png');
+    await mine.put(bytes('replaced'), { contentType: 'image/png' });
+    expect(await (await fetch(await mine.getDownloadURL())).text()).toBe('replaced');
   });
 
   it.each([
@@ -101,14 +104,14 @@ describe('files', () => {
   });
 
   it('are deleted by download URL', async () => {
-    const ref = client.storage.ref('videos/clip.mp4');
+    const ref = admin.storage.ref('videos/clip.mp4');
     await ref.put(bytes('video'), { contentType: 'video/mp4' });
     const url = await ref.getDownloadURL();
-    await client.storage.deleteByUrl(url);
+    await admin.storage.deleteByUrl(url);
     expect((await fetch(url)).status).toBe(404);
     await expect(ref.getDownloadURL()).rejects.toThrow(/No file/);
-    await expect(client.storage.deleteByUrl(url)).rejects.toThrow(/No file/);
-    await expect(client.storage.deleteByUrl('https://elsewhere.example.com/files/local-bucket/x?token=y')).rejects.toThrow(/Not a download URL/);
+    await expect(admin.storage.deleteByUrl(url)).rejects.toThrow(/No file/);
+    await expect(admin.storage.deleteByUrl('https://elsewhere.example.com/files/local-bucket/x?token=y')).rejects.toThrow(/Not a download URL/);
   });
 
   it('pages and scripts are handed out as downloads, not run on our origin', async () => {
@@ -196,8 +199,8 @@ describe('uploads', () => {
   });
 
   it('of exactly the limit are stored', async () => {
-    expect(await send('videos/at-limit.mp4', limit)).toBe(200);
-    const res = await fetch(await client.storage.ref('videos/at-limit.mp4').getDownloadURL());
+    expect(await send('images/coaching-app/at-limit.mp4', limit)).toBe(200);
+    const res = await fetch(await client.storage.ref('images/coaching-app/at-limit.mp4').getDownloadURL());
     expect((await res.arrayBuffer()).byteLength).toBe(limit);
   });
 
@@ -205,27 +208,27 @@ describe('uploads', () => {
     ['declaring their length', true],
     ['sent without a length', false],
   ])('past the limit, %s, get 413 and leave nothing behind, also over an existing file', async (_title, declared) => {
-    const path = `videos/too-large-${declared}.mp4`;
+    const path = `images/coaching-app/too-large-${declared}.mp4`;
     const ref = client.storage.ref(path);
     await ref.put(bytes('kept'), { contentType: 'video/mp4' });
     const url = await ref.getDownloadURL();
     const before = blobs();
     expect(await send(path, limit + 1, { declared })).toBe(413);
-    expect(await send(`videos/new-too-large-${declared}.mp4`, 4 * limit, { declared })).toBe(413);
+    expect(await send(`images/coaching-app/new-too-large-${declared}.mp4`, 4 * limit, { declared })).toBe(413);
     await eventually(() => expect(blobs()).toEqual(before));
-    await expect(client.storage.ref(`videos/new-too-large-${declared}.mp4`).getDownloadURL()).rejects.toThrow(/No file/);
+    await expect(client.storage.ref(`images/coaching-app/new-too-large-${declared}.mp4`).getDownloadURL()).rejects.toThrow(/No file/);
     expect(await ref.getDownloadURL()).toBe(url);
     expect(await (await fetch(url)).text()).toBe('kept');
   });
 
   it('cut off midway leave nothing behind', async () => {
     const before = blobs();
-    expect(await send('videos/cut-off.mp4', limit, { cutAfter: limit / 2 })).toBeNull();
+    expect(await send('images/coaching-app/cut-off.mp4', limit, { cutAfter: limit / 2 })).toBeNull();
     await eventually(() => expect(blobs()).toEqual(before));
-    await expect(client.storage.ref('videos/cut-off.mp4').getDownloadURL()).rejects.toThrow(/No file/);
+    await expect(client.storage.ref('images/coaching-app/cut-off.mp4').getDownloadURL()).rejects.toThrow(/No file/);
   });
 
   it('past the limit are refused by the client with the reason', async () => {
-    await expect(client.storage.ref('videos/big.mp4').put(new Uint8Array(limit + 1))).rejects.toThrow(/at most 262144 bytes/);
+    await expect(client.storage.ref('images/coaching-app/big.mp4').put(new Uint8Array(limit + 1))).rejects.toThrow(/at most 262144 bytes/);
   });
 });

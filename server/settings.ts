@@ -1,6 +1,8 @@
 // The server's settings, read from the environment once at start with local defaults.
 import { resolve } from 'node:path';
 import { isValidProjectId } from '../src/platform/local/protocol';
+import { BUCKET_NAME } from './file_store';
+import { DEFAULT_QUOTAS, type Quotas } from './quotas';
 
 /** Requests a minute; a real person never comes near them, a script in a loop soon does. */
 export interface RateLimits {
@@ -81,6 +83,10 @@ export interface ServerSettings {
   /** The largest upload taken, in bytes; a larger one is refused with 413 and leaves nothing behind. */
   uploadLimitBytes: number;
   connections: ConnectionLimits;
+  /** The one file storage bucket served (the app is built with the same name); others are refused. */
+  storageBucket: string;
+  /** What one account may store, upload and write. */
+  quotas: Quotas;
   /** Log requests and events (off in tests). */
   log: boolean;
   /** The built-in tenant's name and switches when its first start creates it (TENANT_*). */
@@ -151,8 +157,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (!isValidProjectId(localProjectId)) throw new Error(`VITE_LOCAL_PROJECT_ID is not a valid project id: "${localProjectId}"`);
   const publicUrl = nonEmpty(env.PUBLIC_URL)?.replace(/\/+$/, '') ?? null;
   if (publicUrl !== null && !/^https?:\/\/[^/]+/.test(publicUrl)) throw new Error(`PUBLIC_URL must be an http(s) address: "${publicUrl}"`);
-  const uploadLimitMb = Number(nonEmpty(env.UPLOAD_LIMIT_MB) ?? '100');
-  if (!Number.isFinite(uploadLimitMb) || uploadLimitMb <= 0) throw new Error(`UPLOAD_LIMIT_MB must be a positive number of megabytes, not "${env.UPLOAD_LIMIT_MB}"`);
+  const megabytes = (name: string, fallback: number): number => {
+    const raw = nonEmpty(env[name]);
+    if (raw === undefined) return fallback;
+    const mb = Number(raw);
+    if (!Number.isFinite(mb) || mb <= 0) throw new Error(`${name} must be a positive number of megabytes, not "${env[name]}"`);
+    return Math.floor(mb * 1024 * 1024);
+  };
+  const storageBucket = nonEmpty(env.VITE_STORAGE_BUCKET) ?? 'local-bucket';
+  if (!BUCKET_NAME.test(storageBucket)) throw new Error(`VITE_STORAGE_BUCKET is not a bucket name: "${storageBucket}"`);
+  const d = DEFAULT_QUOTAS;
+  const quotas: Quotas = {
+    storedBytes: megabytes('STORAGE_QUOTA_MB', d.storedBytes),
+    adminStoredBytes: megabytes('ADMIN_STORAGE_QUOTA_MB', d.adminStoredBytes),
+    uploadBytesPerHour: megabytes('UPLOAD_MB_PER_HOUR', d.uploadBytesPerHour),
+    adminUploadBytesPerHour: megabytes('ADMIN_UPLOAD_MB_PER_HOUR', d.adminUploadBytesPerHour),
+    writesPerMinute: count(env, 'WRITES_PER_MINUTE', d.writesPerMinute, 1),
+    adminWritesPerMinute: count(env, 'ADMIN_WRITES_PER_MINUTE', d.adminWritesPerMinute, 1),
+    documentBytes: count(env, 'DOCUMENT_LIMIT_BYTES', d.documentBytes, 1),
+    failedLookUpsPerMinute: count(env, 'FAILED_FILE_LOOKUPS_PER_MINUTE', d.failedLookUpsPerMinute, 1),
+  };
   return {
     port,
     host: nonEmpty(env.HOST) ?? '0.0.0.0',
@@ -170,8 +194,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     rateLimits: DEFAULT_RATE_LIMITS,
     signInFailures: DEFAULT_SIGN_IN_FAILURES,
     outbox: { max: 1000, perEmail: 5 },
-    uploadLimitBytes: Math.floor(uploadLimitMb * 1024 * 1024),
+    uploadLimitBytes: megabytes('UPLOAD_LIMIT_MB', 100 * 1024 * 1024),
     connections: connectionLimitsFromEnv(env),
+    storageBucket,
+    quotas,
     log: true,
     firstTenant: firstTenantFromEnv(env),
   };

@@ -12,6 +12,7 @@ import type { NotificationHost } from '../src/platform/local/push';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 import { startServer, type RunningServer } from './app';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, DEFAULT_SIGN_IN_FAILURES, type ServerSettings } from './settings';
+import { DEFAULT_QUOTAS } from './quotas';
 
 export class MapStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -66,6 +67,8 @@ export function testSettings(dataDir: string, overrides: Partial<ServerSettings>
     outbox: { max: 1000, perEmail: 5 },
     uploadLimitBytes: 100 * 1024 * 1024,
     connections: DEFAULT_CONNECTION_LIMITS,
+    storageBucket: 'local-bucket',
+    quotas: { ...DEFAULT_QUOTAS },
     log: false,
     ...overrides,
   };

@@ -75,7 +75,8 @@ export type FieldPath = string | typeof documentId;
 export type WhereOp = '==' | 'in';
 export type Direction = 'asc' | 'desc';
 
-export type DatabaseErrorCode = 'not-found' | 'invalid-argument' | 'permission-denied' | 'unauthenticated' | 'unavailable' | 'internal';
+/** "resource-exhausted": a limit of the account or of the database was reached (writes a minute, a document's size). */
+export type DatabaseErrorCode = 'not-found' | 'invalid-argument' | 'permission-denied' | 'unauthenticated' | 'unavailable' | 'resource-exhausted' | 'internal';
 
 export class DatabaseError extends Error {
   constructor(

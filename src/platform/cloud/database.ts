@@ -54,7 +54,7 @@ import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
 import { deepEqual, getField, isPlainMap } from '../engine/values';
 import { checkDocumentId } from '../engine/paths';
 
-const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'internal'];
+const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
 
 /** The SDK's failures as the contract's, keeping the code where both know it. */
 export function toDatabaseError(e: unknown): Error {

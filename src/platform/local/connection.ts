@@ -49,7 +49,7 @@ export interface ConnectionOptions {
 }
 
 function errorOf(e: { code: string; message: string }): DatabaseError {
-  const codes: DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'internal'];
+  const codes: DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
   return new DatabaseError(codes.includes(e.code as DatabaseErrorCode) ? (e.code as DatabaseErrorCode) : 'internal', e.message);
 }
 
