@@ -228,7 +228,7 @@ test('the administrator picks a short video for an exercise; it goes up in place
 
   // This browser encodes: the copy is an MP4 under the stamped name, and it plays.
   const url = new URL(doc.videoUrl as string, app.server.url);
-  expect(decodeURIComponent(url.pathname)).toMatch(/^\/files\/local-bucket\/videos\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\.mp4$/);
+  expect(decodeURIComponent(url.pathname)).toMatch(/^\/files\/local-bucket\/videos\/\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}-[0-9a-f]{32}\.mp4$/);
   const res = await page.request.get(url.href);
   expect(res.status()).toBe(200);
   expect(res.headers()['content-type']).toBe('video/mp4');

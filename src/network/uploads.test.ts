@@ -26,7 +26,7 @@ describe('uploadFile', () => {
     const [file] = storedFiles();
     expect(storedFiles()).toHaveLength(1);
     const customerId = UserRepo().userData.id!;
-    expect(file!.path).toMatch(new RegExp(`^images/${APP}/${customerId}\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\.${extension}$`));
+    expect(file!.path).toMatch(new RegExp(`^images/${APP}/${customerId}\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}-[0-9a-f]{32}\\.${extension}$`));
     expect(file!.contentType).toBe(contentType);
     expect(file!.cacheControl).toBe('public,max-age=3600,s-maxage=3600');
     expect(url).toBe(currentRun().platform.storage.urlFor(file!.path, file!.token));

@@ -1,8 +1,8 @@
 // Uploads to the built-in project's storage: the branding editors' pictures (the bytes as
-// given, under a time-stamped ".png" name in the tenant's image folder, as "image/png") and
+// given, under a time-stamped ".png" name with a random part in the tenant's image folder, as "image/png") and
 // the chat attachments.
 import { SelectedFile, SelectedFileType } from '../models/shared/selected_file';
-import { PICTURE_CACHE_CONTROL, scaledPng, uploadStamp } from '../utils/pick_file';
+import { PICTURE_CACHE_CONTROL, randomPart, scaledPng, uploadStamp } from '../utils/pick_file';
 import { AppRepo } from './app_repo';
 import { getStorageRef } from './firebase_helpers';
 import { UserRepo } from './user_repo';
@@ -21,7 +21,7 @@ function freshStamp(): string {
 
 /** Uploads the picture and gives its download URL. Failures reach the caller. */
 export async function uploadPicture(bytes: Uint8Array): Promise<string> {
-  const ref = getStorageRef().child(`images/${AppRepo().settings.id}/${freshStamp()}.png`);
+  const ref = getStorageRef().child(`images/${AppRepo().settings.id}/${freshStamp()}-${randomPart()}.png`);
   await ref.put(bytes, { contentType: 'image/png', cacheControl: PICTURE_CACHE_CONTROL });
   return ref.getDownloadURL();
 }
@@ -47,7 +47,7 @@ export async function uploadFile(file: SelectedFile): Promise<string | null> {
     contentType = 'application/pdf';
   }
   const userId = UserRepo().userData.id;
-  const ref = getStorageRef().child(`images/${AppRepo().settings.id}/${userId}${uploadStamp()}.${file.extension}`);
+  const ref = getStorageRef().child(`images/${AppRepo().settings.id}/${userId}${uploadStamp()}-${randomPart()}.${file.extension}`);
   await ref.put(content, { contentType, cacheControl: PICTURE_CACHE_CONTROL });
   return ref.getDownloadURL();
 }

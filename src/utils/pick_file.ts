@@ -22,6 +22,15 @@ export function uploadStamp(date: Date = new Date()): string {
   return `${day} ${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
+/**
+ * The random part of a new upload's name, after its stamp: a stored file's address is given
+ * only to whoever may look it up, and a name that cannot be guessed keeps it so where names
+ * would otherwise follow from a customer id and a time.
+ */
+export function randomPart(): string {
+  return Array.from(globalThis.crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The text after the last "." of a name, or the whole name when it has none. */
 export function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

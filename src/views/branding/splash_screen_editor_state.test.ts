@@ -49,7 +49,7 @@ describe('the splash screen editor', () => {
 
     expect(files()).toHaveLength(1);
     const [path, file] = files()[0]!;
-    expect(path).toMatch(new RegExp(`/images/${APP}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\.png$`));
+    expect(path).toMatch(new RegExp(`/images/${APP}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}-[0-9a-f]{32}\\.png$`));
     expect([file.bytes, file.contentType, file.cacheControl]).toEqual([jpeg, 'image/png', 'public,max-age=3600,s-maxage=3600']);
     const url = AppRepo().settings.splashScreenUrl!;
     expect(url).toMatch(/^memory:\/\/.*\.png/);

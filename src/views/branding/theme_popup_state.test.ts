@@ -89,7 +89,7 @@ describe('the theme editor', () => {
     const stored = files();
     expect(stored).toHaveLength(2);
     for (const [path, file] of stored) {
-      expect(path).toMatch(new RegExp(`/images/${APP}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\.png$`));
+      expect(path).toMatch(new RegExp(`/images/${APP}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}-[0-9a-f]{32}\\.png$`));
       expect([file.contentType, file.cacheControl]).toEqual(['image/png', 'public,max-age=3600,s-maxage=3600']);
     }
     // The logo goes up byte for byte; the background as a PNG 1200 wide.

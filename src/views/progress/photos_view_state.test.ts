@@ -38,11 +38,18 @@ async function openPhotos(): Promise<PhotosViewState> {
 
 describe('photo paths and stamps', () => {
   it.each([
-    ['an afternoon', new Date(2024, 2, 7, 14, 5, 9, 123), 'images/app/cust2024-03-07 14:05:09.123.png'],
-    ['just after midnight on New Year', new Date(2025, 0, 1, 0, 0, 0, 7), 'images/app/cust2025-01-01 00:00:00.007.png'],
-    ['the leap day', new Date(2024, 1, 29, 23, 59, 59, 999), 'images/app/cust2024-02-29 23:59:59.999.png'],
+    ['an afternoon', new Date(2024, 2, 7, 14, 5, 9, 123), 'images/app/cust2024-03-07 14:05:09.123-r4nd.png'],
+    ['just after midnight on New Year', new Date(2025, 0, 1, 0, 0, 0, 7), 'images/app/cust2025-01-01 00:00:00.007-r4nd.png'],
+    ['the leap day', new Date(2024, 1, 29, 23, 59, 59, 999), 'images/app/cust2024-02-29 23:59:59.999-r4nd.png'],
   ])('%s: %s', (_, at, path) => {
-    expect(progressPhotoPath('app', 'cust', at)).toBe(path);
+    expect(progressPhotoPath('app', 'cust', at, 'r4nd')).toBe(path);
+  });
+
+  it('carry a random part that no one guesses, new at every photo', () => {
+    const at = new Date(2024, 2, 7, 14, 5, 9, 123);
+    const paths = new Set(Array.from({ length: 50 }, () => progressPhotoPath('app', 'cust', at)));
+    expect(paths.size).toBe(50);
+    for (const p of paths) expect(p).toMatch(/^images\/app\/cust2024-03-07 14:05:09\.123-[0-9a-f]{32}\.png$/);
   });
 
   it('dates read as "Mar 7, 2024"', () => {
@@ -60,8 +67,11 @@ describe('adding a photo', () => {
     platform.media.nextImages.push({ name: 'me.jpg', bytes });
     await state.addPhoto();
     const customerId = UserRepo().userData.id!;
-    const path = `images/${config.appId}/${customerId}2024-03-07 14:05:09.123.png`;
-    const file = files().get(`${platform.storage.bucket}/${path}`)!;
+    const prefix = `${platform.storage.bucket}/images/${config.appId}/${customerId}2024-03-07 14:05:09.123-`;
+    const stored = [...files().keys()].filter((k) => k.startsWith(prefix));
+    expect(stored).toHaveLength(1);
+    const path = stored[0]!.slice(`${platform.storage.bucket}/`.length);
+    const file = files().get(stored[0]!)!;
     expect(imageSize(file.bytes)).toEqual({ width: 1600, height: 1200 });
     expect([file.contentType, file.cacheControl]).toEqual(['image/png', 'public,max-age=3600,s-maxage=3600']);
     await settle();

@@ -11,7 +11,7 @@ import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
-import { PICTURE_CACHE_CONTROL, pickFile, scaledPng, uploadStamp } from '../../utils/pick_file';
+import { PICTURE_CACHE_CONTROL, pickFile, randomPart, scaledPng, uploadStamp } from '../../utils/pick_file';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
@@ -31,9 +31,9 @@ export function photoDateText(date: Date): string {
   return dateFormat.format(date);
 }
 
-/** Where a progress photo's file goes: the customer's id straight before the local time. */
-export function progressPhotoPath(appId: string, customerId: string, at: Date): string {
-  return `images/${appId}/${customerId}${uploadStamp(at)}.png`;
+/** Where a progress photo's file goes: the customer's id straight before the local time, then a random part. */
+export function progressPhotoPath(appId: string, customerId: string, at: Date, random: string = randomPart()): string {
+  return `images/${appId}/${customerId}${uploadStamp(at)}-${random}.png`;
 }
 
 /** One step of adding a photo that failed, with what to tell the customer. */

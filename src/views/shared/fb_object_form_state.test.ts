@@ -227,11 +227,11 @@ describe('saving', () => {
       ['video/mp4', null],
     ]);
     const [picture, thumb, pdf, video] = stored;
-    expect(picture!.path).toMatch(new RegExp(`^images/${APP}/${STAMP}\\.png$`));
+    expect(picture!.path).toMatch(new RegExp(`^images/${APP}/${STAMP}-[0-9a-f]{32}\\.png$`));
     expect(thumb!.path).toBe(picture!.path.replace(`images/${APP}/`, `images/${APP}/thumb-`));
     expect(imageSize(thumb!.bytes)).toEqual({ width: 300, height: 200 });
-    expect(pdf!.path).toMatch(new RegExp(`^pdfs/${STAMP}\\.pdf$`));
-    expect(video!.path).toMatch(new RegExp(`^videos/${STAMP}\\.mp4$`));
+    expect(pdf!.path).toMatch(new RegExp(`^pdfs/${STAMP}-[0-9a-f]{32}\\.pdf$`));
+    expect(video!.path).toMatch(new RegExp(`^videos/${STAMP}-[0-9a-f]{32}\\.mp4$`));
     expect([...video!.bytes]).toEqual([...COMPRESSED_MARK, 5, 6]);
     expect(platform.media.compressions[0]!.options).toEqual({ longSide: 1280, shortSide: 720, frameRate: 30, withAudio: true });
 

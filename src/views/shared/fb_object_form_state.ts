@@ -18,7 +18,7 @@ import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { parseColor, toDBString } from '../../utils/extensions';
 import { logger } from '../../utils/log';
-import { PICTURE_CACHE_CONTROL, extensionOf, scaledPng, uploadStamp } from '../../utils/pick_file';
+import { PICTURE_CACHE_CONTROL, extensionOf, randomPart, scaledPng, uploadStamp } from '../../utils/pick_file';
 import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from './color_picker_state';
@@ -426,7 +426,8 @@ export class FirebaseObjectFormState extends ScreenState {
     const appId = AppRepo().settings.id;
     const root = getStorageRef();
     if ('imageUrl' in json && this.image instanceof MemoryImage) {
-      const stamp = uploadStamp();
+      // The picture and its thumbnail share the stamp and the random part.
+      const stamp = `${uploadStamp()}-${randomPart()}`;
       json.imageUrl = await put(root.child(`images/${appId}/${stamp}.png`), this.image.bytes, PICTURE_TYPE, PICTURE_CACHE_CONTROL);
       if ('thumbnail' in json) {
         const thumb = await scaledPng(this.image.bytes, 300);
@@ -435,17 +436,17 @@ export class FirebaseObjectFormState extends ScreenState {
       }
     }
     if ('pdfUrl' in json && this.pickedPdf) {
-      json.pdfUrl = await put(root.child(`pdfs/${uploadStamp()}.pdf`), this.pickedPdf.bytes, 'application/pdf');
+      json.pdfUrl = await put(root.child(`pdfs/${uploadStamp()}-${randomPart()}.pdf`), this.pickedPdf.bytes, 'application/pdf');
     }
     if ('videoUrl' in json && this.shouldShowVideo && this.pickedVideo) {
       const compressed = await platform().media.compressVideo(this.pickedVideo, { longSide: 1280, shortSide: 720, frameRate: 30, withAudio: true });
       if (compressed) {
-        json.videoUrl = await put(root.child(`videos/${uploadStamp()}.mp4`), compressed.bytes, 'video/mp4');
+        json.videoUrl = await put(root.child(`videos/${uploadStamp()}-${randomPart()}.mp4`), compressed.bytes, 'video/mp4');
       } else {
         // Without an encoder the video goes up as picked, under its own type.
         const ext = extensionOf(this.pickedVideo.name).toLowerCase();
         log.warn(`This device cannot compress video; the picked .${ext} file is uploaded as it is`);
-        json.videoUrl = await put(root.child(`videos/${uploadStamp()}.${ext}`), this.pickedVideo.bytes, `video/${ext}`);
+        json.videoUrl = await put(root.child(`videos/${uploadStamp()}-${randomPart()}.${ext}`), this.pickedVideo.bytes, `video/${ext}`);
       }
     }
     await this.props.onSave(this.object, json);

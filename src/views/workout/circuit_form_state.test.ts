@@ -142,7 +142,7 @@ describe('CircuitForm', () => {
       ['image/png', 'public,max-age=3600,s-maxage=3600'],
       ['image/png', 'public,max-age=3600,s-maxage=3600'],
     ]);
-    expect(picture!.path).toMatch(new RegExp(`^images/${config.appId}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}\\.png$`));
+    expect(picture!.path).toMatch(new RegExp(`^images/${config.appId}/\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d\\.\\d{3}-[0-9a-f]{32}\\.png$`));
     expect(thumb!.path).toBe(picture!.path.replace(`images/${config.appId}/`, `images/${config.appId}/thumb-`));
     expect(imageSize(thumb!.bytes)).toEqual({ width: 300, height: 150 });
     const url = (f: ReturnType<typeof files>[number]) => currentRun().platform.storage.urlFor(f.path, f.token);

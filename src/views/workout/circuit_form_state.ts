@@ -14,7 +14,7 @@ import { UserRepo } from '../../network/user_repo';
 import { UnreadableMediaError } from '../../platform/media';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
-import { PICTURE_CACHE_CONTROL, scaledPng, uploadStamp } from '../../utils/pick_file';
+import { PICTURE_CACHE_CONTROL, randomPart, scaledPng, uploadStamp } from '../../utils/pick_file';
 import { saveChildOrder } from '../../utils/reorder';
 import { TextEditingController } from '../../utils/text_controller';
 import { parseOptionalWhole } from '../../utils/whole_number';
@@ -185,7 +185,8 @@ export class CircuitFormState extends ScreenState {
   private async _upload(bytes: Uint8Array): Promise<void> {
     const appId = AppRepo().settings.id;
     const root = getStorageRef();
-    const stamp = uploadStamp();
+    // The picture and its thumbnail share the stamp and the random part.
+    const stamp = `${uploadStamp()}-${randomPart()}`;
     const image = root.child(`images/${appId}/${stamp}.png`);
     await image.put(bytes, { contentType: 'image/png', cacheControl: PICTURE_CACHE_CONTROL });
     this.fields['imageUrl'] = await image.getDownloadURL();
