@@ -3,6 +3,7 @@
 // cloud takes, files sent to any bucket name.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError } from '../src/platform/database';
+import { onLimitReached } from '../src/platform/limits';
 import { DEFAULT_QUOTAS, WriteQuota, documentSize, sizeText, type Quotas } from './quotas';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
@@ -64,8 +65,12 @@ describe('stored files', () => {
     const refused = await upload(s, c, 'images/coaching-app/s4.png', 16 * KB);
     expect(refused).toMatchObject({ status: 413, error: 'Not enough room: an account keeps at most 64 KB of files, and yours take 64 KB. Delete some to store more.' });
     expect(s.server.ctx.files.get('local-bucket', 'images/coaching-app/s4.png')).toBeNull();
-    // Sent without a length, the same: refused as it arrives.
+    // Sent by the app, the same, and the app hears why.
+    const reasons: string[] = [];
+    const stop = onLimitReached((r) => reasons.push(r));
     await expect(c.storage.ref('images/coaching-app/s5.png').put(new Uint8Array(KB))).rejects.toThrow(/Not enough room/);
+    stop();
+    expect(reasons).toEqual([expect.stringMatching(/^Not enough room/)]);
     await c.storage.deleteByUrl(await c.storage.ref('images/coaching-app/s0.png').getDownloadURL());
     expect((await upload(s, c, 'images/coaching-app/s4.png', 16 * KB)).status).toBe(200);
     // Putting one's own file again counts it once.
@@ -160,6 +165,22 @@ describe('document writes', () => {
     await expect(admin.builtIn.database.doc('apps/coaching-app/goals/g40').set({ title: 'one too many' })).rejects.toMatchObject({ code: 'resource-exhausted' });
   });
 
+  it('refused, tell the app why, through the client', async () => {
+    const reasons: string[] = [];
+    const stop = onLimitReached((r) => reasons.push(r));
+    try {
+      const cy = await signedIn(s, 'cy@example.com');
+      const records = cy.builtIn.database.collection('apps/coaching-app/customers');
+      const mine = await records.add({ email: 'cy@example.com' });
+      for (let i = 0; i < 9; i++) await mine.set({ name: `Cy ${i}` }, { merge: true });
+      expect(reasons).toEqual([]);
+      await expect(mine.set({ name: 'Cy' }, { merge: true })).rejects.toThrow(/Too many changes/);
+      expect(reasons).toEqual([expect.stringMatching(/^Too many changes: an account saves at most 10 documents a minute/)]);
+    } finally {
+      stop();
+    }
+  });
+
   it('are counted per minute', () => {
     let now = 0;
     const q = new WriteQuota(() => now);
@@ -189,7 +210,7 @@ describe('a document', () => {
     await doc('exact').set({ title: filler('exact', 1024 * 1024) });
     await expect(doc('over').set({ title: filler('over', 1024 * 1024 + 1) })).rejects.toMatchObject({
       code: 'resource-exhausted',
-      message: expect.stringMatching(/would take 1048577 bytes; a document takes at most 1048576/),
+      message: 'Too large to save: this would make a document of 1048577 bytes, and a document takes at most 1048576 bytes.',
     });
     await expect(doc('big').set({ title: 'x'.repeat(1_100_000) })).rejects.toMatchObject({ code: 'resource-exhausted' });
     expect((await doc('big').get()).exists).toBe(false);

@@ -83,7 +83,7 @@ export function checkDocumentSizes(engine: DatabaseEngine, writes: readonly Writ
     if (doc === undefined) continue;
     const size = documentSize(path, doc);
     if (size > limit) {
-      throw new DatabaseError('resource-exhausted', `The document "${path}" would take ${size} bytes; a document takes at most ${limit}`);
+      throw new DatabaseError('resource-exhausted', `Too large to save: this would make a document of ${size} bytes, and a document takes at most ${limit} bytes.`);
     }
   }
 }

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 're
 import type { Screen } from './platform/ui';
 import { UiHost, type IonicUi } from './platform/ionic/ionic_ui';
 import { AppRepo } from './network/app_repo';
+import { onLimitReached } from './platform/limits';
 import { StyleRepo } from './network/style_repo';
 import { CommunityCubit } from './views/community/community_vm';
 import { LoginView } from './views/account/login_view';
@@ -14,6 +15,9 @@ import { tokenVariables } from './widgets/tokens';
 import { useNotifier } from './widgets/use_notifier';
 
 const roleCss = textRoleCss();
+
+/** Long enough to read a sentence with a number in it. */
+const LIMIT_NOTICE_MS = 8000;
 
 // The first screen's code is in the main bundle, so it shows without waiting for a chunk.
 provideRoute('LoginView', LoginView);
@@ -48,6 +52,9 @@ export function App({ ui, firstScreen }: { ui: IonicUi; firstScreen?: Screen }) 
   useEffect(() => {
     if (ui.routes.length === 0) void ui.pushFresh(firstScreen ?? route('LoginView'));
   }, [ui, firstScreen]);
+
+  // A save or an upload refused at one of the backend's limits says why, on whatever screen made it.
+  useEffect(() => onLimitReached((reason) => ui.showSnackbar({ text: reason, durationMs: LIMIT_NOTICE_MS })), [ui]);
 
   return (
     <div className={`app-root app-platform-${ui.platform}`} style={vars as CSSProperties}>

@@ -53,6 +53,7 @@ import {
 import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
 import { deepEqual, getField, isPlainMap } from '../engine/values';
 import { checkDocumentId } from '../engine/paths';
+import { limitReached } from '../limits';
 
 const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
 
@@ -62,7 +63,10 @@ export function toDatabaseError(e: unknown): Error {
   // By shape: the SDK's Node and browser builds each have their own error class.
   if (e instanceof Error && e.name === 'FirebaseError' && typeof (e as { code?: unknown }).code === 'string') {
     const raw = (e as unknown as { code: string }).code;
-    const code = CODES.includes(raw as DatabaseErrorCode) ? (raw as DatabaseErrorCode) : raw === 'deadline-exceeded' ? 'unavailable' : 'internal';
+    let code = CODES.includes(raw as DatabaseErrorCode) ? (raw as DatabaseErrorCode) : raw === 'deadline-exceeded' ? 'unavailable' : 'internal';
+    // The database's own size limit, told as the local backend tells it.
+    if (code === 'invalid-argument' && /exceeds the maximum allowed size/.test(e.message)) code = 'resource-exhausted';
+    if (code === 'resource-exhausted') limitReached(e.message);
     return new DatabaseError(code, e.message);
   }
   return e instanceof Error ? e : new Error(String(e));

@@ -4,6 +4,7 @@
 // database contract can be applied twice with the same result), listeners and the push
 // registration.
 import { DatabaseError, type DatabaseErrorCode } from '../database';
+import { limitReached } from '../limits';
 import type { ServerMessage } from './protocol';
 
 /** The part of the WebSocket API used here: the browser's, or the `ws` package's in Node. */
@@ -50,7 +51,9 @@ export interface ConnectionOptions {
 
 function errorOf(e: { code: string; message: string }): DatabaseError {
   const codes: DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
-  return new DatabaseError(codes.includes(e.code as DatabaseErrorCode) ? (e.code as DatabaseErrorCode) : 'internal', e.message);
+  const code = codes.includes(e.code as DatabaseErrorCode) ? (e.code as DatabaseErrorCode) : 'internal';
+  if (code === 'resource-exhausted') limitReached(e.message);
+  return new DatabaseError(code, e.message);
 }
 
 export class LocalConnection {

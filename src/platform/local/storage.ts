@@ -3,6 +3,7 @@
 import type { Storage, StorageRef, UploadMetadata } from '../storage';
 import type { TokenSource } from './backend';
 import type { Fetch } from './auth';
+import { limitReached } from '../limits';
 import { API } from './protocol';
 
 /** A path below `base`, refusing segments that climb out. */
@@ -88,6 +89,8 @@ export class LocalFileStorage implements Storage {
       } catch {
         // no JSON body
       }
+      // Past the file size, the account's room or its uploads of the hour.
+      if (res.status === 413 || res.status === 429) limitReached(message);
       throw new Error(message);
     }
     return res;
