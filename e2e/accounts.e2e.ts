@@ -111,8 +111,10 @@ test('the administrator creates a client, who then signs in for the first time',
 });
 
 test('the administrator sends a push to all users and another phone receives it', async () => {
-  // The other phone: signed in, registered and subscribed to the tenant's topic.
-  const { services: phone } = await signedUpClient(app.server, 'listener@example.com', PASSWORD);
+  // The other phone: a customer of the tenant (its record made as its first sign-in makes
+  // it), signed in, registered and subscribed to the tenant's topic.
+  const { services: phone, tenant } = await signedUpClient(app.server, 'listener@example.com', PASSWORD);
+  await tenant.collection('customers').add({ email: 'listener@example.com' });
   const received: PushMessage[] = [];
   phone.push.onMessage((m) => received.push(m));
   await phone.push.subscribeToTopic(APP_ID);
