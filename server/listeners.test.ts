@@ -1,9 +1,10 @@
 // Listeners through the real server: how many one socket may keep, and what limited
 // listeners over a large collection add to the cost of a write.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually } from '../src/platform/engine/contract_suite';
 import type { Database } from '../src/platform/database';
 import type { Write } from '../src/platform/engine/writes';
+import type { StoredDoc } from '../src/platform/engine/query';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -56,30 +57,57 @@ describe('listeners', () => {
     for (let start = 0; start < size; start += 500) {
       engine.commit(Array.from({ length: 500 }, (_, i): Write => ({ op: 'set', path: `posts/p${start + i}`, merge: false, data: { time: start + i, text: 'x'.repeat(200) } })));
     }
+    // The work a write costs is counted as the documents the store hands out for the posts
+    // collection (every query over it reads them), not timed: a clock under load says nothing.
+    const store = engine.store;
+    let examined = 0;
+    let depth = 0; // a store may answer one read through another: count the outer one
+    const counted = <F extends (collection: string, ...rest: never[]) => StoredDoc[]>(read: F) =>
+      ((collection: string, ...rest: never[]) => {
+        depth++;
+        try {
+          const docs = read(collection, ...rest);
+          if (depth === 1 && collection === 'posts') examined += docs.length;
+          return docs;
+        } finally {
+          depth--;
+        }
+      }) as F;
+    const listCollection = counted(store.listCollection.bind(store));
+    const listCandidates = store.listCandidates && counted(store.listCandidates.bind(store));
+    const reads = vi.spyOn(store, 'listCollection').mockImplementation(listCollection);
+    const filtered = listCandidates ? vi.spyOn(store as Required<typeof store>, 'listCandidates').mockImplementation(listCandidates) : null;
+
     // Each write adds a newest post (it enters every listener's result) and edits an old one (it enters none).
     let next = size;
-    const timeWrites = async (count: number): Promise<number> => {
-      const began = performance.now();
-      for (let i = 0; i < count; i++) {
+    const countWrites = async (writesToMake: number): Promise<number> => {
+      const before = examined;
+      for (let i = 0; i < writesToMake; i++) {
         await writes.doc(`posts/new${next}`).set({ time: next++, text: 'new' });
         await writes.doc(`posts/p${i}`).update({ text: 'edited' });
       }
-      return performance.now() - began;
+      return examined - before;
     };
-    await timeWrites(5); // warms up both sockets' paths
-    const alone = await timeWrites(30);
+    const alone = await countWrites(10);
 
     const newest: string[][] = Array.from({ length: 50 }, () => []);
+    const listening = examined;
     const stops = newest.map((_, i) =>
       watched.collection('posts').orderBy('time', 'desc').limit(10 + i).onSnapshot((s) => (newest[i] = s.docs.map((d) => d.id))),
     );
     await eventually(() => expect(newest.every((ids, i) => ids.length === 10 + i)).toBe(true), 15000);
-    const listened = await timeWrites(30);
+    // The probe sees the work: each listener's first result read the whole collection once.
+    expect(examined - listening).toBeGreaterThanOrEqual(50 * size);
+    const listened = await countWrites(10);
 
     // Every listener saw the newest posts come in.
     await eventually(() => expect(newest.every((ids) => ids[0] === `new${next - 1}`)).toBe(true));
     for (const stop of stops) stop();
-    // Running 50 queries over 5,000 documents per write made this ratio several hundred.
-    expect(listened / alone).toBeLessThan(10);
+    reads.mockRestore();
+    filtered?.mockRestore();
+    // Running the 50 queries again on every write would read 50 x 5,000 documents per write;
+    // placed against each listener's result, the 20 writes read none of the collection.
+    expect(alone).toBe(0);
+    expect(listened).toBe(0);
   }, 60000);
 });
