@@ -6,7 +6,7 @@ import { ClientDatabase } from '../src/platform/engine/client';
 import { LocalBackend } from '../src/platform/local/backend';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from '../src/platform/database';
+import type { Database, DocumentData } from '../src/platform/database';
 import { TokenIssuer } from './tokens';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
@@ -25,6 +25,8 @@ beforeAll(async () => {
   const db = admin.builtIn.database;
   await db.doc('apps/coaching-app/customers/c1').set({ email: 'ann@example.com', active: true });
   await db.doc('apps/coaching-app/programs/p1').set({ title: 'Secret plan' });
+  // A tenant this server's operator added.
+  server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'apps/other-app', merge: false, data: { name: 'Other Coaching' } }]);
   visitor = server.client();
   await visitor.projects.initializeDefault();
 });
@@ -39,13 +41,15 @@ function withToken(client: TestClient, token: string | null, projectId = 'local'
 }
 
 describe('unsigned access', () => {
-  const allowed: { title: string; read: (db: Database) => Promise<unknown> }[] = [
-    { title: 'the tenant document', read: (db) => db.doc('apps/coaching-app').get() },
-    { title: 'another tenant document', read: (db) => db.doc('apps/other-app').get() },
-    { title: 'the styles document', read: (db) => db.doc('apps/coaching-app/theme/styles').get() },
+  const allowed: { title: string; path: string; fields: DocumentData }[] = [
+    { title: 'the tenant document', path: 'apps/coaching-app', fields: { adminEmail: 'admin@example.com' } },
+    { title: 'another tenant document', path: 'apps/other-app', fields: { name: 'Other Coaching' } },
+    { title: 'the styles document', path: 'apps/coaching-app/theme/styles', fields: { font: 'Lato' } },
   ];
-  it.each(allowed)('reads $title', async ({ read }) => {
-    await expect(read(visitor.builtIn.database)).resolves.toBeDefined();
+  it.each(allowed)('reads $title', async ({ path, fields }) => {
+    const snapshot = await visitor.builtIn.database.doc(path).get();
+    expect(snapshot.exists).toBe(true);
+    expect(snapshot.data()).toMatchObject(fields);
   });
 
   it('sees the tenant document and its styles', async () => {
@@ -182,8 +186,11 @@ describe('ID tokens', () => {
     await expect(withToken(visitor, builtInToken, 'tenant-a').doc('things/x').get()).rejects.toMatchObject({ code: 'permission-denied' });
     expect(existsSync(join(server.dataDir, 'projects', 'tenant-a.sqlite'))).toBe(false);
 
-    await admin.builtIn.database.doc('apps/tenant-a-app').set({ config: JSON.stringify({ PROJECT_ID: 'tenant-a' }) }).catch(() => {});
-    server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'apps/tenant-a-app', merge: false, data: { config: JSON.stringify({ PROJECT_ID: 'tenant-a' }) } }]);
+    // Only the operator names a project for a new tenant: another tenant's administrator may not.
+    const naming = { config: JSON.stringify({ PROJECT_ID: 'tenant-a' }) };
+    await expect(admin.builtIn.database.doc('apps/tenant-a-app').set(naming)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await admin.builtIn.database.doc('apps/tenant-a-app').get()).exists).toBe(false);
+    server.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'apps/tenant-a-app', merge: false, data: naming }]);
     server.server.ctx.projects.open('tenant-a').engine.commit([{ op: 'set', path: 'superadmins/s', merge: false, data: { email: 'coach@example.com' } }]);
     await withToken(visitor, builtInToken, 'tenant-a').doc('things/x').set({ v: 1 });
     const tenant = await signedIn.projects.initializeNamed('tenant-a', { apiKey: '', appId: '', messagingSenderId: '', projectId: 'tenant-a' });
