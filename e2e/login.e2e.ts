@@ -1,12 +1,39 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { DocumentReference } from '../src/platform/database';
+import type { LocalServices } from '../src/platform/local/services';
+import { openSignedIn, signedUpClient } from './content_fixture';
 import { ADMIN_EMAIL, atRest, field, homeShown, openPage, screenshot, useApp } from './harness';
 
-const app = useApp();
-
+const OPERATOR = 'front-desk@example.com';
 const PASSWORD = 'first-password-1';
+
+// The other phone adds each test's own customer, as only a super administrator may; the
+// administrator's first sign-in is left to the one test about it.
+const app = useApp({ seed: { local: { 'superadmins/front-desk': { email: OPERATOR } } } });
+let other: LocalServices;
+let tenant: DocumentReference;
+
+beforeAll(async () => {
+  ({ services: other, tenant } = await signedUpClient(app.server, OPERATOR, 'operator-password-1'));
+});
+
+afterAll(() => {
+  other?.connection.close();
+});
+
+/**
+ * A customer of the tenant that only the calling test uses. With a password, the account
+ * was made on another phone, so the sign-in screen asks for that password.
+ */
+async function newCustomer(name: string, password?: string): Promise<string> {
+  const email = `${name}@example.com`;
+  await tenant.collection('customers').add({ email, name, active: true });
+  if (password !== undefined) (await signedUpClient(app.server, email, password)).services.connection.close();
+  return email;
+}
 
 /** The home screen has replaced the sign-in screen: one page left, and it is not the sign-in. */
 async function signedIn(page: Page): Promise<void> {
@@ -28,11 +55,8 @@ async function enterEmail(page: Page, email: string): Promise<void> {
   await page.getByText('Next', { exact: true }).click();
 }
 
-// One story: the tests below run in order on one server.
-let session: Page;
-
 test('the first administrator signs in for the first time, setting the password, and reaches the home page', async () => {
-  session = await openPage(app.browser, app.server.url);
+  const session = await openPage(app.browser, app.server.url);
   await field(session, 'Enter your email').waitFor();
   await atRest(session);
   await screenshot(session, 'login_email');
@@ -49,9 +73,11 @@ test('the first administrator signs in for the first time, setting the password,
   await session.getByText('Login', { exact: true }).click();
   await signedIn(session);
   await screenshot(session, 'login_home');
+  await session.context().close();
 });
 
 test('after a reload the session resumes without the form', async () => {
+  const session = await openSignedIn(app.browser, app.server, await newCustomer('rita'), PASSWORD, { first: true });
   await session.reload();
   await session.locator('[data-testid="login-loading"]').waitFor();
   await screenshot(session, 'login_resume_loading');
@@ -62,8 +88,9 @@ test('after a reload the session resumes without the form', async () => {
 });
 
 test('a wrong password shows "Login Failed" and keeps the form', async () => {
+  const email = await newCustomer('walt', PASSWORD);
   const page = await openPage(app.browser, app.server.url);
-  await enterEmail(page, ADMIN_EMAIL);
+  await enterEmail(page, email);
   const password = field(page, 'Enter your password');
   await password.waitFor();
   await password.fill('not-the-password');
@@ -81,14 +108,14 @@ test('a wrong password shows "Login Failed" and keeps the form', async () => {
   await page.getByText('Forgot password?').click();
   const dialog = page.locator('ion-alert').filter({ hasText: 'Forgot password' });
   await dialog.getByText('A link will be sent to this email to reset your password.').waitFor();
-  await dialog.getByRole('textbox', { name: 'Enter your email' }).fill(ADMIN_EMAIL);
+  await dialog.getByRole('textbox', { name: 'Enter your email' }).fill(email);
   await atRest(page);
   await screenshot(page, 'login_forgot_password');
   await dialog.getByText('Send link').click();
   await dialog.waitFor({ state: 'detached' });
   expect(await page.locator('ion-alert').count()).toBe(0);
   // The message the server wrote names the address typed into the dialog's field.
-  await expect.poll(async () => (await outboxTexts(app.server.dataDir)).some((t) => t.includes(ADMIN_EMAIL))).toBe(true);
+  await expect.poll(async () => (await outboxTexts(app.server.dataDir)).some((t) => t.includes(email))).toBe(true);
   await page.context().close();
 });
 
