@@ -2,6 +2,7 @@
 import { AuthError, type Auth, type AuthUser } from '../auth';
 import type { Unsubscribe } from '../database';
 import { autoId } from '../engine/paths';
+import { WorkLog } from './work';
 
 export interface MemoryAccount {
   uid: string;
@@ -24,12 +25,19 @@ export class MemoryAccounts {
   readonly resetRequests: string[] = [];
   private _tokenCount = 0;
 
+  constructor(readonly work: WorkLog = new WorkLog()) {}
+
+  /** Digesting runs off the event loop, for more than one turn. */
+  private _digest(password: string): Promise<string> {
+    return this.work.track('password digest', () => digest(password));
+  }
+
   async create(email: string, password: string, displayName: string | null = null): Promise<MemoryAccount> {
     const key = email.trim().toLowerCase();
     if (!EMAIL.test(key)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
     if (this.byEmail.has(key)) throw new AuthError('email-already-in-use', 'The email address is already in use by another account.');
     if (password.length < 6) throw new AuthError('weak-password', 'Password should be at least 6 characters');
-    const account = { uid: autoId(), email: key, passwordDigest: await digest(password), displayName };
+    const account = { uid: autoId(), email: key, passwordDigest: await this._digest(password), displayName };
     this.byEmail.set(key, account);
     return account;
   }
@@ -39,7 +47,7 @@ export class MemoryAccounts {
     if (!EMAIL.test(key)) throw new AuthError('invalid-email', 'The email address is badly formatted.');
     const account = this.byEmail.get(key);
     if (!account) throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
-    if (account.passwordDigest !== (await digest(password))) {
+    if (account.passwordDigest !== (await this._digest(password))) {
       throw new AuthError('wrong-password', 'The password is invalid or the user does not have a password.');
     }
     return account;
@@ -48,7 +56,7 @@ export class MemoryAccounts {
   async setPassword(email: string, password: string): Promise<void> {
     const account = this.byEmail.get(email.trim().toLowerCase());
     if (!account) throw new AuthError('user-not-found', 'There is no user record corresponding to this identifier.');
-    account.passwordDigest = await digest(password);
+    account.passwordDigest = await this._digest(password);
   }
 
   token(account: MemoryAccount): string {

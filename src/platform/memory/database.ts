@@ -6,38 +6,54 @@ import type { DatabaseEngine, ListenTarget, ServerUpdate } from '../engine/engin
 import type { QuerySpec, StoredDoc } from '../engine/query';
 import type { Write } from '../engine/writes';
 import { DatabaseError } from '../database';
+import { WorkLog } from './work';
 
 export class MemoryBackend implements DatabaseBackend {
   /** Set to make every call fail as if the backend could not be reached. */
   offline = false;
 
-  constructor(readonly engine: DatabaseEngine) {}
+  constructor(
+    readonly engine: DatabaseEngine,
+    readonly work: WorkLog = new WorkLog(),
+  ) {}
 
   private async _reach(): Promise<void> {
     await Promise.resolve();
     if (this.offline) throw new DatabaseError('unavailable', 'The database cannot be reached');
   }
 
-  async getDocument(path: string): Promise<StoredDoc | undefined> {
-    await this._reach();
-    return this.engine.getDocument(path);
+  getDocument(path: string): Promise<StoredDoc | undefined> {
+    return this.work.track(`get ${path}`, async () => {
+      await this._reach();
+      return this.engine.getDocument(path);
+    });
   }
 
-  async runQuery(query: QuerySpec): Promise<StoredDoc[]> {
-    await this._reach();
-    return this.engine.runQuery(query);
+  runQuery(query: QuerySpec): Promise<StoredDoc[]> {
+    return this.work.track(`query ${query.collection}`, async () => {
+      await this._reach();
+      return this.engine.runQuery(query);
+    });
   }
 
-  async commit(writes: Write[]): Promise<void> {
-    await this._reach();
-    this.engine.commit(writes);
+  commit(writes: Write[]): Promise<void> {
+    return this.work.track(`commit ${writes.map((w) => w.path).join(', ')}`, async () => {
+      await this._reach();
+      this.engine.commit(writes);
+    });
   }
 
   listen(target: ListenTarget, onUpdate: (update: ServerUpdate) => void, onError: (error: Error) => void): () => void {
     let stopped = false;
     let stop: (() => void) | null = null;
     try {
-      stop = this.engine.listen(target, (u) => queueMicrotask(() => !stopped && onUpdate(u)));
+      stop = this.engine.listen(target, (u) =>
+        queueMicrotask(() => {
+          if (stopped) return;
+          this.work.note();
+          onUpdate(u);
+        }),
+      );
     } catch (e) {
       queueMicrotask(() => !stopped && onError(e as Error));
     }
@@ -48,7 +64,7 @@ export class MemoryBackend implements DatabaseBackend {
   }
 }
 
-export function memoryDatabase(projectName: string, engine: DatabaseEngine): { db: ClientDatabase; backend: MemoryBackend } {
-  const backend = new MemoryBackend(engine);
+export function memoryDatabase(projectName: string, engine: DatabaseEngine, work?: WorkLog): { db: ClientDatabase; backend: MemoryBackend } {
+  const backend = new MemoryBackend(engine, work);
   return { db: new ClientDatabase(projectName, backend), backend };
 }

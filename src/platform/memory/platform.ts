@@ -35,7 +35,7 @@ export class MemoryProjects implements Projects {
   constructor(private readonly _world: MemoryWorld) {}
 
   private _make(name: string, projectId: string, options: ProjectOptions | null, builtIn?: MemoryAuth): MemoryProject {
-    const { db, backend } = memoryDatabase(name, this._world.engine(projectId));
+    const { db, backend } = memoryDatabase(name, this._world.engine(projectId), this._world.work);
     const auth = builtIn ? new MemoryAuth(builtIn.accounts, builtIn.session) : new MemoryAuth(this._world.accounts(projectId));
     return { name, options, database: db, backend, auth };
   }
@@ -96,7 +96,7 @@ export function createMemoryPlatform(world = new MemoryWorld(), options: { bucke
     projects: new MemoryProjects(world),
     storage: new MemoryStorage(world, options.bucket ?? 'local-bucket'),
     push: new MemoryPush(world),
-    http: new RecordingHttp(() => world.engine(DEFAULT_PROJECT_ID)),
+    http: new RecordingHttp(() => world.engine(DEFAULT_PROJECT_ID), world.work),
     preferences: new MemoryPreferences(),
     media: new MemoryMedia(),
     launcher: new RecordingLauncher(),

@@ -26,6 +26,7 @@ import type { Push, PushMessage, PushPermission } from '../push';
 import type { Storage, StorageRef, UploadMetadata } from '../storage';
 import { autoId } from '../engine/paths';
 import type { MemoryWorld, PushDevice } from './world';
+import { WorkLog } from './work';
 
 export class MemoryStorage implements Storage {
   constructor(
@@ -168,7 +169,10 @@ export class RecordingHttp implements Http {
   readonly requests: RecordedRequest[] = [];
   handler: (request: RecordedRequest) => HttpResponse | Promise<HttpResponse> = (request) => this._functions(request);
 
-  constructor(private readonly _builtIn: () => DatabaseEngine) {}
+  constructor(
+    private readonly _builtIn: () => DatabaseEngine,
+    private readonly _work: WorkLog = new WorkLog(),
+  ) {}
 
   private async _functions(request: RecordedRequest): Promise<HttpResponse> {
     if (new URL(request.url).pathname !== CHECK_EMAIL_PATH) return { status: 200, body: '{}' };
@@ -179,7 +183,7 @@ export class RecordingHttp implements Http {
   async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
     const request = { url, headers: { ...headers }, body };
     this.requests.push(request);
-    return this.handler(request);
+    return this._work.track(`POST ${url}`, async () => this.handler(request));
   }
 }
 

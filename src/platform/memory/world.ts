@@ -4,6 +4,7 @@ import { DatabaseEngine } from '../engine/engine';
 import { MemoryStore } from '../engine/store';
 import { MemoryAccounts } from './auth';
 import type { PushMessage } from '../push';
+import { WorkLog } from './work';
 
 export interface StoredFile {
   bytes: Uint8Array;
@@ -23,6 +24,8 @@ export class MemoryWorld {
   private readonly _accounts = new Map<string, MemoryAccounts>();
   readonly files = new Map<string, StoredFile>();
   readonly devices = new Map<string, PushDevice>();
+  /** What the clients have asked of this world and not yet been answered. */
+  readonly work = new WorkLog();
 
   /** The database of a project, by project id. */
   engine(projectId: string): DatabaseEngine {
@@ -33,7 +36,7 @@ export class MemoryWorld {
 
   accounts(projectId: string): MemoryAccounts {
     let a = this._accounts.get(projectId);
-    if (!a) this._accounts.set(projectId, (a = new MemoryAccounts()));
+    if (!a) this._accounts.set(projectId, (a = new MemoryAccounts(this.work)));
     return a;
   }
 
