@@ -1,17 +1,18 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { screen, type Screen } from '../platform/ui';
 import { RecordingUi } from './recording_ui';
+import { settle } from './settle';
 
 const Page = (_: { name: string }) => null;
 const page = (name: string) => screen(Page, { name });
 const names = (screens: Screen[]) => screens.map((s) => (s.props as { name: string }).name);
 
-/** Whether the promise has settled, after letting pending callbacks run. */
+/** Whether the promise has settled (resolved or failed) once every pending callback has run. */
 async function settled(promise: Promise<unknown>): Promise<boolean> {
   let done = false;
-  void promise.then(() => (done = true));
-  await Promise.resolve();
-  await Promise.resolve();
+  const mark = () => (done = true);
+  void promise.then(mark, mark);
+  await settle();
   return done;
 }
 

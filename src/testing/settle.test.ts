@@ -27,7 +27,7 @@ describe('settle without a condition', () => {
   });
 
   test('returns at once when nothing is going on', async () => {
-    await expect(settle(undefined, { turns: 1 })).resolves.toBeUndefined();
+    await expect(settle(undefined, { turns: 2 })).resolves.toBeUndefined();
   });
 
   test('fails, naming the request, when one is never answered', async () => {

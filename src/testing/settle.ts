@@ -8,7 +8,9 @@ const realSetTimeout = globalThis.setTimeout;
 const realSetImmediate = globalThis.setImmediate;
 
 /** How many turns a settle waits at most. */
-export const SETTLE_TURNS = 200;
+export const SETTLE_TURNS = 1000;
+/** Quiet turns in a row that make the app idle: a zero-delay timer that queues another is seen through. */
+const QUIET_TURNS = 2;
 
 /**
  * One turn of the event loop. Every queued microtask runs before it ends, and so does every
@@ -26,9 +28,9 @@ export interface SettleOptions {
 }
 
 /**
- * Without a condition: lets the app's work run until none is left, that is until a whole
- * turn has passed with no request of the memory world in flight and nothing asked of it or
- * delivered by it. A check that nothing happened is then a real check: whatever the app was
+ * Without a condition: lets the app's work run until none is left, that is until two whole
+ * turns in a row have passed with no request of the memory world in flight and nothing asked
+ * of it or delivered by it. A check that nothing happened is then a real check: whatever the app was
  * going to do, it has done.
  *
  * With a condition: waits until it holds: it returns without throwing and does not return
@@ -38,10 +40,12 @@ export async function settle(until?: () => unknown, options: SettleOptions = {})
   const turns = options.turns ?? SETTLE_TURNS;
   if (until) return untilHolds(until, turns, options.what);
   const work = currentRun().world.work;
+  let quiet = 0;
   for (let i = 0; i < turns; i++) {
     const before = work.count;
     await turn();
-    if (work.inFlight.length === 0 && work.count === before) return;
+    quiet = work.inFlight.length === 0 && work.count === before ? quiet + 1 : 0;
+    if (quiet === QUIET_TURNS) return;
   }
   const open = work.inFlight;
   throw new Error(

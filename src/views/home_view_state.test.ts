@@ -14,15 +14,12 @@ import { screen } from '../platform/ui';
 import { listAccess, openDefaultProject, seedTenant, signIn } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
 import { APP_ID_KEY, APP_OPENED_KEY, HomeViewState, OG_APP_ID_KEY } from './home_view_state';
+import { settle } from '../testing/settle';
 
 const CUSTOMER = 'ann@example.com';
 const ADMIN = 'coach@example.com';
 
 /** Lets every pending database and preference call finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
-}
-
 interface Setup {
   tenant?: DocumentData;
   customer?: DocumentData;

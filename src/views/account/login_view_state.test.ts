@@ -15,6 +15,7 @@ import { currentRun, startRun } from '../../testing/run';
 import { LOGIN_FAILED_MESSAGE } from './login_vm';
 import { route, type RouteName } from '../routes';
 import { APP_ID_PREFERENCE, LoginViewState, validateEmailText } from './login_view_state';
+import { settle } from '../../testing/settle';
 
 const PROBLEM = 'There was a problem logging in.';
 
@@ -54,13 +55,9 @@ async function enterPassword(state: LoginViewState, password: string) {
   await state.submit();
 }
 
-/**
- * Lets the loading run (timeouts are faked, the rest of the event loop is not) until it waits on a timer.
- * Bounded by wall time, not turns: password hashing runs on the thread pool and is slow on a busy machine.
- */
+/** Lets the loading run (timeouts are faked, the rest of the event loop is not) until it waits on a timer. */
 async function untilTimerSet() {
-  const deadline = Date.now() + 10_000;
-  while (vi.getTimerCount() === 0 && Date.now() < deadline) await new Promise<void>((r) => setImmediate(r));
+  await settle(() => vi.getTimerCount() > 0, { what: 'a timer of the loading' });
   expect(vi.getTimerCount()).toBe(1);
 }
 

@@ -13,6 +13,7 @@ import { listAccess, openDefaultProject, seedTenant, TEST_PASSWORD } from '../..
 import { currentRun } from '../../testing/run';
 import { sendPushNotification } from '../../network/functions';
 import { LOGIN_FAILED_MESSAGE, LoginViewModel, parseProjectConfig, SPLASH_HOLD_MS } from './login_vm';
+import { settle } from '../../testing/settle';
 
 const TENANT_CONFIG = { API_KEY: 'key-1', GOOGLE_APP_ID: 'google-app', GCM_SENDER_ID: 'sender-7', PROJECT_ID: 'tenant-project' };
 
@@ -118,7 +119,7 @@ describe('logIn', () => {
     await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
     const a = actions();
     const cancel = await new LoginViewModel().logIn('ann@example.com', TEST_PASSWORD, false, a.failure, a.signOut, a.success);
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(a.calls).toEqual(['success']);
 
     await project.auth.signOut();
@@ -292,10 +293,8 @@ describe('loadAllData', () => {
     let done = false;
     const loading = new LoginViewModel().loadAllData().then(() => (done = true));
     if (holdMs > 0) {
-      // Timeouts are faked, the rest of the event loop is not: run until the hold waits on its timer,
-      // bounded by wall time since token signing runs on the thread pool.
-      const deadline = Date.now() + 10_000;
-      while (vi.getTimerCount() === 0 && Date.now() < deadline) await new Promise<void>((r) => setImmediate(r));
+      // Timeouts are faked, the rest of the event loop is not: run until the hold waits on its timer.
+      await settle(() => vi.getTimerCount() > 0, { what: 'the hold timer' });
       expect(vi.getTimerCount()).toBe(1);
       await vi.advanceTimersByTimeAsync(holdMs - 1);
       expect(done).toBe(false);

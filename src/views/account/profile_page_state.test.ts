@@ -9,14 +9,11 @@ import { APP_ID_KEY, HomeViewState, OG_APP_ID_KEY } from '../home_view_state';
 import { LoginViewState } from './login_view_state';
 import type { AppSearchProps } from './app_search_view';
 import { ProfilePageState, RESET_FAILED_TEXT, type ProfileEntryKey } from './profile_page_state';
+import { settle } from '../../testing/settle';
 
 const ADMIN = 'boss@example.com';
 const CUSTOMER = 'ann@example.com';
 const EXAMPLE = 'demo-yoga';
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Below() {
   return null;

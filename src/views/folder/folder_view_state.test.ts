@@ -12,6 +12,7 @@ import { listAccess, seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';
 import type { FirebaseObjectFormProps } from '../routes';
 import { FolderViewState, NO_PDF_ADDRESS, NO_VIDEO_ADDRESS } from './folder_view_state';
+import { settle } from '../../testing/settle';
 
 const ADMIN = 'coach@example.com';
 let tenant: DocumentReference;
@@ -105,7 +106,8 @@ describe('opening an item', () => {
   ])('%s', async (_, make, pushed, expected) => {
     const state = await shown();
     const before = ui().stack.length;
-    await Promise.race([state.handleTap(make()), new Promise((resolve) => setTimeout(resolve, 0))]);
+    // A pushed screen stays open, so the tap's promise may not end: wait until the app is idle.
+    await Promise.race([state.handleTap(make()), settle()]);
     const top = ui().stack.length > before ? ui().top : undefined;
     expect(top?.name ?? null).toBe(pushed);
     expect(ui().snackbar?.text).toBe(expected.snackbar);

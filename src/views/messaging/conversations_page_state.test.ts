@@ -5,6 +5,7 @@ import { screen } from '../../platform/ui';
 import { listAccess, seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
 import { ConversationsPageState, conversationHasUnread, lastMessageOf } from './conversations_page_state';
+import { settle } from '../../testing/settle';
 
 const ADMIN = 'boss@x.io';
 const T = 1_700_000_000_000;
@@ -106,8 +107,8 @@ describe('conversations list', () => {
     const failing = vi.spyOn(MessageRepo(), 'loadMessages').mockRejectedValue(new Error('offline'));
     const state = new ConversationsPageState();
     state.mount();
-    await vi.waitFor(() => expect(failing).toHaveBeenCalled());
-    await new Promise((r) => setTimeout(r, 0));
+    await settle(() => expect(failing).toHaveBeenCalled());
+    await settle();
     expect([state.loading, state.users]).toEqual([true, []]);
     state.dispose();
     failing.mockRestore();

@@ -13,15 +13,12 @@ import type { VideoPlayerProps } from '../routes';
 import type { NutritionSearchProps } from '../shared/nutrition_search';
 import { IngredientAssignmentFormState, QUANTITY_SAVE_FAILED, type IngredientAssignmentFormProps } from './ingredient_assignment_form_state';
 import { MealPageState } from './meal_page_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const mealRef = () => tenant.collection('meals').doc('m1');
 const entriesRef = () => mealRef().collection('ingredients');
 const ui = () => currentRun().ui;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 beforeEach(async () => {
   tenant = await seedTenant(config.appId, { logoUrl: 'logo.png' });

@@ -10,14 +10,11 @@ import { currentRun } from '../../testing/run';
 import type { FirebaseObjectFormProps } from '../routes';
 import type { NutritionSearchProps } from '../shared/nutrition_search';
 import { dropMove, editMealSubtitle, NutritionDayViewState, removeMealSubtitle } from './nutrition_day_view_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const dayRef = () => tenant.collection('mealDays').doc('n1');
 const ui = () => currentRun().ui;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 beforeEach(async () => {
   tenant = await seedTenant(config.appId, { logoUrl: 'logo.png' });

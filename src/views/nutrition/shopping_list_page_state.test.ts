@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { currentRun } from '../../testing/run';
 import { ShoppingListPageState } from './shopping_list_page_state';
+import { settle } from '../../testing/settle';
 
 const prefs = () => currentRun().platform.preferences;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 async function openList(items: string[] | null, marks: string[] | null): Promise<ShoppingListPageState> {
   if (items) await prefs().setStringList('shoppingItems', items);

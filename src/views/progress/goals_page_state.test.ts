@@ -10,13 +10,10 @@ import { currentRun } from '../../testing/run';
 import { ChartTab } from './goal_charts';
 import { GoalsPageState } from './goals_page_state';
 import { ProgressPageState } from './progress_page_state';
+import { settle } from '../../testing/settle';
 
 // 15:00 local time on a Wednesday.
 const NOW = new Date(2026, 11, 16, 15, 0, 0);
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });

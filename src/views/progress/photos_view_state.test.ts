@@ -7,12 +7,9 @@ import { seedTenant, signIn } from '../../testing/fixtures';
 import { screen } from '../../platform/ui';
 import { currentRun } from '../../testing/run';
 import { ACCESS_DENIED_TEXT, PhotosViewState, ProgressPhotoPageState, photoDateText, progressPhotoPath } from './photos_view_state';
+import { settle } from '../../testing/settle';
 
 const NOW = new Date(2024, 2, 7, 14, 5, 9, 123);
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 12; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });

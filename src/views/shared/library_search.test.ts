@@ -13,13 +13,10 @@ import type { FirebaseObjectFormProps } from '../routes';
 import { searchCircuits, searchExercises } from './library_search';
 import { createFromSearch, pickerTexts, type NutritionSearchProps } from './nutrition_search';
 import { SearchViewState } from './search_view_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const ui = () => currentRun().ui;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Opener() {
   return null;

@@ -12,13 +12,10 @@ import type { FirebaseObjectFormProps } from '../routes';
 import { matchesQuery } from '../../utils/search_filter';
 import { SearchViewState } from './search_view_state';
 import { createFromSearch, pickerTexts, searchIngredients, searchMeals, type NutritionSearchProps } from './nutrition_search';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const ui = () => currentRun().ui;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Opener() {
   return null;

@@ -7,14 +7,11 @@ import { seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';
 import type { FirebaseObjectFormProps } from '../routes';
 import { CATEGORY_DELETED_TEXT, ProductPageState } from './product_page_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const ui = () => currentRun().ui;
 const categories = () => tenant.collection('products');
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Opener() {
   return null;

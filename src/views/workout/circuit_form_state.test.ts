@@ -11,14 +11,11 @@ import type { NutritionSearchProps } from '../shared/nutrition_search';
 import { imageSize, pngHeader } from '../../platform/memory/services';
 import { MemoryImage } from '../shared/show_image_picker';
 import { CIRCUIT_NOT_WHOLE, CircuitFormState, NOT_SAVED_YET } from './circuit_form_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const ui = () => currentRun().ui;
 const circuitRef = () => tenant.collection('circuits').doc('c1');
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Page() {
   return null;

@@ -8,14 +8,11 @@ import { seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun } from '../../testing/run';
 import { SAVE_FAILED } from '../shared/fb_object_form_state';
 import { ExerciseAssignmentFormState, NOT_WHOLE_NUMBERS, RESERVED_FIELD_NAME, SmartReps } from './exercise_assignment_form_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const doc = () => tenant.collection('exerciseDays').doc('d1').collection('assignments').doc('a1');
 const ui = () => currentRun().ui;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Opener() {
   return null;

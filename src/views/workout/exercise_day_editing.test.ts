@@ -13,15 +13,12 @@ import type { NutritionSearchProps } from '../shared/nutrition_search';
 import type { ExerciseAssignmentFormProps } from './exercise_assignment_form_state';
 import { ExerciseDayViewState, REMOVE_SUPERSET, SUPERSET_PLACEHOLDER, editExerciseSubtitle, removeItemSubtitle } from './exercise_day_view_state';
 import { Exercise } from '../../models/exercise/exercise';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const ui = () => currentRun().ui;
 const dayRef = () => tenant.collection('exerciseDays').doc('d1');
 const items = () => dayRef().collection('assignments');
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 function Opener() {
   return null;

@@ -9,13 +9,10 @@ import { currentRun } from '../../testing/run';
 import type { CircuitPlayerProps } from '../routes';
 import { ExerciseDayViewState, supersetLabel } from './exercise_day_view_state';
 import type { ExercisePageProps } from './exercise_page_state';
+import { settle } from '../../testing/settle';
 
 let tenant: DocumentReference;
 const dayRef = () => tenant.collection('exerciseDays').doc('d1');
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 beforeEach(async () => {
   tenant = await seedTenant(config.appId, { logoUrl: 'logo.png' });

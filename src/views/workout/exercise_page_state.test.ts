@@ -17,16 +17,13 @@ import {
   timerText,
   type ExercisePageProps,
 } from './exercise_page_state';
+import { settle } from '../../testing/settle';
 
 // 10:00 local time on a Wednesday.
 const NOW = new Date(2026, 11, 16, 10, 0, 0);
 const DAY = 24 * 60 * 60 * 1000;
 
 let tenant: DocumentReference;
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 8; i++) await new Promise((done) => setTimeout(done, 0));
-}
 
 beforeEach(async () => {
   // The clock and the tick are fake; the database's own turns run as usual.
