@@ -35,6 +35,8 @@ function seedExamples(): Promise<string> {
 
 beforeAll(async () => {
   ({ services: other, tenant } = await signedUpClient(app.server, OPERATOR, PASSWORD));
+  // The administrator's password is set on a phone of its own, so every test signs in alike.
+  (await signedUpClient(app.server, ADMIN_EMAIL, PASSWORD)).services.connection.close();
   // Personalised programs, so the administrator's programs list offers "Select user".
   await tenant.set({ coaching: true, privacyPolicyUrl: 'https://coaching.example/privacy' }, { merge: true });
   expect(await seedExamples()).toContain('example-yoga');
@@ -85,7 +87,8 @@ test('a newcomer signs up from the sign-in screen and lands on the home screen',
 });
 
 test('the administrator creates a client, who then signs in for the first time', async () => {
-  const page = await firstSignIn(ADMIN_EMAIL);
+  const page = await openPage(app.browser, app.server.url);
+  await signIn(page, ADMIN_EMAIL);
   await page.getByText('Personalized content').click();
   await page.getByRole('button', { name: 'SELECT USER' }).click();
   await page.getByRole('button', { name: 'Add a new client' }).click();

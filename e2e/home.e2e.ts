@@ -83,17 +83,21 @@ test("a customer sees the tenant's default tabs and buttons, and a message from 
 });
 
 test('the administrator gets the theme button, which opens the theme editor', async () => {
+  // A customer's message to the coaches, unread. (Other tests may have left more.)
+  await tenant.collection('messages').add({ fromId: 'someone-else', toId: 'admin', time: Date.now(), message: 'Good morning', read: false });
   const page = await firstSignIn(ADMIN_EMAIL);
   expect(await tabTypes(page)).toEqual(['home', 'progress', 'shopping', 'profile']);
   const theme = page.locator('.home-theme-button');
   await theme.waitFor();
   await screenshot(page, 'home_admin');
 
-  // The shared inbox of the administrators: Ann's message and one more, both unread.
+  // The shared inbox of the administrators counts what is unread, and one more message raises it live.
   const badge = page.getByTestId('unread-badge');
-  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('1');
+  const count = async () => Number((await badge.textContent({ timeout: 10000 })) ?? 0);
+  await expect.poll(count, { timeout: 10000 }).toBeGreaterThanOrEqual(1);
+  const unread = await count();
   await tenant.collection('messages').add({ fromId: 'someone', toId: 'admin', time: Date.now(), message: 'Hello', read: false });
-  await expect.poll(() => badge.textContent(), { timeout: 10000 }).toBe('2');
+  await expect.poll(count, { timeout: 10000 }).toBe(unread + 1);
 
   await theme.click();
   await page.getByRole('dialog', { name: 'Theme' }).getByText('Accent Color').waitFor();
