@@ -10,14 +10,54 @@ async function openControls(platform: 'ios' | 'android', query = ''): Promise<Pa
   return page;
 }
 
+/**
+ * A drag from the left edge along y = 400 through the given points, each move stamped
+ * `gapMs` after the one before by the input's own clock: the page reads the finger's speed
+ * from those stamps, so the test needs no pause, whatever the load on the machine.
+ */
+async function edgeSwipe(page: Page, through: number[], gapMs: number): Promise<void> {
+  const input = await page.context().newCDPSession(page);
+  const start = Date.now() / 1000;
+  let step = 0;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+    input.send('Input.dispatchMouseEvent', {
+      type,
+      x,
+      y: 400,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: type === 'mouseMoved' ? 0 : 1,
+      timestamp: start + (step++ * gapMs) / 1000,
+    });
+  await send('mousePressed', 5);
+  for (const x of through) await send('mouseMoved', x);
+  step--; // the finger lifts where it last was, at once
+  await send('mouseReleased', through[through.length - 1]!);
+  await input.detach();
+}
+
 test('a pushed page slides in over the root and its result comes back; Back gives none', async () => {
   const page = await openControls('android');
   await page.getByText('Open page').click();
   await page.getByText('Close with a result').waitFor();
-  await page.waitForTimeout(120);
-  // mid-slide the new page is still partly off to the right
-  await screenshot(page, 'controls_push_sliding');
   const topX = async () => (await page.locator('.ui-page').last().boundingBox())?.x;
+  // Mid-slide, held there by the page's animation clock: the new page is still partly off to the right.
+  const slide = (run: 'hold' | 'go') =>
+    page.locator('.ui-page').last().evaluate((el, run) => {
+      for (const a of el.getAnimations()) {
+        if (run === 'go') a.play();
+        else {
+          a.pause();
+          a.currentTime = 120;
+        }
+      }
+    }, run);
+  await slide('hold');
+  const midway = (await topX())!;
+  expect(midway).toBeGreaterThan(0);
+  expect(midway).toBeLessThan(390);
+  await screenshot(page, 'controls_push_sliding');
+  await slide('go');
   await expect.poll(topX).toBe(0);
   await screenshot(page, 'controls_pushed');
   await page.getByText('Close with a result').click();
@@ -28,27 +68,23 @@ test('a pushed page slides in over the root and its result comes back; Back give
   await page.getByText('BACK', { exact: true }).click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: no result');
 
-  // a swipe from the left edge goes back too; a short one does not
-  const swipe = async (to: number, pauseMs: number) => {
-    await page.mouse.move(5, 400);
-    await page.mouse.down();
-    for (const x of [40, 80, to]) {
-      await page.mouse.move(x, 400, { steps: 4 });
-      // The pause is the point: how long the finger rests decides the swipe's speed.
-      await page.waitForTimeout(pauseMs);
-    }
-    await page.mouse.up();
-  };
-  await slidAway();
-  await page.getByText('Open page').click();
-  await page.getByText('Close with a result').waitFor();
-  await expect.poll(topX).toBe(0);
+  // A swipe from the left edge goes back too: a long one, or a short and fast one; a short and slow one does not.
   const livePages = () => page.locator('.ui-page:not(.ui-page-leave)').count();
-  await swipe(100, 150); // short and slow
+  const openAgain = async () => {
+    await slidAway();
+    await page.getByText('Open page').click();
+    await page.getByText('Close with a result').waitFor();
+    await expect.poll(topX).toBe(0);
+  };
+  await openAgain();
+  await edgeSwipe(page, [40, 80, 100], 150); // short and slow
   // the page slides back into place and stays
   await expect.poll(topX).toBe(0);
   expect(await livePages()).toBe(2);
-  await swipe(300, 0);
+  await edgeSwipe(page, [40, 80, 100], 10); // as short, but fast
+  await expect.poll(livePages).toBe(1);
+  await openAgain();
+  await edgeSwipe(page, [100, 200, 300], 150); // long, however slow
   await expect.poll(livePages).toBe(1);
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.context().close();
@@ -97,6 +133,9 @@ test.each(['android', 'ios'] as const)('a message dialog and the save snackbar s
 
 test('button labels follow the theme colour, a disabled button ignores taps, the help icon explains video links', async () => {
   const light = await openControls('android', '?theme=ffff99');
+  // The page's timers run on a clock the test moves: how long a tooltip stays is read from it.
+  await light.clock.install();
+  await light.clock.pauseAt((await light.evaluate(() => Date.now())) + 1000);
   const labelColor = (p: Page) => p.locator('.big-rounded-button').first().evaluate((el) => getComputedStyle(el).color);
   expect(await labelColor(light)).toBe('rgb(0, 0, 0)');
   await light.getByText('Disabled').click({ force: true });
@@ -106,21 +145,22 @@ test('button labels follow the theme colour, a disabled button ignores taps, the
 
   await light.locator('.custom-text-input-help').click();
   await light.getByRole('tooltip').getByText('Upload your videos to YouTube or Vimeo', { exact: false }).waitFor();
-  // The pause is the point: the tooltip is still up well after it opened.
-  await light.waitForTimeout(1800);
+  // The tooltip is still up well after it opened.
+  await light.clock.runFor(1800);
   expect(await light.getByRole('tooltip').count()).toBe(1);
   await screenshot(light, 'controls_light_theme_tooltip');
   await light.mouse.click(200, 800);
-  expect(await light.getByRole('tooltip').count()).toBe(0);
+  await expect.poll(() => light.getByRole('tooltip').count()).toBe(0);
 
-  // A tap on a drag handle shows its hint, which fades about 1.5 s after the finger lifts.
+  // A tap on a drag handle shows its hint, which fades 1.5 s after the finger lifts.
   await light.getByTestId('drag-handle').tap();
   const hint = light.getByRole('tooltip').getByText('Hold down to drag');
   await hint.waitFor();
-  const shownAt = Date.now();
-  await hint.waitFor({ state: 'detached', timeout: 3000 });
-  // It stayed up for about the 1.5 s (its fade-out included), not a moment.
-  expect(Date.now() - shownAt).toBeGreaterThan(1200);
+  await light.clock.runFor(1400);
+  expect(await hint.count()).toBe(1);
+  // past the 1.5 s and the short fade-out
+  await light.clock.runFor(200);
+  await hint.waitFor({ state: 'detached' });
 
   const field = light.getByRole('textbox', { name: 'Name' }).first();
   await field.fill('abcdefgh');
