@@ -187,9 +187,12 @@ test.each(['android', 'ios'] as const)('the administrator gives a week a colour 
   expect(doc).toMatchObject({ title: 'Week 1', color: '#ff8800', locked: false, visible: true, daysDelay: 1 });
 });
 
-/** A short clip recorded in the page from a canvas, as a phone's camera would hand it over. */
-async function recordClip(page: Page, milliseconds: number): Promise<Buffer> {
-  const bytes = await page.evaluate(async (ms) => {
+/**
+ * A short clip recorded in the page from a canvas, as a phone's camera would hand it over:
+ * as long as the page takes to draw the given number of animation frames.
+ */
+async function recordClip(page: Page, frames: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (frames) => {
     const canvas = document.createElement('canvas');
     canvas.width = 320;
     canvas.height = 240;
@@ -197,26 +200,29 @@ async function recordClip(page: Page, milliseconds: number): Promise<Buffer> {
     const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
     const chunks: Blob[] = [];
     recorder.ondataavailable = (e) => chunks.push(e.data);
-    let frame = 0;
-    const paint = setInterval(() => {
-      ctx.fillStyle = `hsl(${(frame += 12) % 360}, 80%, 50%)`;
-      ctx.fillRect(0, 0, 320, 240);
-    }, 33);
     const stopped = new Promise((done) => (recorder.onstop = done));
     recorder.start();
-    await new Promise((done) => setTimeout(done, ms));
+    await new Promise<void>((done) => {
+      let frame = 0;
+      const paint = () => {
+        ctx.fillStyle = `hsl(${(frame * 6) % 360}, 80%, 50%)`;
+        ctx.fillRect(0, 0, 320, 240);
+        if (++frame < frames) requestAnimationFrame(paint);
+        else done();
+      };
+      requestAnimationFrame(paint);
+    });
     recorder.stop();
     await stopped;
-    clearInterval(paint);
     return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  }, milliseconds);
+  }, frames);
   return Buffer.from(bytes);
 }
 
 test('the administrator picks a short video for an exercise; it goes up in place of the video address (android look)', async () => {
   const page = await openForm('exercise=squat', 'android', 'Edit exercise');
   expect(await textbox(page, 'Video URL').inputValue()).toBe('https://youtu.be/squat');
-  const clip = await recordClip(page, 1500);
+  const clip = await recordClip(page, 90);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose Video' }).click()]);
   await chooser.setFiles({ name: 'squat.webm', mimeType: 'video/webm', buffer: clip });
   await page.getByRole('button', { name: 'Remove video' }).waitFor();

@@ -217,14 +217,36 @@ test('a list of 200 tiles makes no React commits while idle, and only its video 
   await show(page, page.getByText('200 tiles'));
   const commits = () => page.evaluate(() => (window as unknown as { commits: number }).commits);
   expect(await commits()).toBeGreaterThan(0);
-  // settled: no commit across a full pulse period, then none across another second
-  await expect.poll(async () => {
-    const before = await commits();
-    await page.waitForTimeout(300);
-    return (await commits()) - before;
-  }).toBe(0);
-  const before = await commits();
-  await page.waitForTimeout(1000); // the idle second being measured
-  expect(await commits()).toBe(before);
+  // Commits over a stretch the page itself measures: a number of its animation frames, or
+  // one whole iteration of a tile's pulse (from one of its iteration events to the next).
+  type Counted = { commits: number };
+  const commitsOver = (stretch: { frames: number } | 'pulse') =>
+    page.evaluate(
+      (stretch) =>
+        new Promise<number>((done) => {
+          const w = window as unknown as Counted;
+          if (stretch !== 'pulse') {
+            const before = w.commits;
+            let left = stretch.frames;
+            const frame = () => (--left > 0 ? requestAnimationFrame(frame) : done(w.commits - before));
+            requestAnimationFrame(frame);
+            return;
+          }
+          const tile = document.getAnimations().find((a) => (a as CSSAnimation).animationName === 'photo-tile-pulse')!.effect!.target!;
+          let before = -1;
+          const iteration = () => {
+            if (before < 0) before = w.commits;
+            else {
+              tile.removeEventListener('animationiteration', iteration);
+              done(w.commits - before);
+            }
+          };
+          tile.addEventListener('animationiteration', iteration);
+        }),
+      stretch,
+    );
+  // settled: no commit across a few frames in a row, then none across a whole pulse
+  await expect.poll(() => commitsOver({ frames: 20 })).toBe(0);
+  expect(await commitsOver('pulse')).toBe(0);
   await page.context().close();
 });
