@@ -153,11 +153,18 @@ test('the administrator adds a web page to a folder, drags it below the others a
   await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor();
   await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Coach Notes');
   await page.getByRole('textbox', { name: 'Web Page URL' }).fill('https://example.com/notes');
+  // "Saved!" shows only briefly: the page watches for it from before the tap, so a slow step cannot miss it.
+  type Watched = { savedSeen?: boolean };
+  await page.evaluate(() => {
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) if (status.textContent?.includes('Saved!')) (window as Watched).savedSeen = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor({ state: 'detached' });
   // The new page comes first, and every entry is numbered from it.
   await expect.poll(() => folderTitles(page), { timeout: 10000 }).toEqual(['Coach Notes', 'Porridge', 'Intro Clip']);
-  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 }).catch(() => undefined);
+  await page.waitForFunction(() => (window as Watched).savedSeen === true, undefined, { timeout: 10000 });
   await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
   const stored = await tenant.collection('programs').where('title', '==', 'Coach Notes').get();
   expect(stored.docs[0]!.get('customerId')).toBe(folderRef.id);
