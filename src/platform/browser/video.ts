@@ -117,7 +117,7 @@ function youtubeApi(): Promise<YtNamespace> {
 }
 
 /** The player's own parameters for the start flags (the others have no web equivalent). */
-function playerVars(videoId: string, f: YoutubePlayerFlags): Record<string, string | number> {
+export function playerVars(videoId: string, f: YoutubePlayerFlags): Record<string, string | number> {
   const vars: Record<string, string | number> = {
     controls: f.hideControls ? 0 : 1,
     autoplay: f.autoPlay ? 1 : 0,
