@@ -19,7 +19,6 @@ import { settle } from '../testing/settle';
 const CUSTOMER = 'ann@example.com';
 const ADMIN = 'coach@example.com';
 
-/** Lets every pending database and preference call finish. */
 interface Setup {
   tenant?: DocumentData;
   customer?: DocumentData;
