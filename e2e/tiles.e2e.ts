@@ -232,7 +232,7 @@ test('a list of 200 tiles makes no React commits while idle, and only its video 
             requestAnimationFrame(frame);
             return;
           }
-          const tile = document.getAnimations().find((a) => (a as CSSAnimation).animationName === 'photo-tile-pulse')!.effect!.target!;
+          const tile = (document.getAnimations().find((a) => (a as CSSAnimation).animationName === 'photo-tile-pulse')!.effect as KeyframeEffect).target!;
           let before = -1;
           const iteration = () => {
             if (before < 0) before = w.commits;
