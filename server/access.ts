@@ -295,3 +295,8 @@ export class Caller {
   }
 }
 
+
+/** The tenant (`{app}`) whose roles decide a listener on the target; undefined for paths outside any tenant. */
+export function tenantOfTarget(target: { kind: 'doc'; path: string } | { kind: 'query'; query: QuerySpec }): string | undefined {
+  return (target.kind === 'doc' ? rowOf(target.path) : rowOfCollection(target.query.collection))?.params.app;
+}

@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
+import { AccessWatch } from './access_watch';
 import { authRoutes } from './auth_routes';
 import type { ServerContext } from './context';
 import { handleSocket } from './db_socket';
@@ -79,7 +80,7 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   }
 
   let url = '';
-  const ctx: ServerContext = { settings, projects, tokens, push, files, writes: new WriteQuota(), publicUrl: () => settings.publicUrl ?? url, log };
+  const ctx: ServerContext = { settings, projects, tokens, push, files, writes: new WriteQuota(), access: new AccessWatch(), publicUrl: () => settings.publicUrl ?? url, log };
 
   const limits = settings.connections;
   const app = Fastify({

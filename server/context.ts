@@ -5,6 +5,7 @@ import type { ServerSettings } from './settings';
 import type { TokenIssuer, TokenClaims } from './tokens';
 import type { FileStore } from './file_store';
 import type { WriteQuota } from './quotas';
+import type { AccessWatch } from './access_watch';
 
 export interface ServerContext {
   settings: ServerSettings;
@@ -14,6 +15,8 @@ export interface ServerContext {
   files: FileStore;
   /** Document writes counted per account. */
   writes: WriteQuota;
+  /** Tells open listeners when a caller's roles may have changed. */
+  access: AccessWatch;
   /** The address pages and links point at. */
   publicUrl(): string;
   log(message: string): void;

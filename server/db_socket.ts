@@ -6,19 +6,16 @@
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentData } from '../src/platform/database';
 import type { ListenTarget } from '../src/platform/engine/engine';
-import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query';
+import type { Filter, QuerySpec } from '../src/platform/engine/query';
 import type { Write } from '../src/platform/engine/writes';
-import { decodeValue, encodeValue, isPlainMap } from '../src/platform/engine/values';
+import { decodeValue, isPlainMap } from '../src/platform/engine/values';
 import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
 import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
+import { SocketListeners, wireDoc } from './socket_listeners';
 import type { HostedProject } from './project_host';
 import { checkDocumentSizes } from './quotas';
 import { isTenantId } from '../functions/src/requests';
-
-function wireDoc(doc: StoredDoc): WireDoc {
-  return { path: doc.path, data: encodeValue(doc.data) };
-}
 
 function bad(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
@@ -74,9 +71,6 @@ function decodeTarget(raw: unknown): ListenTarget {
   throw bad('Unknown listen target');
 }
 
-/** Listeners one connection may keep open; each costs work on every write to its collection. */
-const MAX_LISTENERS = 100;
-
 const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
 
 function wireError(e: unknown, ctx: ServerContext): WireError {
@@ -87,8 +81,7 @@ function wireError(e: unknown, ctx: ServerContext): WireError {
 }
 
 export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
-  const listens = new Map<number, () => void>();
-  const sentFirst = new Set<number>();
+  const listens = new SocketListeners(ctx, (m) => send(m), (e) => wireError(e, ctx), () => armIdleTimer());
   const pushDetach = new Map<string, () => void>();
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
@@ -194,61 +187,12 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
         const { p, caller } = await authorize(msg);
         // The app listens only once signed in; unsigned visitors make one-time reads.
         if (!caller.claims) throw new DatabaseError('unauthenticated', 'Sign in first: listeners need a signed-in user');
-        if (listens.has(id)) throw bad(`Listener ${id} is already open`);
-        if (listens.size >= MAX_LISTENERS) throw bad(`A connection keeps at most ${MAX_LISTENERS} listeners open`);
-        let stop: () => void = () => {};
-        if (target.kind === 'doc') {
-          const path = target.path;
-          caller.checkGet(path, p.engine.getDocument(path));
-          let ended = false;
-          stop = p.engine.listen(target, (u) => {
-            if (ended) return;
-            try {
-              if (u.upserts[0]) caller.checkGet(path, u.upserts[0]);
-            } catch (e) {
-              // The document changed so that the caller may no longer read it: the listener ends.
-              ended = true;
-              listens.get(id)?.();
-              listens.delete(id);
-              send({ listen: id, error: wireError(e, ctx) });
-              armIdleTimer();
-              return;
-            }
-            send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals });
-          });
-        } else {
-          const pass = caller.checkList(target.query);
-          const shown = new Set<string>();
-          stop = p.engine.listen(target, (u) => {
-            const upserts: WireDoc[] = [];
-            const removals: string[] = [];
-            for (const d of u.upserts) {
-              const visible = pass(d);
-              if (visible) {
-                shown.add(d.path);
-                upserts.push(wireDoc(visible));
-              } else if (shown.delete(d.path)) removals.push(d.path);
-            }
-            for (const path of u.removals) if (shown.delete(path)) removals.push(path);
-            // The first update always goes out, also when empty.
-            if (upserts.length > 0 || removals.length > 0 || !sentFirst.has(id)) {
-              sentFirst.add(id);
-              send({ listen: id, upserts, removals });
-            }
-          });
-        }
-        listens.set(id, () => {
-          sentFirst.delete(id);
-          stop();
-        });
+        listens.open(id, p, caller.claims, target);
         return;
       }
       case 'unlisten': {
         const listen = msg.listen;
-        if (typeof listen === 'number') {
-          listens.get(listen)?.();
-          listens.delete(listen);
-        }
+        if (typeof listen === 'number') listens.close(listen);
         send({ id, ok: true });
         return;
       }
@@ -304,8 +248,7 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     stopIdleTimer();
     // Stops after whatever is still queued, so no listener opened late outlives the socket.
     void queue.then(() => {
-      for (const stop of listens.values()) stop();
-      listens.clear();
+      listens.closeAll();
       for (const detach of pushDetach.values()) detach();
       pushDetach.clear();
     });

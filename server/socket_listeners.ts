@@ -1,0 +1,155 @@
+// The listeners of one WebSocket: each checked against the access table when it opens, on
+// every update (a document that changed so that the caller may no longer read it ends its
+// listener), and again whenever the caller's roles may have changed.
+import { DatabaseError } from '../src/platform/database';
+import type { ListenTarget } from '../src/platform/engine/engine';
+import type { StoredDoc } from '../src/platform/engine/query';
+import { encodeValue } from '../src/platform/engine/values';
+import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
+import { Caller, tenantOfTarget } from './access';
+import type { ServerContext } from './context';
+import type { HostedProject } from './project_host';
+import type { TokenClaims } from './tokens';
+
+/** Listeners one connection may keep open; each costs work on every write to its collection. */
+export const MAX_LISTENERS = 100;
+
+export function wireDoc(doc: StoredDoc): WireDoc {
+  return { path: doc.path, data: encodeValue(doc.data) };
+}
+
+/** What decides a caller's rights in a tenant: when it is unchanged, so are they. */
+function viewKey(caller: Caller, app: string | undefined): string {
+  const view = caller.tenant(app);
+  return `${[...view.roles].sort().join(',')}|${view.customerId ?? ''}`;
+}
+
+export class SocketListeners {
+  private readonly _open = new Map<number, () => void>();
+
+  constructor(
+    private readonly _ctx: ServerContext,
+    private readonly _send: (message: ServerMessage) => void,
+    private readonly _wireError: (e: unknown) => WireError,
+    /** Told when a listener ends by itself (the socket may have nothing left open). */
+    private readonly _onEnded: () => void,
+  ) {}
+
+  get size(): number {
+    return this._open.size;
+  }
+
+  /** Opens listener `id`; throws when the caller may not. Its first update goes out at once. */
+  open(id: number, p: HostedProject, claims: TokenClaims, target: ListenTarget): void {
+    if (this._open.has(id)) throw new DatabaseError('invalid-argument', `Listener ${id} is already open`);
+    if (this._open.size >= MAX_LISTENERS) throw new DatabaseError('invalid-argument', `A connection keeps at most ${MAX_LISTENERS} listeners open`);
+    const app = tenantOfTarget(target);
+    let caller = new Caller(p.engine, claims);
+    let key = viewKey(caller, app);
+    let ended = false;
+    const end = (e: unknown) => {
+      if (ended) return;
+      this.close(id);
+      this._send({ listen: id, error: this._wireError(e) });
+      this._onEnded();
+    };
+    /** The caller as the access lists and records are now, when that changes its rights; null when it does not. */
+    const changedCaller = (): Caller | null => {
+      const next = new Caller(p.engine, claims);
+      const nextKey = viewKey(next, app);
+      if (nextKey === key) return null;
+      key = nextKey;
+      return next;
+    };
+
+    let stop: () => void;
+    let recheck: () => void;
+    if (target.kind === 'doc') {
+      const path = target.path;
+      caller.checkGet(path, p.engine.getDocument(path));
+      stop = p.engine.listen(target, (u) => {
+        if (ended) return;
+        try {
+          if (u.upserts[0]) caller.checkGet(path, u.upserts[0]);
+        } catch (e) {
+          end(e); // the document changed so that the caller may no longer read it
+          return;
+        }
+        this._send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals });
+      });
+      recheck = () => {
+        const next = changedCaller();
+        if (!next) return;
+        next.checkGet(path, p.engine.getDocument(path));
+        caller = next;
+      };
+    } else {
+      const query = target.query;
+      let pass = caller.checkList(query);
+      const shown = new Set<string>();
+      let sentFirst = false;
+      stop = p.engine.listen(target, (u) => {
+        if (ended) return;
+        const upserts: WireDoc[] = [];
+        const removals: string[] = [];
+        for (const d of u.upserts) {
+          const visible = pass(d);
+          if (visible) {
+            shown.add(d.path);
+            upserts.push(wireDoc(visible));
+          } else if (shown.delete(d.path)) removals.push(d.path);
+        }
+        for (const path of u.removals) if (shown.delete(path)) removals.push(path);
+        // The first update always goes out, also when empty.
+        if (upserts.length > 0 || removals.length > 0 || !sentFirst) {
+          sentFirst = true;
+          this._send({ listen: id, upserts, removals });
+        }
+      });
+      recheck = () => {
+        const next = changedCaller();
+        if (!next) return;
+        pass = next.checkList(query);
+        caller = next;
+        // Still allowed, maybe to other documents: what it shows is brought in line.
+        const upserts: WireDoc[] = [];
+        const visible = new Set<string>();
+        for (const d of p.engine.runQuery(query)) {
+          const v = pass(d);
+          if (!v) continue;
+          visible.add(d.path);
+          if (!shown.has(d.path)) {
+            shown.add(d.path);
+            upserts.push(wireDoc(v));
+          }
+        }
+        const removals = [...shown].filter((path) => !visible.has(path));
+        for (const path of removals) shown.delete(path);
+        if (upserts.length > 0 || removals.length > 0) this._send({ listen: id, upserts, removals });
+      };
+    }
+    const unwatch = this._ctx.access.watch(p, app, () => {
+      if (ended) return;
+      try {
+        recheck();
+      } catch (e) {
+        end(e);
+      }
+    });
+    this._open.set(id, () => {
+      ended = true;
+      stop();
+      unwatch();
+    });
+  }
+
+  close(id: number): void {
+    this._open.get(id)?.();
+    this._open.delete(id);
+  }
+
+  closeAll(): void {
+    for (const stop of this._open.values()) stop();
+    this._open.clear();
+  }
+}
