@@ -99,7 +99,14 @@ function emailsOf(change: Change<DocumentSnapshot> | undefined): string[] {
   return [...out];
 }
 
+/**
+ * On the emulator only: holds the customer index back by this many milliseconds, as a cold
+ * start of the deployed function does, so the app can be tried against a slow index.
+ */
+const emulatedIndexDelayMs = process.env.FUNCTIONS_EMULATOR === 'true' ? Math.max(0, Number(process.env.EMULATED_INDEX_DELAY_MS) || 0) : 0;
+
 export const indexCustomers = onDocumentWritten('apps/{app}/customers/{customer}', async (event) => {
+  if (emulatedIndexDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, emulatedIndexDelayMs));
   const app = event.params.app;
   for (const email of emailsOf(event.data)) {
     const records = (await builtInDb.collection(`apps/${app}/customers`).where('email', '==', email).get()).docs.map((d) => ({ id: d.id, data: d.data() }));

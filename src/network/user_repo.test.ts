@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { Goal } from '../models/user_data/goal';
-import { Timestamp } from '../platform/database';
+import { DatabaseError, Timestamp } from '../platform/database';
+import { MemoryBackend } from '../platform/memory/database';
 import { listAccess, openDefaultProject, seedTenant, signIn, TEST_PASSWORD } from '../testing/fixtures';
 import { currentRun } from '../testing/run';
 import { AppRepo } from './app_repo';
 import { getAppReference } from './requests/requests';
-import { AccessLevel, ENTRY_EXISTS_MESSAGE, UserRepo } from './user_repo';
+import { ACCESS_RETRY_WAITS_MS, AccessLevel, ENTRY_EXISTS_MESSAGE, UserRepo } from './user_repo';
 
 const APP = 'tenant';
 
@@ -212,6 +213,45 @@ describe('sign-in checks and customer writes', () => {
     const user = await signIn('cy@x.io', { firstName: 'Cy', name: 'Kept' });
     await UserRepo().saveUserData();
     expect((await customerDoc('cy@x.io')).data()).toEqual({ email: 'cy@x.io', firstName: 'Cy', name: 'Kept', id: user.uid });
+  });
+
+  describe('saveUserData on a record whose rights are not in place yet (a slow access index)', () => {
+    const refused = () => new DatabaseError('permission-denied', 'Missing or insufficient permissions.');
+
+    it.each([
+      { title: 'granted after two refusals: linked', refusals: 2, linked: true },
+      { title: 'refused past the last wait: fails', refusals: ACCESS_RETRY_WAITS_MS.length + 1, linked: false },
+    ])('$title', async ({ refusals, linked }) => {
+      await seedTenant(APP);
+      const user = await signIn('cy@x.io', { firstName: 'Cy' });
+      const commit = vi.spyOn(MemoryBackend.prototype, 'commit');
+      for (let i = 0; i < refusals; i++) commit.mockRejectedValueOnce(refused());
+      vi.useFakeTimers();
+      try {
+        const saving = UserRepo().saveUserData().then(() => true, (e: unknown) => e);
+        await vi.runAllTimersAsync();
+        const outcome = await saving;
+        if (linked) expect(outcome).toBe(true);
+        else expect(outcome).toMatchObject({ code: 'permission-denied' });
+        expect(commit).toHaveBeenCalledTimes(linked ? refusals + 1 : refusals);
+      } finally {
+        vi.useRealTimers();
+        commit.mockRestore();
+      }
+      expect((await customerDoc('cy@x.io')).get('id')).toBe(linked ? user.uid : undefined);
+    });
+
+    it('does not try again on any other failure', async () => {
+      await seedTenant(APP);
+      await signIn('cy@x.io', { firstName: 'Cy' });
+      const commit = vi.spyOn(MemoryBackend.prototype, 'commit').mockRejectedValueOnce(new DatabaseError('invalid-argument', 'bad'));
+      try {
+        await expect(UserRepo().saveUserData()).rejects.toMatchObject({ code: 'invalid-argument' });
+        expect(commit).toHaveBeenCalledTimes(1);
+      } finally {
+        commit.mockRestore();
+      }
+    });
   });
 
   it('saveUserData adds a record when there is none', async () => {

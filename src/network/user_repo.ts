@@ -6,7 +6,7 @@ import type { Goal } from '../models/user_data/goal';
 import { GoalEntry } from '../models/user_data/goal_entry';
 import { UserData } from '../models/user_data/user_data';
 import type { AuthUser } from '../platform/auth';
-import { Timestamp, type DocumentReference } from '../platform/database';
+import { DatabaseError, Timestamp, type DocumentReference } from '../platform/database';
 import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAuthInstance, getFirestoreInstance } from './firebase_helpers';
@@ -23,6 +23,27 @@ export function getUserRef(): DocumentReference {
   const id = UserRepo().userData.id;
   if (!id) throw new Error('The signed-in customer record has no id');
   return getAppReference().collection('customers').doc(id);
+}
+
+/**
+ * The waits between tries of the first own write after sign-in (about 15 s in all). On the
+ * cloud a new customer record grants its rights only once a function has indexed it, which
+ * takes from a moment to several seconds on a cold start; until then the write is refused.
+ */
+export const ACCESS_RETRY_WAITS_MS: readonly number[] = [250, 500, 1000, 2000, 4000, 8000];
+
+/** Runs the write, and again after each wait while it is refused for want of rights. */
+async function whileAccessIsGranted(write: () => Promise<void>): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await write();
+    } catch (error) {
+      const wait = ACCESS_RETRY_WAITS_MS[attempt];
+      if (!(error instanceof DatabaseError && error.code === 'permission-denied') || wait === undefined) throw error;
+      log.info(`The account's access is not in place yet; trying again in ${wait} ms`);
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
 }
 
 export enum AccessLevel {
@@ -116,7 +137,8 @@ class UserRepoState {
     const found = await customers().where('email', '==', email).get();
     const doc = found.docs[0];
     if (doc) {
-      await doc.ref.set({ id: user.uid, email }, { merge: true });
+      // A record made just now (sign-up) may not have granted its rights yet.
+      await whileAccessIsGranted(() => doc.ref.set({ id: user.uid, email }, { merge: true }));
     } else {
       // The sign-in contract carries no photo; an account that has one exposes photoURL.
       const photoUrl = (user as AuthUser & { photoURL?: string | null }).photoURL ?? null;

@@ -5,7 +5,7 @@
 // free and, should another process take one before the emulator binds it, chosen again.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { appendFileSync, existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -224,6 +224,8 @@ export interface CloudEmulators {
   auth: RunningEmulator;
   functions?: RunningEmulator;
   hosting?: RunningEmulator;
+  /** The folder Hosting serves: the caller puts the site there (files are read as they are asked for). */
+  publicDir: string;
   stop(): Promise<void>;
 }
 
@@ -233,8 +235,6 @@ export interface CloudEmulatorOptions {
   only: ('auth' | 'firestore' | 'functions' | 'hosting')[];
   /** Rules for the Firestore emulator (default: the repo's firestore.rules). */
   rulesFile?: string;
-  /** The folder hosting serves (default: the repo's dist/); "/events/**" goes to the function. */
-  publicDir?: string;
   /** Ports to use; the others are chosen free. A port given here is not chosen again on a clash. */
   ports?: Partial<Record<'auth' | 'firestore' | 'functions' | 'hosting', number>>;
   /** More environment for the emulators and the functions they run. */
@@ -261,6 +261,10 @@ export async function startCloudEmulators(options: CloudEmulatorOptions): Promis
   const dir = await mkdtemp(join(tmpdir(), 'cloud-emulators-'));
   const jar = join(dir, 'firestore-launcher.jar');
   if (needsFirestore) await writeFirestoreLauncherJar(jar);
+  // firebase-tools takes rules and the hosted folder only from inside its project folder.
+  await copyFile(options.rulesFile ?? join(repoRoot, 'firestore.rules'), join(dir, 'firestore.rules'));
+  const publicDir = join(dir, 'public');
+  await mkdir(publicDir);
   const cleanUp = () => rm(dir, { recursive: true, force: true });
   try {
     return await withRetries(async () => {
@@ -273,12 +277,15 @@ export async function startCloudEmulators(options: CloudEmulatorOptions): Promis
         hosting: await port('hosting'),
         hub: await freePort(),
         logging: await freePort(),
+        // Started along with the functions; on their default ports they would clash between runs.
+        eventarc: await freePort(),
+        tasks: await freePort(),
       };
       const config = {
-        firestore: { rules: relative(dir, options.rulesFile ?? join(repoRoot, 'firestore.rules')) },
+        firestore: { rules: 'firestore.rules' },
         functions: [{ source: relative(dir, join(repoRoot, 'functions')), codebase: 'default' }],
         hosting: {
-          public: relative(dir, options.publicDir ?? join(repoRoot, 'dist')),
+          public: 'public',
           rewrites: [
             { source: '/events/**', function: 'events' },
             { source: '**', destination: '/index.html' },
@@ -291,6 +298,8 @@ export async function startCloudEmulators(options: CloudEmulatorOptions): Promis
           hosting: { host: HOST, port: ports.hosting },
           hub: { host: HOST, port: ports.hub },
           logging: { host: HOST, port: ports.logging },
+          eventarc: { host: HOST, port: ports.eventarc },
+          tasks: { host: HOST, port: ports.tasks },
           ui: { enabled: false },
           singleProjectMode: true,
         },
@@ -322,6 +331,7 @@ export async function startCloudEmulators(options: CloudEmulatorOptions): Promis
         auth: running(ports.auth),
         functions: only.includes('functions') ? running(ports.functions) : undefined,
         hosting: only.includes('hosting') ? running(ports.hosting) : undefined,
+        publicDir,
         async stop() {
           await kept.stop();
           await cleanUp();
