@@ -5,6 +5,8 @@ import { describeDatabaseContract } from '../engine/contract_suite';
 import { DatabaseError, Timestamp } from '../database';
 import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { CloudProjects } from './projects';
+import { onLimitReached } from '../limits';
+import { documentSize } from '../../../server/quotas';
 import { setLogLevel } from 'firebase/firestore';
 
 // The refused writes below are expected; the SDK would log each.
@@ -57,6 +59,36 @@ describe.skipIf(skip)('cloud adapter values', () => {
       expect((data.map as { deep: { when: unknown } }).deep.when).toBeInstanceOf(Timestamp);
       expect(() => db.doc('docs')).toThrow(DatabaseError);
     } finally {
+      await projects.closeAll();
+    }
+  });
+});
+
+describe.skipIf(skip)('cloud adapter document size', () => {
+  it("is the local backend's measure: a document of 1 MiB is stored, one byte more is refused as a limit, with the reason told", async () => {
+    const projects = projectsOnEmulator();
+    const reasons: string[] = [];
+    const stop = onLimitReached((r) => reasons.push(r));
+    try {
+      const db = await named(projects, 'sizes', `demo-sizes-${++n}`);
+      // Two fields: the database also caps one value, a little under 1 MiB.
+      const filler = (path: string, bytes: number) => {
+        const rest = bytes - documentSize(path, { a: '', b: '' });
+        return { a: 'x'.repeat(Math.floor(rest / 2)), b: 'y'.repeat(Math.ceil(rest / 2)) };
+      };
+      await db.doc('docs/exact').set(filler('docs/exact', 1024 * 1024));
+      expect(reasons).toEqual([]);
+      await expect(db.doc('docs/over').set(filler('docs/over', 1024 * 1024 + 1))).rejects.toMatchObject({ code: 'resource-exhausted' });
+      expect(reasons).toHaveLength(1);
+      // Numbers, times, flags, nulls and maps count alike on both sides.
+      const mixed = (bytes: number) => {
+        const base = { n: new Array(10_000).fill(7), m: { f: 1.5, t: true, z: null, when: Timestamp.fromMillis(1), list: ['a', { b: 2 }] }, s: '' };
+        return { ...base, s: 'x'.repeat(bytes - documentSize('docs/mixed', base)) };
+      };
+      await db.doc('docs/mixed').set(mixed(1024 * 1024));
+      await expect(db.doc('docs/mixed').set(mixed(1024 * 1024 + 1))).rejects.toMatchObject({ code: 'resource-exhausted' });
+    } finally {
+      stop();
       await projects.closeAll();
     }
   });

@@ -64,8 +64,8 @@ export function toDatabaseError(e: unknown): Error {
   if (e instanceof Error && e.name === 'FirebaseError' && typeof (e as { code?: unknown }).code === 'string') {
     const raw = (e as unknown as { code: string }).code;
     let code = CODES.includes(raw as DatabaseErrorCode) ? (raw as DatabaseErrorCode) : raw === 'deadline-exceeded' ? 'unavailable' : 'internal';
-    // The database's own size limit, told as the local backend tells it.
-    if (code === 'invalid-argument' && /exceeds the maximum allowed size/.test(e.message)) code = 'resource-exhausted';
+    // The database's own size limit (so worded by the service and by its emulator), told as the local backend tells it.
+    if (code === 'invalid-argument' && /exceeds the maximum allowed size|maximum entity size/.test(e.message)) code = 'resource-exhausted';
     if (code === 'resource-exhausted') limitReached(e.message);
     return new DatabaseError(code, e.message);
   }

@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp } from 'firebase/app';
 import type { StorageReference, UploadMetadata as SdkMetadata } from 'firebase/storage';
 import { firebaseStorageSdk, type StorageTransfers } from './sdk';
-import { CloudStorage } from './storage';
+import { onLimitReached } from '../limits';
+import { CloudStorage, STORAGE_FULL, type StorageSdk } from './storage';
 
 const BUCKET = 'demo-test.firebasestorage.app';
 
@@ -71,4 +72,22 @@ describe('cloud storage adapter', () => {
         expect(calls).toEqual([]);
       }
     }));
+
+  it("tells the app when the project's storage quota refuses an upload, and fails the upload", async () => {
+    const full = Object.assign(new Error('Quota for bucket exceeded'), { code: 'storage/quota-exceeded' });
+    const denied = Object.assign(new Error('User does not have permission'), { code: 'storage/unauthorized' });
+    let next: Error = full;
+    const sdk = { upload: async () => Promise.reject(next) } as unknown as StorageSdk;
+    const storage = new CloudStorage(BUCKET, sdk);
+    const reasons: string[] = [];
+    const stop = onLimitReached((r) => reasons.push(r));
+    try {
+      await expect(storage.ref('images/a.png').put(new Uint8Array([1]))).rejects.toBe(full);
+      next = denied;
+      await expect(storage.ref('images/b.png').put(new Uint8Array([1]))).rejects.toBe(denied);
+    } finally {
+      stop();
+    }
+    expect(reasons).toEqual([STORAGE_FULL]);
+  });
 });

@@ -3,6 +3,9 @@
 // given by ./sdk.ts), loaded only when a file is first stored, read or deleted.
 import type { Storage, StorageRef, UploadMetadata } from '../storage';
 import { joinPath } from '../local/storage';
+import { limitReached } from '../limits';
+
+export const STORAGE_FULL = 'The file storage is full: the file could not be stored.';
 
 /** The few SDK calls the adapter makes, by path within the bucket. */
 export interface StorageSdk {
@@ -25,7 +28,13 @@ class CloudStorageRef implements StorageRef {
 
   async put(bytes: Uint8Array, metadata: UploadMetadata = {}): Promise<void> {
     if (!this.fullPath) throw new Error('Cannot store a file at the root');
-    await this._sdk.upload(this.fullPath, bytes, metadata);
+    try {
+      await this._sdk.upload(this.fullPath, bytes, metadata);
+    } catch (e) {
+      // The project's storage quota, told where the upload was made as the local backend's limits are.
+      if ((e as { code?: unknown } | null)?.code === 'storage/quota-exceeded') limitReached(STORAGE_FULL);
+      throw e;
+    }
   }
 
   getDownloadURL(): Promise<string> {
