@@ -56,6 +56,13 @@ class AppRepoState extends ChangeNotifier {
     await getAppReference().set(this.settings.toJson(), { merge: true });
     this.notifyListeners();
   }
+
+  /** Writes the splash picture's address alone into the tenant document, then into the settings. */
+  async saveSplashScreenUrl(url: string): Promise<void> {
+    await getAppReference().set({ splashScreenUrl: url }, { merge: true });
+    this.settings.splashScreenUrl = url;
+    this.notifyListeners();
+  }
 }
 
 export type AppRepo = AppRepoState;

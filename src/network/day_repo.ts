@@ -1,6 +1,6 @@
 // All workout days and all nutrition days of the tenant, and the lists of day ids kept in
 // the week documents ("exerciseDays", "mealDays", in the week's order).
-import type { FirebaseObject } from '../models/firebase_object';
+import type { FirebaseObject, JsonMap } from '../models/firebase_object';
 import { ExerciseDay } from '../models/exercise/exercise_day';
 import { MealDay } from '../models/nutrition/meal_day';
 import type { Section } from '../models/programs/section';
@@ -41,6 +41,15 @@ class DayRepoState {
 
   getMealDaysInSection(week: FirebaseObject): Promise<MealDay[]> {
     return daysOfWeek(week, 'mealDays', this.mealDays);
+  }
+
+  /**
+   * Stores a new day in its collection ("exerciseDays" or "mealDays") under an automatic id
+   * and gives the id; the cache is not touched.
+   */
+  async addDay(collection: string, fields: JsonMap): Promise<string> {
+    const ref = await getAppReference().collection(collection).add(fields);
+    return ref.id;
   }
 
   /** Appends the day to the week unless the week already lists it. */

@@ -18,6 +18,12 @@ class GoalRepoState {
     const own = await ownGoals.get();
     this.goals = [...tenant.docs, ...own.docs].map((doc) => Goal.fromSnapshot(doc));
   }
+
+  /** Adds {"title"} to the tenant's goals, or with `own` to the signed-in customer's; the cache is not touched. */
+  async addGoal(title: string, own: boolean): Promise<void> {
+    const collection = own ? getUserRef().collection('customGoals') : getAppReference().collection('goals');
+    await collection.add({ title });
+  }
 }
 
 export type GoalRepo = GoalRepoState;

@@ -146,6 +146,11 @@ class UserRepoState {
     }
   }
 
+  /** Writes the name alone into the signed-in customer's record; the loaded record is not touched. */
+  async saveName(name: string): Promise<void> {
+    await getUserRef().set({ name }, { merge: true });
+  }
+
   async saveAppOpened(): Promise<void> {
     await getUserRef().set({ appOpened: true }, { merge: true });
   }

@@ -2,7 +2,6 @@
 // picked from the phone and stored. The picture goes up byte for byte under a ".png" name,
 // its address into the tenant document's "splashScreenUrl" (and nothing else).
 import { AppRepo } from '../../network/app_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
@@ -56,9 +55,7 @@ export class SplashScreenEditorState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     try {
       const url = await uploadPicture(image.bytes);
-      await getAppReference().set({ splashScreenUrl: url }, { merge: true });
-      AppRepo().settings.splashScreenUrl = url;
-      AppRepo().notifyListeners();
+      await AppRepo().saveSplashScreenUrl(url);
     } catch (error) {
       log.error('The splash screen could not be saved', error);
       this.isLoading = false;

@@ -2,7 +2,7 @@
 // holder keeps (its one posts query is started here when nothing has started it yet).
 import type { DocumentData } from '../../platform/database';
 import { ui } from '../../platform/ui';
-import { getUserRef, UserRepo } from '../../network/user_repo';
+import { UserRepo } from '../../network/user_repo';
 import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
 import { route } from '../routes';
@@ -42,7 +42,7 @@ export class NewsFeedState extends ScreenState {
     if (name === '' || !this.saveEnabled) return;
     this.setState(() => (this.saveEnabled = false));
     try {
-      await getUserRef().set({ name }, { merge: true });
+      await UserRepo().saveName(name);
       await UserRepo().loadUserInfo();
     } catch (error) {
       log.error('The user name could not be saved', error);

@@ -8,6 +8,7 @@ import { Meal } from '../../models/nutrition/meal';
 import { FolderItem } from '../../models/programs/folder_item';
 import { ItemType } from '../../models/programs/item_type';
 import { Program } from '../../models/programs/program';
+import { FolderRepo } from '../../network/folder_repo';
 import { ProgramRepo } from '../../network/program_repo';
 import { moveForDrop } from '../../network/progress';
 import { UserRepo } from '../../network/user_repo';
@@ -208,9 +209,7 @@ export class FolderViewState extends ScreenState {
    * the reload shows the entry as its target.
    */
   private async _place(object: FirebaseObject, entry: JsonMap): Promise<void> {
-    if (!this.folder.reference) throw new Error('This folder has not been stored yet');
-    const ref = await this.folder.reference.collection('items').add(entry);
-    object.folderItemId = ref.id;
+    object.folderItemId = await FolderRepo().addEntry(this.folder, entry);
     this.items.unshift(object);
     await this.vm.saveOrder(this.items);
     await this.loadItems();

@@ -7,15 +7,13 @@ import type { FirebaseObject } from '../../models/firebase_object';
 import { FolderItem } from '../../models/programs/folder_item';
 import { ItemType } from '../../models/programs/item_type';
 import type { Program } from '../../models/programs/program';
+import { FolderRepo } from '../../network/folder_repo';
 import { ItemRepo } from '../../network/item_repo';
 import { sortByOrder } from '../../network/list_order';
 import { ProgramRepo } from '../../network/program_repo';
 import { ExerciseRequests } from '../../network/requests/workout_requests';
-import type { CollectionReference, DocumentReference, QueryDocumentSnapshot } from '../../platform/database';
-import { logger } from '../../utils/log';
+import type { DocumentReference } from '../../platform/database';
 import { showFinishedSnackbar, showSavingSnackbar } from '../../utils/reorder';
-
-const log = logger('FolderVM');
 
 /**
  * A second object for a target that an earlier entry of the same load already holds, so each
@@ -28,16 +26,9 @@ function ownCopy<T extends FirebaseObject>(object: T): T {
 export class FolderVM {
   constructor(readonly folder: Program) {}
 
-  private _items(): CollectionReference {
-    if (!this.folder.reference) throw new Error('This folder has not been stored yet');
-    return this.folder.reference.collection('items');
-  }
-
   /** The entry document behind an object shown in this folder. */
   entryReference(object: FirebaseObject): DocumentReference {
-    // Without an id the collection would hand out a new automatic one.
-    if (!object.folderItemId) throw new Error('This item is not placed in the folder');
-    return this._items().doc(object.folderItemId);
+    return FolderRepo().entryReference(this.folder, object);
   }
 
   /**
@@ -49,8 +40,7 @@ export class FolderVM {
     const folderId = this.folder.id;
     if (!folderId) throw new Error('This folder has not been stored yet');
     const programs = await ProgramRepo().getProgramsForId(folderId);
-    const read = await this.folder.getSubCollection('items', (doc) => this._readEntry(doc));
-    const entries = sortByOrder(read.filter((entry): entry is FolderItem => entry !== null));
+    const entries = sortByOrder(await FolderRepo().getEntries(this.folder));
     const ids = entries.map((entry) => entry.itemId).filter((id): id is string => id !== undefined);
     await ItemRepo().loadMeals();
     const exercises = await ExerciseRequests.getExercisesForIds(ids);
@@ -69,15 +59,6 @@ export class FolderVM {
     return result;
   }
 
-  private _readEntry(doc: QueryDocumentSnapshot): FolderItem | null {
-    try {
-      return FolderItem.fromSnapshot(doc);
-    } catch (error) {
-      log.warn(`The folder entry ${doc.ref.path} cannot be read and is left out`, error);
-      return null;
-    }
-  }
-
   private _target(entry: FolderItem, programs: readonly Program[], exercises: readonly Exercise[], circuits: readonly FirebaseObject[]): FirebaseObject | undefined {
     const id = entry.itemId;
     switch (entry.type) {
@@ -94,14 +75,14 @@ export class FolderVM {
   async saveOrder(objects: readonly FirebaseObject[]): Promise<void> {
     showSavingSnackbar();
     for (let i = 0; i < objects.length; i++) {
-      await this.entryReference(objects[i]!).set({ order: i }, { merge: true });
+      await FolderRepo().saveEntryOrder(this.folder, objects[i]!, i);
     }
     showFinishedSnackbar();
   }
 
   /** Deletes the object's entry; the object itself stays stored. */
   async removeItem(object: FirebaseObject): Promise<void> {
-    await this.entryReference(object).delete();
+    await FolderRepo().removeEntry(this.folder, object);
   }
 
   /** The library exercise an assignment names, from the cached exercise library. */

@@ -7,7 +7,6 @@ import { MealDay } from '../../models/nutrition/meal_day';
 import { ItemType, ItemTypeExtension } from '../../models/programs/item_type';
 import type { Section } from '../../models/programs/section';
 import { DayRepo } from '../../network/day_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
@@ -125,8 +124,8 @@ export class ProgramTabState extends ScreenState {
         object: template,
         title: 'Add Day',
         onSave: async (_object, fields: JsonMap) => {
-          const ref = await getAppReference().collection(this.key).add(fields);
-          await saveIdOrder(this.section, [ref.id, ...this.dayIds()], this.key);
+          const id = await DayRepo().addDay(this.key, fields);
+          await saveIdOrder(this.section, [id, ...this.dayIds()], this.key);
           await this.loadDays();
         },
       }),

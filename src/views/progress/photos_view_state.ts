@@ -2,16 +2,13 @@
 // the phone to 1600 wide and stores it with a dated document; a photo's page deletes it.
 import { SelectedFileType } from '../../models/shared/selected_file';
 import { ProgressPhoto } from '../../models/user_data/progress_photo';
-import { AppRepo } from '../../network/app_repo';
-import { getStorageRef } from '../../network/firebase_helpers';
-import { getUserRef, UserRepo } from '../../network/user_repo';
+import { PhotoRepo } from '../../network/photo_repo';
 import { MediaAccessDeniedError } from '../../platform/media';
-import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
-import { PICTURE_CACHE_CONTROL, pickFile, randomPart, scaledPng, uploadStamp } from '../../utils/pick_file';
+import { pickFile, scaledPng } from '../../utils/pick_file';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
@@ -31,10 +28,7 @@ export function photoDateText(date: Date): string {
   return dateFormat.format(date);
 }
 
-/** Where a progress photo's file goes: the customer's id straight before the local time, then a random part. */
-export function progressPhotoPath(appId: string, customerId: string, at: Date, random: string = randomPart()): string {
-  return `images/${appId}/${customerId}${uploadStamp(at)}-${random}.png`;
-}
+export { progressPhotoPath } from '../../network/photo_repo';
 
 /** One step of adding a photo that failed, with what to tell the customer. */
 class PhotoStepError extends Error {
@@ -68,8 +62,7 @@ export class PhotosViewState extends ScreenState {
   /** Reads the customer's photos, oldest first. */
   getPhotos(): Promise<void> {
     return this.load.run(async () => {
-      const snapshot = await getUserRef().collection('photos').get();
-      const photos = snapshot.docs.map((doc) => ProgressPhoto.fromSnapshot(doc)).sort((a, b) => a.date.getTime() - b.date.getTime());
+      const photos = await PhotoRepo().getPhotos();
       this.setState(() => (this.photos = photos));
     });
   }
@@ -87,11 +80,8 @@ export class PhotosViewState extends ScreenState {
       this.setState(() => (this.uploading = true));
       const png = await step('The photo could not be read as a picture.', () => scaledPng(file.bytes, PHOTO_WIDTH));
       if (!png) throw new PhotoStepError('The photo could not be read as a picture.', null);
-      const ref = getStorageRef().child(progressPhotoPath(AppRepo().settings.id!, UserRepo().userData.id!, new Date()));
-      await step('The photo could not be uploaded.', () => ref.put(png, { contentType: 'image/png', cacheControl: PICTURE_CACHE_CONTROL }));
-      const date = Date.now();
-      const imageUrl = await step('The photo could not be uploaded.', () => ref.getDownloadURL());
-      await step('The photo could not be saved.', () => getUserRef().collection('photos').add({ date, imageUrl }));
+      const imageUrl = await step('The photo could not be uploaded.', () => PhotoRepo().uploadPhotoFile(png));
+      await step('The photo could not be saved.', () => PhotoRepo().addPhoto(imageUrl));
     } catch (error) {
       log.error('The photo could not be added', error);
       const text = error instanceof MediaAccessDeniedError ? ACCESS_DENIED_TEXT : error instanceof PhotoStepError ? error.message : 'The photo could not be added.';
@@ -143,8 +133,7 @@ export class ProgressPhotoPageState extends ScreenState {
     this.setState(() => (this.deleting = true));
     const photo = this.photo;
     try {
-      if (!photo.reference) throw new Error('The photo has no stored location');
-      await photo.reference.delete();
+      await PhotoRepo().deletePhoto(photo);
     } catch (error) {
       log.error('The photo could not be deleted', error);
       this.setState(() => (this.deleting = false));
@@ -153,8 +142,8 @@ export class ProgressPhotoPageState extends ScreenState {
       return;
     }
     if (photo.imageUrl) {
-      await platform()
-        .storage.deleteByUrl(photo.imageUrl)
+      await PhotoRepo()
+        .deletePhotoFile(photo.imageUrl)
         .catch((error) => log.error('The file of a deleted photo could not be deleted', error));
     }
     ui().closeDialog();

@@ -2,8 +2,7 @@
 // a goal: the tenant's while admin mode is on, else the signed-in customer's own.
 import type { Goal } from '../../models/user_data/goal';
 import { GoalRepo } from '../../network/goal_repo';
-import { getAppReference } from '../../network/requests/requests';
-import { getUserRef, UserRepo } from '../../network/user_repo';
+import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
@@ -70,8 +69,7 @@ export class ProgressPageState extends ScreenState {
 
   /** Adds {"title"} to the tenant's goals in admin mode, else to the customer's own. */
   async _saveNewGoal(title: string): Promise<void> {
-    const collection = UserRepo().adminMode ? getAppReference().collection('goals') : getUserRef().collection('customGoals');
-    await collection.add({ title });
+    await GoalRepo().addGoal(title, !UserRepo().adminMode);
   }
 
   private _reload(): void {

@@ -6,7 +6,6 @@ import { Exercise } from '../../models/exercise/exercise';
 import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { CircuitRepo } from '../../network/circuit_repo';
 import { ItemRepo } from '../../network/item_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { ui } from '../../platform/ui';
 import { navigate } from '../../utils/navigate_helpers';
 import { route } from '../routes';
@@ -63,8 +62,7 @@ export function _addNewExercise(): Promise<Exercise | undefined> {
       title: 'Add Exercise',
       noPop: true,
       onSave: async (_object: FirebaseObject, fields: JsonMap) => {
-        const ref = await getAppReference().collection('exercises').add(fields);
-        const created = Exercise.fromSnapshot(await ref.get());
+        const created = await ItemRepo().addExercise(fields);
         ui().pop(created);
       },
     }),

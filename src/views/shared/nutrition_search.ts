@@ -7,7 +7,6 @@ import { Meal } from '../../models/nutrition/meal';
 import type { TileObject } from '../../models/tile_object';
 import { IngredientRepo } from '../../network/ingredient_repo';
 import { ItemRepo } from '../../network/item_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { ui } from '../../platform/ui';
 import { navigate } from '../../utils/navigate_helpers';
 import { route } from '../routes';
@@ -79,8 +78,7 @@ export function _addNewItem(): Promise<Meal | undefined> {
       hideLock: false,
       noPop: true,
       onSave: async (_object, fields: JsonMap) => {
-        const ref = await getAppReference().collection('meals').add(fields);
-        const created = Meal.fromSnapshot(await ref.get());
+        const created = await ItemRepo().addMeal(fields);
         ui().pop(created);
       },
     }),
@@ -103,8 +101,7 @@ export async function _addNewIngredient(): Promise<Ingredient | undefined> {
       hideLock: false,
       noPop: false,
       onSave: async (_object, fields: JsonMap) => {
-        const ref = await getAppReference().collection('ingredients').add(fields);
-        created = Ingredient.fromSnapshot(await ref.get());
+        created = await IngredientRepo().addIngredient(fields);
       },
     }),
   );

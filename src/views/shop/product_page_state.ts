@@ -4,9 +4,8 @@
 import type { JsonMap } from '../../models/firebase_object';
 import { Product } from '../../models/products/product';
 import { ProductCategory } from '../../models/products/product_category';
-import { sortByOrder } from '../../network/list_order';
 import { moveForDrop } from '../../network/progress';
-import { getAppReference } from '../../network/requests/requests';
+import { ProductRepo } from '../../network/product_repo';
 import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
@@ -54,9 +53,9 @@ export class ProductPageState extends ScreenState {
   loadCategories(): Promise<void> {
     const run = ++this._categoryLoads;
     return this.categoriesLoad.run(async () => {
-      const snapshot = await getAppReference().collection('products').get();
+      const categories = await ProductRepo().getCategories();
       if (run !== this._categoryLoads) return;
-      this.categories = sortByOrder(snapshot.docs.map((doc) => ProductCategory.fromSnapshot(doc)));
+      this.categories = categories;
       this.selectedCategory = this.categories[0];
       if (this.categories.length === 0) this.products = [];
       this.setState();
@@ -74,9 +73,9 @@ export class ProductPageState extends ScreenState {
     if (this.categories.length === 0 || !category) return Promise.resolve();
     const run = ++this._productLoads;
     return this.productsLoad.run(async () => {
-      const products = await category.getSubCollection('products', (doc) => Product.fromSnapshot(doc));
+      const products = await ProductRepo().getProducts(category);
       if (run !== this._productLoads) return;
-      this.setState(() => (this.products = sortByOrder(products)));
+      this.setState(() => (this.products = products));
     });
   }
 
@@ -97,7 +96,7 @@ export class ProductPageState extends ScreenState {
         siblings: this.categories,
         title: 'Add New Category',
         onSave: async (_object, fields: JsonMap) => {
-          await getAppReference().collection('products').add(fields);
+          await ProductRepo().addCategory(fields);
           await this.loadCategories();
         },
       }),
@@ -134,9 +133,7 @@ export class ProductPageState extends ScreenState {
         siblings: this.products,
         title: 'Add Product',
         onSave: async (_object, fields: JsonMap) => {
-          const ref = category.reference!;
-          await ref.set({ exists: true }, { merge: true });
-          await ref.collection('products').add(fields);
+          await ProductRepo().addProduct(category, fields);
           await this.loadProducts();
         },
       }),
@@ -152,7 +149,7 @@ export class ProductPageState extends ScreenState {
     const category = this.selectedCategory;
     if (!category?.reference) return;
     showSavingSnackbar();
-    await category.reference.collection('products').add(product.toJson());
+    await ProductRepo().copyProduct(category, product);
     await this.loadProducts();
     showFinishedSnackbar();
   }
