@@ -52,6 +52,12 @@ class DayRepoState {
     return ref.id;
   }
 
+  /** Writes the nutrition day's list of meal ids alone. */
+  async saveMealIds(day: MealDay, ids: string[]): Promise<void> {
+    if (!day.reference) throw new Error('The day has not been stored yet');
+    await day.reference.set({ itemIds: ids }, { merge: true });
+  }
+
   /** Appends the day to the week unless the week already lists it. */
   async addExerciseDayToSection(week: FirebaseObject, dayId: string): Promise<void> {
     await week.addIdToArray('exerciseDays', dayId);

@@ -18,6 +18,18 @@ export class EntryRequests {
     return snapshot.docs.map((doc) => Entry.fromFbDoc(doc));
   }
 
+  /** Writes the edited values over the stored entry; the entry takes them once written. */
+  static async saveEntry(entry: Entry, edited: Entry): Promise<void> {
+    if (!entry.reference) throw new Error('The entry has no stored location');
+    await entry.reference.set(edited.toJson(), { merge: true });
+    Object.assign(entry, edited);
+  }
+
+  static async deleteEntry(entry: Entry): Promise<void> {
+    if (!entry.reference) throw new Error('The entry has no stored location');
+    await entry.reference.delete();
+  }
+
   /** Marks the key, then adds the entry under a new id; no entry is added when the mark fails. */
   static async addEntry(entry: Entry, key: string): Promise<void> {
     const marker = logDoc(key);

@@ -3,7 +3,7 @@ import { Circuit } from '../../models/exercise/circuit';
 import { Exercise } from '../../models/exercise/exercise';
 import { ExerciseAssignment } from '../../models/exercise/exercise_assignment';
 import type { ExerciseDay } from '../../models/exercise/exercise_day';
-import type { FirebaseObject } from '../../models/firebase_object';
+import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { Pair } from '../../models/shared/pair';
 import { getDocumentsForIds } from './id_batches';
 import { getAppReference } from './requests';
@@ -46,5 +46,10 @@ export class ExerciseRequests {
   static async hasSupersetExercise(): Promise<boolean> {
     const snapshot = await getAppReference().collection('exercises').doc(SUPERSET_ID).get();
     return snapshot.exists;
+  }
+
+  /** Writes the marker exercise that superset assignments point to. */
+  static async createSupersetExercise(fields: JsonMap): Promise<void> {
+    await getAppReference().collection('exercises').doc(SUPERSET_ID).set(fields);
   }
 }

@@ -6,7 +6,6 @@ import { PdfOnly } from '../../models/library_items/pdf_only';
 import { VideoOnly } from '../../models/library_items/video_only';
 import { ItemType, ItemTypeExtension } from '../../models/programs/item_type';
 import type { Program } from '../../models/programs/program';
-import { sortByOrder } from '../../network/list_order';
 import { moveForDrop } from '../../network/progress';
 import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
@@ -20,10 +19,11 @@ import { ScreenState } from '../screen_state';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { headerImageOf } from '../shared/day_header';
 import { openWebAddress } from '../../utils/open_address';
+import { LibraryRepo, type LibraryItem } from '../../network/library_repo';
 
 const log = logger('LibraryView');
 
-export type LibraryItem = VideoOnly | PdfOnly;
+export type { LibraryItem };
 
 export interface LibraryViewProps {
   program: Program;
@@ -65,17 +65,10 @@ export class LibraryViewState extends ScreenState {
     return headerImageOf(this.program.imageUrl);
   }
 
-  private _collection() {
-    if (!this.program.reference) throw new Error('This library has not been stored yet');
-    return this.program.reference.collection(ItemTypeExtension.collectionName(this.type));
-  }
-
   async loadItems(): Promise<void> {
     await this.load.run(async () => {
-      const items = await this.program.getSubCollection<LibraryItem>(ItemTypeExtension.collectionName(this.type), (doc) =>
-        this.isPdf ? PdfOnly.fromSnapshot(doc) : VideoOnly.fromSnapshot(doc),
-      );
-      this.setState(() => (this.items = sortByOrder(items)));
+      const items = await LibraryRepo().getItems(this.program, this.type);
+      this.setState(() => (this.items = items));
     });
   }
 
@@ -113,7 +106,7 @@ export class LibraryViewState extends ScreenState {
         hideLock: false,
         noPop: false,
         onSave: async (_object, fields: JsonMap) => {
-          await this._collection().add(fields);
+          await LibraryRepo().addItem(this.program, this.type, fields);
           await this.loadItems();
         },
       }),

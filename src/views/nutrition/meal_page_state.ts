@@ -6,6 +6,7 @@ import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { Ingredient } from '../../models/nutrition/ingredient';
 import { IngredientAssignment } from '../../models/nutrition/ingredient_assignment';
 import type { Meal } from '../../models/nutrition/meal';
+import { AssignmentRepo } from '../../network/assignment_repo';
 import { moveForDrop } from '../../network/progress';
 import { IngredientRepo } from '../../network/ingredient_repo';
 import { NutritionRequests } from '../../network/requests/nutrition_requests';
@@ -215,14 +216,12 @@ export class MealPageState extends ScreenState {
     const ingredient = await searchIngredients();
     if (!ingredient?.id) return;
     const assignment = new IngredientAssignment({ itemId: ingredient.id, order: 0 });
-    const ref = await this.meal.reference!.collection('ingredients').add(assignment.toJson());
-    assignment.id = ref.id;
-    assignment.reference = ref;
+    await AssignmentRepo().addIngredientAssignment(this.meal, assignment);
     await IngredientRepo().loadIngredients();
     this.entries.unshift(assignment);
     await saveChildOrder(this.entries);
     await this.loadIngredients();
-    const added = this.entries.find((e) => e.id === ref.id);
+    const added = this.entries.find((e) => e.id === assignment.id);
     if (added instanceof IngredientAssignment && this.mounted) this.editQuantity(added);
   }
 

@@ -4,6 +4,7 @@
 import type { JsonMap } from '../../models/firebase_object';
 import type { Meal } from '../../models/nutrition/meal';
 import type { MealDay } from '../../models/nutrition/meal_day';
+import { DayRepo } from '../../network/day_repo';
 import { ItemRepo } from '../../network/item_repo';
 import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
@@ -160,7 +161,7 @@ export class NutritionDayViewState extends ScreenState {
     const source = this._sources[index];
     if (source === undefined || !this.day.reference) return;
     const ids = this.day.itemIds.filter((_, i) => i !== source);
-    await this.day.reference.set({ itemIds: ids }, { merge: true });
+    await DayRepo().saveMealIds(this.day, ids);
     await this.loadItems();
   }
 

@@ -6,6 +6,7 @@ import type { Circuit } from '../../models/exercise/circuit';
 import type { Exercise } from '../../models/exercise/exercise';
 import { ExerciseAssignment } from '../../models/exercise/exercise_assignment';
 import type { JsonMap } from '../../models/firebase_object';
+import { AssignmentRepo } from '../../network/assignment_repo';
 import { AppRepo } from '../../network/app_repo';
 import { getStorageRef } from '../../network/firebase_helpers';
 import { ItemRepo } from '../../network/item_repo';
@@ -119,9 +120,7 @@ export class CircuitFormState extends ScreenState {
     const exercise = await searchExercises();
     if (!exercise?.id) return;
     const assignment = new ExerciseAssignment({ itemId: exercise.id, order: this.sections.length });
-    const ref = await this.circuit.reference!.collection('assignments').add(assignment.toJson());
-    assignment.id = ref.id;
-    assignment.reference = ref;
+    await AssignmentRepo().addExerciseAssignment(this.circuit, assignment);
     await ItemRepo().loadExercises();
     const found = this.getExerciseForAssignment(assignment);
     if (!found) return;

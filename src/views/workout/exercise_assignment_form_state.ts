@@ -4,8 +4,8 @@
 // without a result; its opener reloads when it has closed.
 import type { Exercise } from '../../models/exercise/exercise';
 import { ExerciseAssignment, STORED_ASSIGNMENT_KEYS } from '../../models/exercise/exercise_assignment';
+import { AssignmentRepo } from '../../network/assignment_repo';
 import { AppRepo } from '../../network/app_repo';
-import { FieldValue } from '../../platform/database';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { TextEditingController } from '../../utils/text_controller';
@@ -116,9 +116,7 @@ export class ExerciseAssignmentFormState extends ScreenState {
   /** Reads the document and fills the inputs from the given assignment. */
   setFields(): Promise<void> {
     return this.load.run(async () => {
-      const ref = this._given.reference;
-      if (!ref) throw new Error('The assignment has not been stored yet');
-      const working = ExerciseAssignment.fromSnapshot(await ref.get());
+      const working = await AssignmentRepo().readExerciseAssignment(this._given);
       if (!this.mounted) return;
       const given = this._given;
       this.assignment = working;
@@ -180,10 +178,9 @@ export class ExerciseAssignmentFormState extends ScreenState {
 
   /** Deletes the stored field, then reads the document again. */
   async deleteCustomField(key: string): Promise<void> {
-    const ref = this._given.reference;
-    if (!ref) return;
+    if (!this._given.reference) return;
     try {
-      await ref.update({ [key]: FieldValue.delete() });
+      await AssignmentRepo().deleteField(this._given, key);
     } catch (error) {
       log.error('The field could not be deleted', error);
       return;

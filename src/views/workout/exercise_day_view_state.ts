@@ -7,11 +7,10 @@ import type { ExerciseDay } from '../../models/exercise/exercise_day';
 import type { FirebaseObject } from '../../models/firebase_object';
 import type { JsonMap } from '../../models/firebase_object';
 import { Pair } from '../../models/shared/pair';
+import { AssignmentRepo } from '../../network/assignment_repo';
 import { CircuitRepo } from '../../network/circuit_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { ExerciseRequests, SUPERSET_ID } from '../../network/requests/workout_requests';
 import { UserRepo } from '../../network/user_repo';
-import { FieldValue } from '../../platform/database';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
@@ -184,10 +183,7 @@ export class ExerciseDayViewState extends ScreenState {
   }
 
   private async _addAssignment(assignment: ExerciseAssignment): Promise<void> {
-    if (!this.day.reference) throw new Error('The day has not been stored yet');
-    const ref = await this.day.reference.collection('assignments').add(assignment.toJson());
-    assignment.id = ref.id;
-    assignment.reference = ref;
+    await AssignmentRepo().addExerciseAssignment(this.day, assignment);
   }
 
   /** The "Add" row's sheet. */
@@ -224,7 +220,7 @@ export class ExerciseDayViewState extends ScreenState {
     const superset = new ExerciseAssignment({ itemId: SUPERSET_ID, order: 0, isSuperset: true, assignmentIds: [], notes: '' });
     await this._addAssignment(superset);
     if (!(await ExerciseRequests.hasSupersetExercise())) {
-      await getAppReference().collection('exercises').doc(SUPERSET_ID).set({ ...SUPERSET_PLACEHOLDER });
+      await ExerciseRequests.createSupersetExercise({ ...SUPERSET_PLACEHOLDER });
     }
     const placeholder = new Exercise();
     placeholder.id = SUPERSET_ID;
@@ -243,9 +239,7 @@ export class ExerciseDayViewState extends ScreenState {
     if (!exercise) return;
     const member = new ExerciseAssignment({ itemId: exercise.id, order: this.assignments.length, newIsSubset: true, notes: '' });
     await this._addAssignment(member);
-    const ref = superset.first.reference;
-    if (!ref) throw new Error('The superset has not been stored yet');
-    await ref.set({ assignmentIds: FieldValue.arrayUnion(member.id) }, { merge: true });
+    await AssignmentRepo().addSupersetMember(superset.first, member.id!);
     superset.first.assignmentIds = [...(superset.first.assignmentIds ?? []), member.id!];
     await this.loadItems();
     const shown = this.assignments.find((p) => p.first.id === superset.first.id);

@@ -304,9 +304,7 @@ export class ExercisePageState extends ScreenState {
 
   private async _writeEdit(entry: Entry, values: EntryValues): Promise<void> {
     if (!entry.reference) throw new Error('The entry has no stored location');
-    const edited = new Entry({ ...values, reference: entry.reference });
-    await entry.reference.set(edited.toJson(), { merge: true });
-    Object.assign(entry, edited);
+    await EntryRequests.saveEntry(entry, new Entry({ ...values, reference: entry.reference }));
   }
 
   async deleteEntry(): Promise<void> {
@@ -315,8 +313,7 @@ export class ExercisePageState extends ScreenState {
     if (!dialog || !entry || dialog.busy) return;
     dialog.setBusy(true);
     try {
-      if (!entry.reference) throw new Error('The entry has no stored location');
-      await entry.reference.delete();
+      await EntryRequests.deleteEntry(entry);
     } catch (error) {
       dialog.setBusy(false);
       this._reportFailure(`The ${dialog.noun} could not be deleted.`, error);
