@@ -189,10 +189,10 @@ test.each(['android', 'ios'] as const)('the administrator gives a week a colour 
 
 /**
  * A short clip recorded in the page from a canvas, as a phone's camera would hand it over:
- * as long as the page takes to draw the given number of animation frames.
+ * `milliseconds` long by the page's own clock, drawn frame by frame.
  */
-async function recordClip(page: Page, frames: number): Promise<Buffer> {
-  const bytes = await page.evaluate(async (frames) => {
+async function recordClip(page: Page, milliseconds: number): Promise<Buffer> {
+  const bytes = await page.evaluate(async (ms) => {
     const canvas = document.createElement('canvas');
     canvas.width = 320;
     canvas.height = 240;
@@ -202,12 +202,13 @@ async function recordClip(page: Page, frames: number): Promise<Buffer> {
     recorder.ondataavailable = (e) => chunks.push(e.data);
     const stopped = new Promise((done) => (recorder.onstop = done));
     recorder.start();
+    const start = performance.now();
     await new Promise<void>((done) => {
       let frame = 0;
-      const paint = () => {
-        ctx.fillStyle = `hsl(${(frame * 6) % 360}, 80%, 50%)`;
+      const paint = (now: number) => {
+        ctx.fillStyle = `hsl(${(frame++ * 6) % 360}, 80%, 50%)`;
         ctx.fillRect(0, 0, 320, 240);
-        if (++frame < frames) requestAnimationFrame(paint);
+        if (now - start < ms) requestAnimationFrame(paint);
         else done();
       };
       requestAnimationFrame(paint);
@@ -215,14 +216,14 @@ async function recordClip(page: Page, frames: number): Promise<Buffer> {
     recorder.stop();
     await stopped;
     return [...new Uint8Array(await new Blob(chunks).arrayBuffer())];
-  }, frames);
+  }, milliseconds);
   return Buffer.from(bytes);
 }
 
 test('the administrator picks a short video for an exercise; it goes up in place of the video address (android look)', async () => {
   const page = await openForm('exercise=squat', 'android', 'Edit exercise');
   expect(await textbox(page, 'Video URL').inputValue()).toBe('https://youtu.be/squat');
-  const clip = await recordClip(page, 90);
+  const clip = await recordClip(page, 1500);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Choose Video' }).click()]);
   await chooser.setFiles({ name: 'squat.webm', mimeType: 'video/webm', buffer: clip });
   await page.getByRole('button', { name: 'Remove video' }).waitFor();

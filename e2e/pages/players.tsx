@@ -16,7 +16,10 @@ import { RoundedButton } from '../../src/widgets/controls';
 const query = new URLSearchParams(location.search);
 AppRepo().settings = new AppSettings('players');
 
-/** A WebM clip of `ms` milliseconds: a counter on a changing colour. */
+/**
+ * A WebM clip of `ms` milliseconds by the page's own clock, drawn frame by frame: a counter
+ * on a changing colour.
+ */
 async function recordClip(ms: number): Promise<string> {
   const canvas = document.createElement('canvas');
   canvas.width = 320;
@@ -24,11 +27,11 @@ async function recordClip(ms: number): Promise<string> {
   const ctx = canvas.getContext('2d')!;
   let frame = 0;
   const draw = () => {
-    ctx.fillStyle = `hsl(${(frame * 6) % 360} 60% 40%)`;
+    ctx.fillStyle = `hsl(${(frame * 3) % 360} 60% 40%)`;
     ctx.fillRect(0, 0, canvas.width, canvas.height);
     ctx.fillStyle = 'white';
     ctx.font = 'bold 96px sans-serif';
-    ctx.fillText(String(frame), 40, 300);
+    ctx.fillText(String(Math.floor(frame / 2)), 40, 300);
     frame++;
   };
   draw();
@@ -36,12 +39,18 @@ async function recordClip(ms: number): Promise<string> {
   const chunks: Blob[] = [];
   recorder.ondataavailable = (e) => chunks.push(e.data);
   const stopped = new Promise((done) => (recorder.onstop = done));
-  const ticker = setInterval(draw, 33);
   recorder.start();
-  await new Promise((done) => setTimeout(done, ms));
+  const start = performance.now();
+  await new Promise<void>((done) => {
+    const next = (now: number) => {
+      draw();
+      if (now - start < ms) requestAnimationFrame(next);
+      else done();
+    };
+    requestAnimationFrame(next);
+  });
   recorder.stop();
   await stopped;
-  clearInterval(ticker);
   return URL.createObjectURL(new Blob(chunks, { type: 'video/webm' }));
 }
 
