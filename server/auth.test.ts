@@ -49,7 +49,10 @@ describe('accounts', () => {
     { title: 'a reset for an unknown e-mail', run: (a) => a.sendPasswordResetEmail('nobody@example.com'), code: 'user-not-found' },
   ];
   it.each(failures)('refuses $title', async ({ run, code }) => {
-    await auth().createUserWithEmailAndPassword('known@example.com', 'known-password').catch(() => {});
+    // The known account, made by the first case; the later ones find it there.
+    await auth()
+      .createUserWithEmailAndPassword('known@example.com', 'known-password')
+      .catch((error: unknown) => expect(error).toMatchObject({ code: 'email-already-in-use' }));
     const a = auth();
     await expect(run(a)).rejects.toMatchObject({ code });
     expect(a.currentUser).toBeNull();
