@@ -7,6 +7,8 @@ import { DatabaseEngine } from './engine';
 import { MemoryStore } from './store';
 import { memoryDatabase } from '../memory/database';
 import type { QuerySnapshot } from '../database';
+import { currentRun } from '../../testing/run';
+import { settle } from '../../testing/settle';
 
 /** A fixed sequence of pseudo-random numbers, so a failure can be run again. */
 function numbers(seed: number): () => number {
@@ -43,15 +45,16 @@ describe('ChunkedList', () => {
 describe('a listener over a large result', () => {
   it('follows random writes of two clients with exact indexes, as a fresh query gives it', async () => {
     const engine = new DatabaseEngine(new MemoryStore());
-    const { db: a } = memoryDatabase('p', engine);
-    const { db: b } = memoryDatabase('p', engine);
+    // Both clients log their requests where settle() looks for them.
+    const { db: a } = memoryDatabase('p', engine, currentRun().world.work);
+    const { db: b } = memoryDatabase('p', engine, currentRun().world.work);
     const put = [];
     for (let i = 0; i < 1500; i++) put.push(b.doc(`scores/d${i}`).set({ n: i % 97, group: i % 3 === 0 ? 'x' : 'g' }));
     await Promise.all(put);
     const query = a.collection('scores').where('group', '==', 'g').orderBy('n', 'desc');
     const snaps: QuerySnapshot[] = [];
     const stop = query.onSnapshot((s) => snaps.push(s));
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     const next = numbers(11);
     for (let step = 0; step < 150; step++) {
       const writer = next() < 0.5 ? a : b;
@@ -61,7 +64,7 @@ describe('a listener over a large result', () => {
       if (roll < 0.2) await doc.delete();
       else if (roll < 0.4) await doc.set({ n: Math.floor(next() * 97), group: next() < 0.5 ? 'x' : 'g' });
       else await doc.set({ n: Math.floor(next() * 97), group: 'g' });
-      await new Promise((r) => setTimeout(r, 0));
+      await settle();
       for (let k = Math.max(1, before); k < snaps.length; k++) {
         const prev = snaps[k - 1]!.docs.map((d) => d.id);
         const now = snaps[k]!.docs.map((d) => d.id);
