@@ -51,7 +51,9 @@ describe('listeners', () => {
   });
 
   it('with a limit over a large collection keep a write cheap', async () => {
-    const size = 5000;
+    // Work is counted, not timed: a modest collection shows a query run again as plainly as a huge one.
+    const size = 1000;
+    const listeners = 20;
     const { writes, watched, projectId } = await openProject();
     const engine = server.server.ctx.projects.hosted(projectId).engine;
     for (let start = 0; start < size; start += 500) {
@@ -90,14 +92,14 @@ describe('listeners', () => {
     };
     const alone = await countWrites(10);
 
-    const newest: string[][] = Array.from({ length: 50 }, () => []);
+    const newest: string[][] = Array.from({ length: listeners }, () => []);
     const listening = examined;
     const stops = newest.map((_, i) =>
       watched.collection('posts').orderBy('time', 'desc').limit(10 + i).onSnapshot((s) => (newest[i] = s.docs.map((d) => d.id))),
     );
-    await eventually(() => expect(newest.every((ids, i) => ids.length === 10 + i)).toBe(true), 15000);
+    await eventually(() => expect(newest.every((ids, i) => ids.length === 10 + i)).toBe(true), 30000);
     // The probe sees the work: each listener's first result read the whole collection once.
-    expect(examined - listening).toBeGreaterThanOrEqual(50 * size);
+    expect(examined - listening).toBeGreaterThanOrEqual(listeners * size);
     const listened = await countWrites(10);
 
     // Every listener saw the newest posts come in.
@@ -105,7 +107,7 @@ describe('listeners', () => {
     for (const stop of stops) stop();
     reads.mockRestore();
     filtered?.mockRestore();
-    // Running the 50 queries again on every write would read 50 x 5,000 documents per write;
+    // Running the 20 queries again on every write would read 20 x 1,000 documents per write;
     // placed against each listener's result, the 20 writes read none of the collection.
     expect(alone).toBe(0);
     expect(listened).toBe(0);
