@@ -10,10 +10,11 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { AccessWatch } from './access_watch';
+import { errorBody, errorHandler } from './errors';
 import { authRoutes } from './auth_routes';
 import type { ServerContext } from './context';
 import { handleSocket } from './db_socket';
-import { FileError, FileStore } from './file_store';
+import { FileStore } from './file_store';
 import { fileRoutes } from './file_routes';
 import { functionRoutes } from './functions';
 import { operatorRoutes } from './operator_routes';
@@ -86,6 +87,8 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
   const app = Fastify({
     logger: false,
     bodyLimit: 4 * 1024 * 1024,
+    // Route schemas check types as sent: a number is no text.
+    ajv: { customOptions: { coerceTypes: false } },
     // Slow and idle connections are closed, so they cannot pile up and hold the server's files.
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.idleTimeoutMs,
@@ -98,13 +101,7 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
     },
   });
   limitConnectionsPerAddress(app.server, limits.maxPerAddress);
-  app.setErrorHandler((e, _req, reply) => {
-    if (e instanceof FileError) return reply.code(e.status).send({ error: e.message });
-    const status = (e as { statusCode?: number }).statusCode;
-    if (status && status >= 400 && status < 500) return reply.code(status).send({ error: (e as Error).message });
-    log(`Request failed: ${e instanceof Error ? e.stack : String(e)}`);
-    return reply.code(500).send({ error: 'The request failed on the server' });
-  });
+  app.setErrorHandler(errorHandler(log));
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 * 1024 } });
   // Only the sign-in routes count requests, each with counters of its own.
@@ -136,7 +133,7 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
     if (req.method === 'GET' && !isFile && existsSync(index) && !API_PREFIXES.some((p) => path.startsWith(p))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return reply.code(404).send({ error: `Nothing at ${req.method} ${path}` });
+    return reply.code(404).send(errorBody({ status: 404, code: 'not-found', message: `Nothing at ${req.method} ${path}` }, 'flat'));
   });
 
   await app.listen({ port: settings.port, host: settings.host });

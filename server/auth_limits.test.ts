@@ -77,11 +77,12 @@ describe('sign-in limits', () => {
 
   it('make a guessing address wait twice as long each time, up to the longest wait', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    await start(DEFAULT_RATE_LIMITS, { signInFailures: { ...LIMITS, maxDelayMs: 240_000 } });
+    // Three failures a window, to keep the hashing of the guesses short.
+    await start(DEFAULT_RATE_LIMITS, { signInFailures: { ...LIMITS, perEmailAndAddress: 3, maxDelayMs: 240_000 } });
     await auth().createUserWithEmailAndPassword('admin@example.com', 'right-password');
     const waits: number[] = [];
     for (let round = 0; round < 4; round++) {
-      for (let i = 0; i < 10; i++) expect((await signInFrom(GUESSER, 'admin@example.com', 'guess')).status).toBe(400);
+      for (let i = 0; i < 3; i++) expect((await signInFrom(GUESSER, 'admin@example.com', 'guess')).status).toBe(400);
       const refused = await signInFrom(GUESSER, 'admin@example.com', 'guess');
       expect(refused.status).toBe(429);
       waits.push(refused.retryAfter);

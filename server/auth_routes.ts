@@ -1,34 +1,39 @@
 // Sign-in over HTTP, per project: sign-in methods of an e-mail, account creation, sign-in,
 // ID-token refresh, sign-out and the password reset (outbox message and reset page).
 import { join } from 'node:path';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AuthError } from '../src/platform/auth';
-import { DatabaseError } from '../src/platform/database';
-import type { AuthSession } from '../src/platform/local/protocol';
+import { PROJECT_ID_PATTERN, type AuthSession } from '../src/platform/local/protocol';
 import type { Account } from './accounts';
 import type { ServerContext } from './context';
 import { Outbox } from './outbox';
 import type { HostedProject } from './project_host';
 import { PAGE_HEADERS, escapeHtml, page } from './pages';
-import { RateLimited, SignInFailures, perAddress, perEmail, type Counter } from './rate_limits';
+import { SignInFailures, perAddress, perEmail, type Counter } from './rate_limits';
 
 type Body = Record<string, unknown>;
 
-function fail(reply: FastifyReply, e: unknown, ctx: ServerContext) {
-  if (e instanceof RateLimited) {
-    return reply.code(429).header('retry-after', e.retryAfterSeconds).send({ error: { code: e.code, message: e.message } });
-  }
-  if (e instanceof AuthError) return reply.code(400).send({ error: { code: e.code, message: e.message } });
-  if (e instanceof DatabaseError && e.code === 'invalid-argument') return reply.code(400).send({ error: { code: 'internal', message: e.message } });
-  ctx.log(`Sign-in request failed: ${(e as Error)?.stack ?? String(e)}`);
-  return reply.code(500).send({ error: { code: 'internal', message: 'The request failed on the server' } });
-}
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const EMAIL = text(320);
+const object = (properties: Record<string, unknown>) => ({ type: 'object', required: Object.keys(properties), properties }) as const;
+
+const PROJECT_PARAMS = object({ project: { type: 'string', pattern: PROJECT_ID_PATTERN.source } });
+
+/** What each sign-in action takes. */
+const AUTH_BODIES = {
+  signInMethods: object({ email: EMAIL }),
+  signUp: object({ email: EMAIL, password: text(4096) }),
+  signIn: object({ email: EMAIL, password: text(4096) }),
+  token: object({ refreshToken: text(512) }),
+  signOut: object({ refreshToken: text(512) }),
+  sendPasswordReset: object({ email: EMAIL }),
+} as const;
 
 export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Accounts live in the built-in project alone: a tenant's own project shares its sessions
   // and takes no sign-up or sign-in of its own, so no one can claim an e-mail there.
   const project = (id: unknown): HostedProject => {
-    if (id !== ctx.settings.localProjectId) throw new AuthError('internal', `Sign-in goes through the project "${ctx.settings.localProjectId}"`);
+    if (id !== ctx.settings.localProjectId) throw new AuthError('invalid-argument', `Sign-in goes through the project "${ctx.settings.localProjectId}"`);
     return ctx.projects.builtIn();
   };
 
@@ -42,16 +47,17 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   type Handler = (p: HostedProject, body: Body, req: FastifyRequest) => Promise<unknown>;
-  const route = (action: string, counters: readonly Counter[], handler: Handler) =>
-    app.post<{ Params: { project: string }; Body: unknown }>(`/api/auth/:project/${action}`, async (req, reply) => {
-      try {
+  // Each action declares its body; the schema refuses anything else before the handler runs
+  // (and before any counter counts it), and the server's error handler answers for it.
+  const route = (action: keyof typeof AUTH_BODIES, counters: readonly Counter[], handler: Handler) =>
+    app.post<{ Params: { project: string }; Body: Body }>(
+      `/api/auth/:project/${action}`,
+      { schema: { params: PROJECT_PARAMS, body: AUTH_BODIES[action] }, config: { errorBody: 'nested' } },
+      async (req: FastifyRequest<{ Params: { project: string }; Body: Body }>) => {
         for (const c of counters) await c.take(req);
-        const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Body;
-        return await handler(project(req.params.project), body, req);
-      } catch (e) {
-        return fail(reply, e, ctx);
-      }
-    });
+        return handler(project(req.params.project), req.body, req);
+      },
+    );
 
   // Each action counts apart; a sign-in counts against its e-mail only when it fails.
   const limits = ctx.settings.rateLimits;

@@ -67,8 +67,8 @@ describe('the download address of a stored file', () => {
       expect(body.downloadPath).toMatch(/token=/);
     } else {
       // Just as for a path where nothing is stored: the answer tells nothing of the file.
-      expect({ status, body }).toEqual({ status: 404, body: { error: `No file at ${path}` } });
-      expect(await lookUp(email, `${path}.missing`)).toEqual({ status: 404, body: { error: `No file at ${path}.missing` } });
+      expect({ status, body }).toEqual({ status: 404, body: { error: `No file at ${path}`, code: 'not-found' } });
+      expect(await lookUp(email, `${path}.missing`)).toEqual({ status: 404, body: { error: `No file at ${path}.missing`, code: 'not-found' } });
     }
   });
 

@@ -22,6 +22,18 @@ function header(req: FastifyRequest, name: string): string | null {
   return typeof v === 'string' && v.length > 0 ? v : null;
 }
 
+/** The object routes: a bucket and the path of a file in it. */
+const OBJECT_SCHEMA = {
+  params: { type: 'object', required: ['bucket'], properties: { bucket: { type: 'string', minLength: 1, maxLength: 222 } } },
+  querystring: { type: 'object', required: ['path'], properties: { path: { type: 'string', minLength: 1, maxLength: 1024 } } },
+} as const;
+
+/** A download: its token is checked with the file, and a missing one finds no file. */
+const DOWNLOAD_SCHEMA = {
+  params: { type: 'object', required: ['bucket', 'path'], properties: { bucket: { type: 'string', maxLength: 222 }, path: { type: 'string', maxLength: 1024 } } },
+  querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } },
+} as const;
+
 export function downloadPath(bucket: string, path: string, token: string): string {
   return `/files/${encodeURIComponent(bucket)}/${encodeURIComponent(path)}?token=${encodeURIComponent(token)}`;
 }
@@ -115,7 +127,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     uploads.addContentTypeParser('*', (_req, _payload, done) => done(null));
     uploads.put<{ Params: { bucket: string }; Querystring: { path?: string } }>(
       '/api/storage/:bucket/object',
-      { onRequest: signedIn },
+      { onRequest: signedIn, schema: OBJECT_SCHEMA },
       async (req, reply) => {
         const limit = ctx.settings.uploadLimitBytes;
         let quota: ReturnType<typeof quotaCheck> | null = null;
@@ -163,7 +175,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       },
     );
   });
-  app.get<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn }, async (req, reply) => {
+  app.get<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn, schema: OBJECT_SCHEMA }, async (req, reply) => {
     try {
       const { bucket, path } = fileOf(req);
       const f = keptFile(req, await claimsOf(req), bucket, path);
@@ -172,7 +184,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refused(reply, e);
     }
   });
-  app.delete<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn }, async (req, reply) => {
+  app.delete<{ Params: { bucket: string }; Querystring: { path?: string } }>('/api/storage/:bucket/object', { onRequest: signedIn, schema: OBJECT_SCHEMA }, async (req, reply) => {
     try {
       const { bucket, path } = fileOf(req);
       keptFile(req, await claimsOf(req), bucket, path);
@@ -182,7 +194,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return refused(reply, e);
     }
   });
-  app.get<{ Params: { bucket: string; path: string }; Querystring: { token?: string } }>('/files/:bucket/:path', async (req, reply) => {
+  app.get<{ Params: { bucket: string; path: string }; Querystring: { token?: string } }>('/files/:bucket/:path', { schema: DOWNLOAD_SCHEMA }, async (req, reply) => {
     let found;
     try {
       found = ctx.files.download(checkBucket(req.params.bucket), checkFilePath(req.params.path), req.query.token);

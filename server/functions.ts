@@ -45,7 +45,7 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
   };
 
-  app.post('/events/pushNotification', { onRequest: signedIn }, async (req, reply) => {
+  app.post('/events/pushNotification', { onRequest: signedIn, schema: { body: { type: 'object' } } }, async (req, reply) => {
     const parsed = parsePushRequest(req.body);
     if (typeof parsed === 'string') return reply.code(400).send({ error: parsed });
     // Customers notify only the administrators; every user, or one customer, only an administrator does.
@@ -61,7 +61,7 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   // Unsigned, so counted like the sign-in API's own e-mail check: per address and per e-mail.
   const emailChecks = [perAddress(app, ctx.settings.rateLimits.perAddress), perEmail(app, ctx.settings.rateLimits.perEmail)];
-  app.post(CHECK_EMAIL_PATH, async (req, reply) => {
+  app.post(CHECK_EMAIL_PATH, { schema: { body: { type: 'object' } } }, async (req, reply) => {
     try {
       for (const c of emailChecks) await c.take(req);
     } catch (e) {

@@ -19,6 +19,7 @@ export const AUTH_ERROR_CODES = [
   'user-disabled',
   'too-many-requests',
   'network-request-failed',
+  'invalid-argument',
   'internal',
 ] as const;
 
