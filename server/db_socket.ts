@@ -2,7 +2,10 @@
 // query, commit, listen, unlisten) and the push device's registration and messages.
 // Requests are handled one after another in arrival order; a commit is acknowledged once
 // it is on disk, and its listener updates go out on this socket before that, so the
-// client's pending overlay never shows the old state in between.
+// client's pending overlay never shows the old state in between. Each operation declares
+// the request it takes (a schema checked before its handler runs) and has a handler of its
+// own in OPERATIONS.
+import Ajv, { type ValidateFunction } from 'ajv';
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentData } from '../src/platform/database';
 import type { ListenTarget } from '../src/platform/engine/engine';
@@ -10,12 +13,14 @@ import type { Filter, QuerySpec } from '../src/platform/engine/query';
 import type { Write } from '../src/platform/engine/writes';
 import { decodeValue, isPlainMap } from '../src/platform/engine/values';
 import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
+import { isTenantId } from '../functions/src/requests';
 import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
-import { SocketListeners, wireDoc } from './socket_listeners';
+import { failureLogged } from './errors';
 import type { HostedProject } from './project_host';
 import { checkDocumentSizes } from './quotas';
-import { isTenantId } from '../functions/src/requests';
+import { SocketListeners, wireDoc } from './socket_listeners';
+import type { TokenClaims } from './tokens';
 
 function bad(message: string): DatabaseError {
   return new DatabaseError('invalid-argument', message);
@@ -71,23 +76,216 @@ function decodeTarget(raw: unknown): ListenTarget {
   throw bad('Unknown listen target');
 }
 
-const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
 
+const DATABASE_CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
+
+/** A failure as the socket's client reads it: the server's one error language, in the database's codes. */
 function wireError(e: unknown, ctx: ServerContext): WireError {
-  if (e instanceof DatabaseError && CODES.includes(e.code)) return { code: e.code, message: e.message };
-  if (e instanceof RangeError || e instanceof SyntaxError) return { code: 'invalid-argument', message: e.message };
-  ctx.log(`Database request failed: ${(e as Error)?.stack ?? String(e)}`);
-  return { code: 'internal', message: 'The request failed on the server' };
+  const f = failureLogged(e, ctx.log, 'A database request');
+  const code = (DATABASE_CODES as readonly string[]).includes(f.code)
+    ? (f.code as DatabaseErrorCode)
+    : f.status === 429
+      ? 'resource-exhausted'
+      : f.status < 500
+        ? 'invalid-argument'
+        : 'internal';
+  return { code, message: f.message };
+}
+
+// ---- what each operation takes ----
+
+const TEXT = { type: 'string', maxLength: 1500 } as const;
+/** The ID token of the signed-in user, or null before sign-in. */
+const TOKEN = { type: ['string', 'null'], maxLength: 4096 } as const;
+const QUERY = {
+  type: 'object',
+  required: ['collection'],
+  properties: {
+    collection: TEXT,
+    filters: { type: 'array', maxItems: 100, items: { type: 'object', required: ['field', 'op'], properties: { field: TEXT, op: { type: 'string', maxLength: 20 } } } },
+    orderBy: { anyOf: [{ type: 'null' }, { type: 'object', required: ['field', 'direction'], properties: { field: TEXT, direction: { enum: ['asc', 'desc'] } } }] },
+    limit: { type: ['number', 'null'] },
+  },
+} as const;
+
+function request(properties: Record<string, unknown>, required: string[]): object {
+  return { type: 'object', required: ['id', 'op', ...required], properties: { id: { type: 'number' }, op: { type: 'string' }, ...properties } };
+}
+
+const database = (properties: Record<string, unknown>, required: string[]) =>
+  request({ project: { type: 'string', maxLength: 100 }, token: TOKEN, ...properties }, ['project', ...required]);
+
+/** One request of the socket, checked against its operation's schema. */
+type Request = Record<string, unknown> & { id: number };
+
+/** What a handler has of its socket. */
+interface SocketSession {
+  ctx: ServerContext;
+  send(message: ServerMessage): void;
+  listens: SocketListeners;
+  /** The push devices whose messages this socket carries, with the function that stops each. */
+  pushDetach: Map<string, () => void>;
+}
+
+interface Operation {
+  schema: object;
+  handle(s: SocketSession, msg: Request): Promise<void> | void;
+}
+
+// The project of a request and who sent it. Only sessions of the built-in project count,
+// and only projects this server hosts are opened; the access table decides the rest.
+async function authorize(ctx: ServerContext, msg: Request): Promise<{ p: HostedProject; caller: Caller }> {
+  const claims = await ctx.tokens.verify(msg.token);
+  if (!claims && msg.token !== null && msg.token !== undefined) {
+    throw new DatabaseError('unauthenticated', 'The ID token is invalid or has expired; sign in again');
+  }
+  if (claims && !tokenOpens(claims, ctx.settings.localProjectId)) {
+    throw new DatabaseError('permission-denied', "This session was not issued by this server's sign-in");
+  }
+  // Before sign-in the app reads only the built-in project.
+  if (!claims && msg.project !== ctx.settings.localProjectId) throw new DatabaseError('unauthenticated', 'Sign in first: this request needs a signed-in user');
+  const p = ctx.projects.hosted(msg.project);
+  return { p, caller: new Caller(p.engine, claims) };
+}
+
+async function pushClaims(ctx: ServerContext, msg: Request): Promise<TokenClaims> {
+  const claims = await ctx.tokens.verify(msg.token);
+  if (!claims || !tokenOpens(claims, ctx.settings.localProjectId)) {
+    throw new DatabaseError('unauthenticated', 'Sign in first: push messaging needs a signed-in user');
+  }
+  return claims;
+}
+
+export const OPERATIONS: Record<string, Operation> = {
+  get: {
+    schema: database({ path: TEXT }, ['path']),
+    async handle({ ctx, send }, msg) {
+      const path = msg.path as string;
+      const { p, caller } = await authorize(ctx, msg);
+      const doc = p.engine.getDocument(path);
+      caller.checkGet(path, doc);
+      send({ id: msg.id, ok: true, doc: doc ? wireDoc(doc) : null });
+    },
+  },
+
+  query: {
+    schema: database({ query: QUERY }, ['query']),
+    async handle({ ctx, send }, msg) {
+      const query = decodeQuery(msg.query);
+      const { p, caller } = await authorize(ctx, msg);
+      const pass = caller.checkList(query);
+      const docs: WireDoc[] = [];
+      for (const d of p.engine.runQuery(query)) {
+        const shown = pass(d);
+        if (shown) docs.push(wireDoc(shown));
+      }
+      send({ id: msg.id, ok: true, docs });
+    },
+  },
+
+  commit: {
+    schema: database(
+      {
+        writes: {
+          type: 'array',
+          minItems: 1,
+          maxItems: 500,
+          items: { type: 'object', required: ['op', 'path'], properties: { op: { enum: ['set', 'update', 'delete'] }, path: TEXT, merge: { type: 'boolean' } } },
+        },
+      },
+      ['writes'],
+    ),
+    async handle({ ctx, send }, msg) {
+      const writes = decodeWrites(msg.writes);
+      const { p, caller } = await authorize(ctx, msg);
+      // Each document written counts against the writer's allowance of the minute.
+      if (caller.claims) {
+        const q = ctx.settings.quotas;
+        ctx.writes.take(caller.claims.uid, writes.length, caller.tenant(undefined).roles.has('anyAdmin') ? q.adminWritesPerMinute : q.writesPerMinute);
+      }
+      // Checked and applied with nothing in between, in one transaction with the commits of
+      // other sockets that came in together; one refused write refuses the whole commit.
+      // Listeners are told once the group is on disk, before the ack below.
+      await p.commits.commit(writes, () => {
+        caller.checkCommit(writes);
+        checkDocumentSizes(p.engine, writes, ctx.settings.quotas.documentBytes);
+      });
+      send({ id: msg.id, ok: true });
+    },
+  },
+
+  listen: {
+    schema: database(
+      { target: { type: 'object', required: ['kind'], properties: { kind: { enum: ['doc', 'query'] }, path: TEXT, query: QUERY } } },
+      ['target'],
+    ),
+    async handle({ ctx, listens }, msg) {
+      const target = decodeTarget(msg.target);
+      const { p, caller } = await authorize(ctx, msg);
+      // The app listens only once signed in; unsigned visitors make one-time reads.
+      if (!caller.claims) throw new DatabaseError('unauthenticated', 'Sign in first: listeners need a signed-in user');
+      listens.open(msg.id, p, caller.claims, target);
+    },
+  },
+
+  unlisten: {
+    schema: request({ listen: { type: 'number' } }, ['listen']),
+    handle({ send, listens }, msg) {
+      listens.close(msg.listen as number);
+      send({ id: msg.id, ok: true });
+    },
+  },
+
+  pushRegister: {
+    schema: request({ token: TOKEN, device: { type: ['string', 'null'], maxLength: 200 } }, []),
+    async handle({ ctx, send, pushDetach }, msg) {
+      const claims = await pushClaims(ctx, msg);
+      const device = ctx.push.register(msg.device, claims.uid);
+      if (!pushDetach.has(device)) pushDetach.set(device, ctx.push.attach(device, (push) => send({ push })));
+      send({ id: msg.id, ok: true, device });
+    },
+  },
+
+  pushSubscribe: {
+    schema: request({ token: TOKEN, device: { type: 'string', maxLength: 200 }, topic: { type: 'string', maxLength: 200 } }, ['device', 'topic']),
+    async handle({ ctx, send }, msg) {
+      const claims = await pushClaims(ctx, msg);
+      // A tenant's topic carries its administrators' messages to all: its customers and administrators join it.
+      ctx.push.subscribe(msg.device, msg.topic, claims.uid, (topic) => {
+        const roles = isTenantId(topic) ? new Caller(ctx.projects.tenantProject(topic).engine, claims).tenant(topic).roles : new Set();
+        if (!roles.has('customer') && !roles.has('admin')) throw new DatabaseError('permission-denied', `Only the customers and administrators of "${topic}" receive its notifications`);
+      });
+      send({ id: msg.id, ok: true });
+    },
+  },
+};
+
+const ajv = new Ajv({ allErrors: false, coerceTypes: false });
+const VALIDATORS = new Map<string, ValidateFunction>(Object.entries(OPERATIONS).map(([op, o]) => [op, ajv.compile(o.schema)]));
+
+/** Runs one request through its operation: its schema first, then its handler. */
+async function dispatch(s: SocketSession, msg: Request): Promise<void> {
+  const op = typeof msg.op === 'string' && Object.hasOwn(OPERATIONS, msg.op) ? msg.op : null;
+  if (op === null) throw bad(`Unknown operation ${String(msg.op)}`);
+  const valid = VALIDATORS.get(op)!;
+  if (!valid(msg)) {
+    const e = valid.errors?.[0];
+    throw bad(`Invalid ${op} request: ${e ? `${e.instancePath || 'the request'} ${e.message}` : 'malformed'}`);
+  }
+  await OPERATIONS[op]!.handle(s, msg);
 }
 
 export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
-  const listens = new SocketListeners(ctx, (m) => send(m), (e) => wireError(e, ctx), () => armIdleTimer());
-  const pushDetach = new Map<string, () => void>();
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
-
   const send = (m: ServerMessage) => {
     if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+  };
+  const session: SocketSession = {
+    ctx,
+    send,
+    listens: new SocketListeners(ctx, send, (e) => wireError(e, ctx), () => armIdleTimer()),
+    pushDetach: new Map(),
   };
 
   // A peer that stops answering pings is gone (a phone that lost its network, or a socket
@@ -112,118 +310,17 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
   };
   const armIdleTimer = () => {
     stopIdleTimer();
-    if (closed || pending > 0 || listens.size > 0 || pushDetach.size > 0) return;
+    if (closed || pending > 0 || session.listens.size > 0 || session.pushDetach.size > 0) return;
     idleTimer = setTimeout(() => socket.close(1000, 'Idle'), idleTimeoutMs);
   };
   armIdleTimer();
 
-  // The project of a request and who sent it. Only sessions of the built-in project count,
-  // and only projects this server hosts are opened; the access table decides the rest.
-  const authorize = async (msg: Record<string, unknown>): Promise<{ p: HostedProject; caller: Caller }> => {
-    const claims = await ctx.tokens.verify(msg.token);
-    if (!claims && msg.token !== null && msg.token !== undefined) {
-      throw new DatabaseError('unauthenticated', 'The ID token is invalid or has expired; sign in again');
-    }
-    if (claims && !tokenOpens(claims, ctx.settings.localProjectId)) {
-      throw new DatabaseError('permission-denied', 'This session was not issued by this server\'s sign-in');
-    }
-    // Before sign-in the app reads only the built-in project.
-    if (!claims && msg.project !== ctx.settings.localProjectId) throw new DatabaseError('unauthenticated', 'Sign in first: this request needs a signed-in user');
-    const p = ctx.projects.hosted(msg.project);
-    return { p, caller: new Caller(p.engine, claims) };
-  };
-
-  const pushClaims = async (msg: Record<string, unknown>) => {
-    const claims = await ctx.tokens.verify(msg.token);
-    if (!claims || !tokenOpens(claims, ctx.settings.localProjectId)) {
-      throw new DatabaseError('unauthenticated', 'Sign in first: push messaging needs a signed-in user');
-    }
-    return claims;
-  };
-
-  const handle = async (msg: Record<string, unknown>): Promise<void> => {
-    const id = msg.id as number;
-    switch (msg.op) {
-      case 'get': {
-        const path = text(msg.path, 'The document path');
-        const { p, caller } = await authorize(msg);
-        const doc = p.engine.getDocument(path);
-        caller.checkGet(path, doc);
-        send({ id, ok: true, doc: doc ? wireDoc(doc) : null });
-        return;
-      }
-      case 'query': {
-        const query = decodeQuery(msg.query);
-        const { p, caller } = await authorize(msg);
-        const pass = caller.checkList(query);
-        const docs: WireDoc[] = [];
-        for (const d of p.engine.runQuery(query)) {
-          const shown = pass(d);
-          if (shown) docs.push(wireDoc(shown));
-        }
-        send({ id, ok: true, docs });
-        return;
-      }
-      case 'commit': {
-        const writes = decodeWrites(msg.writes);
-        const { p, caller } = await authorize(msg);
-        // Checked and applied with nothing in between, in one transaction with the commits of
-        // other sockets that came in together; one refused write refuses the whole commit.
-        // Listeners are told once the group is on disk, before the ack below.
-        // Each document written counts against the writer's allowance of the minute.
-        if (caller.claims) {
-          const q = ctx.settings.quotas;
-          ctx.writes.take(caller.claims.uid, writes.length, caller.tenant(undefined).roles.has('anyAdmin') ? q.adminWritesPerMinute : q.writesPerMinute);
-        }
-        await p.commits.commit(writes, () => {
-          caller.checkCommit(writes);
-          checkDocumentSizes(p.engine, writes, ctx.settings.quotas.documentBytes);
-        });
-        send({ id, ok: true });
-        return;
-      }
-      case 'listen': {
-        const target = decodeTarget(msg.target);
-        const { p, caller } = await authorize(msg);
-        // The app listens only once signed in; unsigned visitors make one-time reads.
-        if (!caller.claims) throw new DatabaseError('unauthenticated', 'Sign in first: listeners need a signed-in user');
-        listens.open(id, p, caller.claims, target);
-        return;
-      }
-      case 'unlisten': {
-        const listen = msg.listen;
-        if (typeof listen === 'number') listens.close(listen);
-        send({ id, ok: true });
-        return;
-      }
-      case 'pushRegister': {
-        const claims = await pushClaims(msg);
-        const device = ctx.push.register(msg.device, claims.uid);
-        if (!pushDetach.has(device)) pushDetach.set(device, ctx.push.attach(device, (push) => send({ push })));
-        send({ id, ok: true, device });
-        return;
-      }
-      case 'pushSubscribe': {
-        const claims = await pushClaims(msg);
-        // A tenant's topic carries its administrators' messages to all: its customers and administrators join it.
-        ctx.push.subscribe(msg.device, msg.topic, claims.uid, (topic) => {
-          const roles = isTenantId(topic) ? new Caller(ctx.projects.tenantProject(topic).engine, claims).tenant(topic).roles : new Set();
-          if (!roles.has('customer') && !roles.has('admin')) throw new DatabaseError('permission-denied', `Only the customers and administrators of "${topic}" receive its notifications`);
-        });
-        send({ id, ok: true });
-        return;
-      }
-      default:
-        throw bad(`Unknown operation ${String(msg.op)}`);
-    }
-  };
-
   socket.on('message', (raw, isBinary) => {
-    let msg: Record<string, unknown>;
+    let msg: Request;
     try {
       const parsed = JSON.parse(isBinary ? Buffer.from(raw as Buffer).toString('utf8') : raw.toString());
       if (!isPlainMap(parsed) || typeof parsed.id !== 'number') throw new Error('not a request');
-      msg = parsed;
+      msg = parsed as Request;
     } catch {
       socket.close(1003, 'Requests are JSON objects with a numeric id');
       return;
@@ -232,10 +329,10 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     stopIdleTimer();
     queue = queue.then(async () => {
       try {
-        await handle(msg);
+        await dispatch(session, msg);
       } catch (e) {
         const error = wireError(e, ctx);
-        send(msg.op === 'listen' ? { listen: msg.id as number, error } : { id: msg.id as number, ok: false, error });
+        send(msg.op === 'listen' ? { listen: msg.id, error } : { id: msg.id, ok: false, error });
       }
       pending--;
       armIdleTimer();
@@ -248,9 +345,9 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
     stopIdleTimer();
     // Stops after whatever is still queued, so no listener opened late outlives the socket.
     void queue.then(() => {
-      listens.closeAll();
-      for (const detach of pushDetach.values()) detach();
-      pushDetach.clear();
+      session.listens.closeAll();
+      for (const detach of session.pushDetach.values()) detach();
+      session.pushDetach.clear();
     });
   });
 }
