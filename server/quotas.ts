@@ -31,7 +31,7 @@ export const DEFAULT_QUOTAS: Quotas = {
   adminStoredBytes: 20 * 1024 * MB,
   uploadBytesPerHour: 500 * MB,
   adminUploadBytesPerHour: 5 * 1024 * MB,
-  writesPerMinute: 300,
+  writesPerMinute: 120,
   adminWritesPerMinute: 3000,
   documentBytes: MB,
   failedLookUpsPerMinute: 30,
