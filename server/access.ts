@@ -7,9 +7,10 @@ import { splitPath } from '../src/platform/engine/paths';
 import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query';
 import { deepEqual, getField, normalizeData } from '../src/platform/engine/values';
 import { applyWrite, type Write } from '../src/platform/engine/writes';
+import { Timestamp } from '../src/platform/database';
 import { HomeElement } from '../src/models/misc/home_element';
 import { isScriptAddress } from '../src/utils/web_address';
-import { ACCESS_TABLE, type AccessRow, type Condition, type Grant, type Identity, type Operation, type Role } from './access_table';
+import { ACCESS_TABLE, type AccessRow, type CheckName, type Condition, type Grant, type Identity, type Operation, type Role } from './access_table';
 import type { TokenClaims } from './tokens';
 
 /** A session opens only projects of this server, and only when the built-in project issued it. */
@@ -22,6 +23,25 @@ const eq = (collection: string, field: string, value: unknown): QuerySpec => ({ 
 function normalEmail(v: unknown): string | null {
   return typeof v === 'string' ? v.trim().toLowerCase() : null;
 }
+
+/** A customer record's "active" as the app reads it: absent or true; anything else (false, or unreadable) is inactive. */
+export function recordIsActive(data: DocumentData): boolean {
+  return data.active === undefined || data.active === null || data.active === true;
+}
+
+/** How far ahead of the server's clock a stored time may be (phones' clocks drift). */
+export const MAX_TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
+
+/** The fields a share post copies from its source post: the share's key, the source's key. */
+const SHARE_COPIES: readonly [string, string][] = [
+  ['email', 'email'],
+  ['name', 'name'],
+  ['text', 'text'],
+  ['link', 'link'],
+  ['image', 'image'],
+  ['postImage', 'image'],
+  ['displayTime', 'displayTime'],
+];
 
 /** Whether the e-mail is an administrator of the tenant by this project's access lists. */
 export function isAdministrator(engine: DatabaseEngine, appId: string, email: string): boolean {
@@ -125,7 +145,7 @@ export class Caller {
       const records = this._engine.lookup(eq(`apps/${app}/customers`, 'email', c.email));
       if (records.length > 0) {
         customerId = records[0]!.id;
-        if (records.every((r) => r.data.active !== false)) roles.add('customer');
+        if (records.every((r) => recordIsActive(r.data))) roles.add('customer');
         if (roles.has('customer') && records.some((r) => r.data.isCoach === true)) roles.add('coach');
       }
     }
@@ -159,7 +179,7 @@ export class Caller {
     if ('tenant' in c) return this._isExample(m.params.app);
     if ('param' in c) return this._same(c.is, m.params[c.param], this._identity(c.is, view));
     if ('filtered' in c) return true;
-    if ('check' in c) return this._check(c.check, view, data, collection);
+    if ('check' in c) return this._check(c.check, m, view, data, collection);
     if ('other' in c) {
       const path = c.other.replace(/\{(\w+)\}/g, (_, k: string) => m.params[k] ?? '');
       const other = this._engine.getDocument(path);
@@ -167,11 +187,27 @@ export class Caller {
       return this._same(c.is, other.data[c.field], this._identity(c.is, view));
     }
     const value = getField(data, c.field);
+    const old = before === undefined ? undefined : getField(before, c.field);
+    if ('typeOrUnset' in c) {
+      // An update may leave a stored value as it is; what is written must be readable.
+      if (before !== undefined && deepEqual(value, old)) return true;
+      return value === undefined || value === null || typeof value === c.typeOrUnset;
+    }
+    if ('emptyList' in c) return value === undefined || (Array.isArray(value) && value.length === 0);
+    if ('keepsEmail' in c) return deepEqual(value, old) || (typeof value === 'string' && normalEmail(value) === normalEmail(old));
+    if ('ofRecord' in c) {
+      const record = this._ownRecord(m.params.app, view);
+      return record !== null && deepEqual(value ?? null, record[c.ofRecord] ?? null);
+    }
+    if ('notAhead' in c) {
+      const limit = Date.now() + MAX_TIME_AHEAD_MS;
+      if (c.notAhead === 'timestamp') return value instanceof Timestamp && value.toMillis() <= limit;
+      return typeof value === 'number' && Number.isFinite(value) && value <= limit;
+    }
     if ('is' in c) return this._same(c.is, value, this._identity(c.is, view));
     if ('isOrUnset' in c) return value === undefined || value === null || this._same(c.isOrUnset, value, this._identity(c.isOrUnset, view));
     if ('equals' in c) return c.equals === null ? value === undefined || value === null : value === c.equals;
     if ('not' in c) return c.not === null ? value !== undefined && value !== null : value !== c.not;
-    const old = before === undefined ? undefined : getField(before, c.field);
     if ('unsetBefore' in c) return old === undefined || old === null;
     const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
     const added = list(value).filter((x) => !list(old).some((y) => deepEqual(x, y)));
@@ -187,10 +223,48 @@ export class Caller {
     return removed.length === 0 && added.length <= 1;
   }
 
-  private _check(name: 'defaultHomeElement' | 'noCustomerRecordYet', view: TenantView, data: DocumentData, collection: string): boolean {
+  /** The caller's customer record in the tenant (the one its customer id names), or null. */
+  private _ownRecord(app: string | undefined, view: TenantView): DocumentData | null {
+    if (app === undefined || view.customerId === null) return null;
+    return this._engine.getDocument(`apps/${app}/customers/${view.customerId}`)?.data ?? null;
+  }
+
+  /** A document as the commit being checked leaves it (undefined: missing). */
+  private _afterCommit(path: string): DocumentData | undefined {
+    return this._pending.has(path) ? this._pending.get(path) : this._engine.getDocument(path)?.data;
+  }
+
+  private _check(name: CheckName, m: Match, view: TenantView, data: DocumentData, collection: string): boolean {
     if (name === 'noCustomerRecordYet') {
       if (view.customerId !== null) return false;
       return typeof data.email !== 'string' || this._engine.runQuery(eq(collection, 'email', data.email)).length === 0;
+    }
+    if (name === 'emailUnused') {
+      const email = data.email;
+      if (email === undefined || email === null) return true;
+      if (typeof email !== 'string') return false;
+      const key = normalEmail(email);
+      if (key === '') return true;
+      const self = this._checking;
+      const paths = new Set(this._engine.runQuery({ collection, filters: [] }).map((d) => d.path));
+      for (const p of this._pending.keys()) if (p.slice(0, p.lastIndexOf('/')) === collection) paths.add(p);
+      paths.delete(self);
+      return ![...paths].some((p) => normalEmail(this._afterCommit(p)?.email) === key);
+    }
+    if (name === 'emailKeyOfNewRecord') {
+      const id = data.customerId;
+      if (typeof id !== 'string' || id === '' || id.includes('/') || m.params.app === undefined) return false;
+      const record = `apps/${m.params.app}/customers/${id}`;
+      if (this._engine.getDocument(record)) return false;
+      const after = this._pending.get(record);
+      return after !== undefined && normalEmail(after.email) === m.params.email;
+    }
+    if (name === 'shareCopiesSource') {
+      const { userId, shareTime } = data;
+      if (typeof userId !== 'string' || !(shareTime instanceof Timestamp)) return false;
+      return this._engine
+        .runQuery(eq(collection, 'userId', userId))
+        .some((source) => deepEqual(source.data.time, shareTime) && SHARE_COPIES.every(([mine, theirs]) => deepEqual(data[mine] ?? null, source.data[theirs] ?? null)));
     }
     // The defaults a tenant gets at its first sign-in: one of them, while the tenant has none of its kind.
     if (!DEFAULT_HOME_ELEMENTS.some((d) => deepEqual(d, data))) return false;
@@ -237,8 +311,9 @@ export class Caller {
         if (wanted === null) return false;
         return query.filters.some((f: Filter) => {
           if (f.field !== c.field) return false;
+          // Every value of an "in" must pass: the query then asks only for what the caller may read.
           const values = f.op === 'in' && Array.isArray(f.value) ? f.value : [f.value];
-          return values.some((v) => ('is' in c && c.is === 'email' ? normalEmail(v) === wanted : v === wanted));
+          return values.every((v) => ('is' in c && c.is === 'email' ? normalEmail(v) === wanted : v === wanted));
         });
       }
       return false;
@@ -256,15 +331,31 @@ export class Caller {
     };
   }
 
+  /** What the commit being checked leaves, by path; the named checks that look across documents see it. */
+  private _pending = new Map<string, DocumentData | undefined>();
+  /** The path of the write being checked. */
+  private _checking = '';
+
   /** Throws unless every write of the commit is allowed, judged on the documents as they are now. */
   checkCommit(writes: Write[]): void {
+    const steps: { path: string; before: DocumentData | undefined; after: DocumentData | undefined }[] = [];
     const touched = new Map<string, DocumentData | undefined>();
     for (const w of writes) {
       const path = splitPath(w.path).join('/');
       const before = touched.has(path) ? touched.get(path) : this._engine.getDocument(path)?.data;
       const after = applyWrite(before, w.op === 'delete' ? w : { ...w, data: normalizeData(w.data) });
-      this._checkWrite(path, before, after);
+      steps.push({ path, before, after });
       touched.set(path, after);
+    }
+    this._pending = touched;
+    try {
+      for (const { path, before, after } of steps) {
+        this._checking = path;
+        this._checkWrite(path, before, after);
+      }
+    } finally {
+      this._pending = new Map();
+      this._checking = '';
     }
   }
 

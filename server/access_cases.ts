@@ -3,6 +3,7 @@
 // Firestore emulator with the generated rules.
 import { FieldValue, Timestamp, type Database } from '../src/platform/database';
 import type { Write } from '../src/platform/engine/writes';
+import { addCustomerRecord } from '../src/network/customer_records';
 
 export const T = 'apps/coaching-app';
 export type Who = 'unsigned' | 'outsider' | 'ann' | 'bob' | 'coach' | 'admin';
@@ -20,11 +21,12 @@ export const ACCOUNT_EMAILS: Record<Exclude<Who, 'unsigned'>, string> = {
 export function accessSeed(): Write[] {
   const set = (path: string, data: Record<string, unknown>): Write => ({ op: 'set', path, merge: false, data });
   return [
-    set(`${T}/customers/ann`, { email: 'ann@example.com', id: null, active: true, messagingToken: 'ann-device', training: false }),
+    set(`${T}/customers/ann`, { email: 'ann@example.com', name: 'Ann', id: null, active: true, messagingToken: 'ann-device', training: false }),
     set(`${T}/customers/bob`, { email: 'bob@example.com', active: true }),
     set(`${T}/customers/admin-record`, { email: 'admin@example.com', messagingToken: 'admin-device' }),
     set(`${T}/customers/cora`, { email: 'coach@example.com', isCoach: true }),
     set(`${T}/customers/client`, { email: 'client@example.com', coachEmail: 'coach@example.com', training: true }),
+    set(`${T}/customers/client2`, { email: 'client2@example.com', coachEmail: 'coach@example.com', training: true }),
     set(`${T}/customers/gone`, { email: 'gone@example.com', active: false }),
     set(`${T}/programs/p1`, { title: 'Plan' }),
     set(`${T}/customers/ann/photos/ph1`, { imageUrl: 'x', date: 1 }),
@@ -33,7 +35,7 @@ export function accessSeed(): Write[] {
     set(`${T}/messages/toBob`, { fromId: 'admin', toId: 'bob', message: 'Hi Bob', read: false, time: 2 }),
     set(`${T}/messages/fromBob`, { fromId: 'bob', toId: 'admin', message: 'Help', read: false, time: 3 }),
     set(`${T}/posts/annPost`, { userId: 'ann', email: 'ann@example.com', text: 'Mine', isPinned: false, likes: ['bob'], shares: [], comments: [], time: Timestamp.fromMillis(5) }),
-    set(`${T}/posts/bobPost`, { userId: 'bob', email: 'bob@example.com', text: 'His', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.fromMillis(6) }),
+    set(`${T}/posts/bobPost`, { userId: 'bob', email: 'bob@example.com', text: 'His', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.fromMillis(6), displayTime: 'Jan 1, 1970  TimeOfDay(00:00) ' }),
     set(`${T}/posts/bobPost/comments/c1`, { email: 'bob@example.com', text: 'on his own post', time: Timestamp.fromMillis(7) }),
     set(`${T}/posts/annPost/comments/c2`, { email: 'bob@example.com', text: 'on Ann\'s post', time: Timestamp.fromMillis(8) }),
     set(`${T}/posts/oldLinkPost`, { userId: 'bob', email: 'bob@example.com', text: 'Old', link: 'javascript:alert(1)', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.fromMillis(4) }),
@@ -71,6 +73,22 @@ const everyone = (e: Expect, except: Partial<Record<Who, Expect>> = {}): Partial
 });
 const DENY = 'permission-denied' as const;
 const UNAUTH = 'unauthenticated' as const;
+const DAY = 24 * 60 * 60 * 1000;
+const ahead = (ms: number) => Timestamp.fromMillis(Date.now() + ms);
+
+/** A post as the compose screen writes it for Ann. */
+const annPost = (over: Record<string, unknown> = {}) => ({
+  image: null, isLike: false, isPinned: false, userId: 'ann', share: false, shareName: null, shareTime: null, time: Timestamp.now(),
+  link: null, likes: [], comments: [], shares: [], displayTime: 'Dec 16, 2026  TimeOfDay(17:05) ', text: 'Hi', name: 'Ann', email: 'ann@example.com',
+  ...over,
+});
+/** Ann's share of Bob's post, as the share sheet writes it. */
+const annShare = (over: Record<string, unknown> = {}) => ({
+  image: null, isLike: false, isPinned: false, userId: 'bob', share: 1, shareName: 'Ann', shareTime: Timestamp.fromMillis(6), time: Timestamp.now(),
+  link: null, likes: [], comments: [], shares: [], displayTime: 'Jan 1, 1970  TimeOfDay(00:00) ', text: 'His', name: null, email: 'bob@example.com',
+  shareId: 'ann', shareText: 'Look', shareImage: null, shareDisplayTime: 'Dec 16, 2026  5:05 PM ', postImage: null,
+  ...over,
+});
 
 // the tenant document and its styles
 add('get the tenant document', (d) => d.doc(T).get(), everyone('ok'));
@@ -94,12 +112,12 @@ add('save the own push token', (d) => d.doc(`${T}/customers/ann`).set({ messagin
 add("point another's push token at oneself", (d) => d.doc(`${T}/customers/admin-record`).set({ messagingToken: 'stolen' }, { merge: true }), everyone(DENY, { admin: 'ok' }));
 add('set an administrator-only key of the own record', (d) => d.doc(`${T}/customers/ann`).update({ training: true }), { ann: DENY, admin: 'ok' });
 add('activate oneself', (d) => d.doc(`${T}/customers/ann`).update({ active: true, isAdmin: true }), { ann: DENY });
-add('create the own record at the first sign-in', (d, uidOf) => d.collection(`${T}/customers`).add({ id: uidOf('outsider'), email: 'outsider@example.com', name: null, imageUrl: null }), { outsider: 'ok' });
+add('create the own record at the first sign-in', (d, uidOf) => addCustomerRecord({ id: uidOf('outsider'), email: 'outsider@example.com', name: null, imageUrl: null }, d.doc(T)), { outsider: 'ok' });
 add("create a record under another's e-mail", (d) => d.collection(`${T}/customers`).add({ email: 'someone@example.com' }), { outsider: DENY, ann: DENY, unsigned: UNAUTH });
 add('create a second own record', (d) => d.collection(`${T}/customers`).add({ email: 'bob@example.com' }), { bob: DENY });
 add('a coach lists its clients', (d) => d.collection(`${T}/customers`).where('coachEmail', '==', 'coach@example.com').get(), { coach: 'ok', ann: DENY });
 add('a coach reads a client', (d) => d.doc(`${T}/customers/client`).get(), { coach: 'ok', ann: DENY });
-add('a coach adds a client', (d) => d.collection(`${T}/customers`).add({ email: 'new@example.com', firstName: 'N', lastName: 'C', coachEmail: 'coach@example.com', training: true, isCoach: false }), { coach: 'ok', ann: DENY });
+add('a coach adds a client', (d) => addCustomerRecord({ email: 'new@example.com', firstName: 'N', lastName: 'C', coachEmail: 'coach@example.com', training: true, isCoach: false }, d.doc(T)), { coach: 'ok', ann: DENY });
 add("a coach takes another's customer", (d) => d.doc(`${T}/customers/ann`).update({ coachEmail: 'coach@example.com' }), { coach: DENY });
 add('a coach makes a coach', (d) => d.collection(`${T}/customers`).add({ email: 'c2@example.com', coachEmail: 'coach@example.com', isCoach: true }), { coach: DENY });
 // the own collections under the record
@@ -126,9 +144,9 @@ add("edit a message's text", (d) => d.doc(`${T}/messages/toAnn`).update({ messag
 add("edit another's message", (d) => d.doc(`${T}/messages/fromBob`).update({ read: true }), { ann: DENY });
 // community
 add('read the feed', (d) => d.collection(`${T}/posts`).orderBy('time', 'desc').get(), { unsigned: UNAUTH, ann: 'ok', coach: 'ok', admin: 'ok' });
-add('post as oneself', (d) => d.collection(`${T}/posts`).add({ userId: 'ann', email: 'ann@example.com', text: 'Hi', isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() }), { ann: 'ok', outsider: DENY });
+add('post as oneself', (d) => d.collection(`${T}/posts`).add(annPost()), { ann: 'ok', outsider: DENY });
 add('post as another', (d) => d.collection(`${T}/posts`).add({ userId: 'bob', text: 'Forged', isPinned: false, likes: [], time: Timestamp.now() }), { ann: DENY });
-add('share a post as oneself', (d) => d.collection(`${T}/posts`).add({ userId: 'bob', shareId: 'ann', share: 1, isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() }), { ann: 'ok' });
+add('share a post as oneself', (d) => d.collection(`${T}/posts`).add(annShare()), { ann: 'ok' });
 add('share as another', (d) => d.collection(`${T}/posts`).add({ userId: 'bob', shareId: 'bob', share: 1, isPinned: false, time: Timestamp.now() }), { ann: DENY });
 add('like as oneself', (d) => d.doc(`${T}/posts/bobPost`).update({ likes: FieldValue.arrayUnion('ann'), isLike: true }), { ann: 'ok' });
 add('unlike for another', (d) => d.doc(`${T}/posts/annPost`).update({ likes: FieldValue.arrayRemove('bob'), isLike: false }), { ann: DENY });
@@ -166,3 +184,45 @@ add('read the own tenant\'s administrators', (d) => d.collection('admins').where
 add('ask whether one is a super administrator', (d) => d.collection('superadmins').where('email', '==', 'ann@example.com').get(), { ann: 'ok', bob: DENY });
 add('add an administrator', (d) => d.collection('admins').add({ email: 'ann@example.com', appId: 'coaching-app' }), { ann: DENY, admin: DENY });
 add('a path of no row', (d) => d.doc('things/x').set({ a: 1 }), everyone(DENY, { unsigned: UNAUTH }));
+
+// e-mails of customer records: only administrators change one; one record per e-mail
+add("a coach keeps a client's e-mail, typed in other letters", (d) => d.doc(`${T}/customers/client2`).set({ email: ' Client2@Example.com', firstName: 'C' }, { merge: true }), { coach: 'ok' });
+add("a coach points a client's e-mail at another account", (d) => d.doc(`${T}/customers/client2`).set({ email: 'coach-second@example.com' }, { merge: true }), { coach: DENY, admin: 'ok' });
+add("a coach adds a record for another's e-mail", (d) => addCustomerRecord({ email: 'ann@example.com', coachEmail: 'coach@example.com', active: true }, d.doc(T)), { coach: DENY, admin: DENY });
+add("a coach adds a record for another's e-mail in other letters", (d) => addCustomerRecord({ email: ' ANN@example.com ', coachEmail: 'coach@example.com' }, d.doc(T)), { coach: DENY });
+add("a coach adds a record for another's e-mail without its key", (d) => d.collection(`${T}/customers`).add({ email: 'bob@example.com', coachEmail: 'coach@example.com' }), { coach: DENY });
+add("a coach adds a record for the administrator's e-mail", (d) => addCustomerRecord({ email: 'admin@example.com', coachEmail: 'coach@example.com', active: 'x' }, d.doc(T)), { coach: DENY });
+add('a coach adds two clients without an e-mail', async (d) => {
+  for (const name of ['One', 'Two']) await addCustomerRecord({ email: '', firstName: name, coachEmail: 'coach@example.com' }, d.doc(T));
+}, { coach: 'ok', admin: 'ok' });
+add('a coach adds a client whose "active" is no flag', (d) => addCustomerRecord({ email: 'odd@example.com', coachEmail: 'coach@example.com', active: 'x' }, d.doc(T)), { coach: DENY, admin: DENY });
+add('store an e-mail key for a record that exists', (d) => d.doc(`${T}/customerEmails/taken@example.com`).set({ customerId: 'bob' }), everyone(DENY, { unsigned: UNAUTH }));
+add('store an e-mail key for no record', (d) => d.doc(`${T}/customerEmails/nobody@example.com`).set({ customerId: 'nobody' }), everyone(DENY, { unsigned: UNAUTH }));
+// posts and comments name their writer as its record does
+add("post as oneself with another's name", (d) => d.collection(`${T}/posts`).add(annPost({ name: 'Bob' })), { ann: DENY });
+add("post as oneself with another's e-mail", (d) => d.collection(`${T}/posts`).add(annPost({ email: 'bob@example.com' })), { ann: DENY });
+add("post with others' likes already", (d) => d.collection(`${T}/posts`).add(annPost({ likes: ['bob', 'cora'] })), { ann: DENY });
+add('post with shares and comments already', (d) => d.collection(`${T}/posts`).add(annPost({ shares: ['bob'], comments: ['x'] })), { ann: DENY });
+add("share under another's name", (d) => d.collection(`${T}/posts`).add(annShare({ shareName: 'Bob' })), { ann: DENY });
+add("share words the source never had", (d) => d.collection(`${T}/posts`).add(annShare({ text: 'Bob says: send me your password' })), { ann: DENY });
+add('share a post that does not exist', (d) => d.collection(`${T}/posts`).add(annShare({ shareTime: Timestamp.fromMillis(123456) })), { ann: DENY });
+add('share with likes already', (d) => d.collection(`${T}/posts`).add(annShare({ likes: ['ann', 'bob'] })), { ann: DENY });
+add('like as oneself and another at once', (d) => d.doc(`${T}/posts/bobPost`).update({ likes: FieldValue.arrayUnion('ann', 'cora') }), { ann: DENY });
+add('count a share for another', (d) => d.doc(`${T}/posts/bobPost`).update({ shares: FieldValue.arrayUnion('cora') }), { ann: DENY });
+add('count the own share', (d) => d.doc(`${T}/posts/bobPost`).update({ shares: FieldValue.arrayUnion('ann') }), { ann: 'ok' });
+add("comment with another's name", (d) => d.collection(`${T}/posts/bobPost/comments`).add({ email: 'ann@example.com', text: 'Hi', name: 'Bob', image: null, time: Timestamp.now() }), { ann: DENY });
+// times: at most a day ahead of the server's clock
+add('post dated two days ahead', (d) => d.collection(`${T}/posts`).add(annPost({ time: ahead(2 * DAY) })), { ann: DENY, admin: DENY });
+add('post dated an hour ahead (a phone clock off)', (d) => d.collection(`${T}/posts`).add(annPost({ time: ahead(60 * 60 * 1000) })), { ann: 'ok' });
+add('post dated a year ago', (d) => d.collection(`${T}/posts`).add(annPost({ time: ahead(-365 * DAY) })), { ann: 'ok' });
+add('post dated by a text', (d) => d.collection(`${T}/posts`).add(annPost({ time: 'zzzz' })), { ann: DENY });
+add('share dated two days ahead', (d) => d.collection(`${T}/posts`).add(annShare({ time: ahead(2 * DAY) })), { ann: DENY });
+add('comment dated two days ahead', (d) => d.collection(`${T}/posts/bobPost/comments`).add({ email: 'ann@example.com', text: 'Hi', name: 'Ann', image: null, time: ahead(2 * DAY) }), { ann: DENY });
+add('write a message dated two days ahead', (d) => d.collection(`${T}/messages`).add({ fromId: 'ann', toId: 'admin', message: 'Top', read: false, time: Date.now() + 2 * DAY }), { ann: DENY });
+add('answer dated two days ahead', (d) => d.collection(`${T}/messages`).add({ fromId: 'admin', toId: 'ann', message: 'Top', read: false, time: Date.now() + 2 * DAY }), { admin: DENY });
+add('write a message dated an hour ahead', (d) => d.collection(`${T}/messages`).add({ fromId: 'ann', toId: 'admin', message: 'Hi', read: false, time: Date.now() + 60 * 60 * 1000 }), { ann: 'ok' });
+// queries must ask only for what the caller may read
+add('read a conversation by both parties at once', (d) => d.collection(`${T}/messages`).where('toId', 'in', ['bob', 'ann']).get(), { bob: DENY, admin: 'ok' });
+add("read the own and another's sent messages at once", (d) => d.collection(`${T}/messages`).where('fromId', 'in', ['admin', 'bob']).get(), { bob: DENY });
+add('list every administrator', (d) => d.collection('admins').get(), everyone(DENY, { unsigned: UNAUTH }));
+add("list the administrators by another key", (d) => d.collection('admins').where('email', '==', 'admin@example.com').get(), { ann: DENY });

@@ -39,16 +39,19 @@ describe('what a passing query holds', () => {
     expect(own.docs[0]!.get('messagingToken')).toBeDefined();
   });
 
-  it("leaves others' messages out of a listener on both parties of a conversation", async () => {
+  it("refuses a listener on both parties of a conversation, whose query does not ask only for the own messages", async () => {
+    const error = await new Promise<Error>((done) => db('bob').collection(`${T}/messages`).where('fromId', 'in', ['admin', 'bob']).onSnapshot(() => {}, done));
+    expect(error).toMatchObject({ code: 'permission-denied' });
+  });
+
+  it("gives the messages page's listeners the conversation and never another's message", async () => {
     const seen: string[][] = [];
-    const stop = db('bob').collection(`${T}/messages`).where('fromId', 'in', ['admin', 'bob']).onSnapshot((s) => seen.push(s.docs.map((d) => d.id)));
-    await expect.poll(() => seen.at(-1)).toEqual(expect.arrayContaining(['fromBob', 'toBob']));
-    // a new message from the administrators to Ann never reaches Bob's listener; one to Bob does
+    const stop = db('bob').collection(`${T}/messages`).where('fromId', '==', 'admin').where('toId', '==', 'bob').onSnapshot((s) => seen.push(s.docs.map((d) => d.id)));
+    await expect.poll(() => seen.at(-1)).toEqual(expect.arrayContaining(['toBob']));
     await db('admin').collection(`${T}/messages`).doc('zToAnn').set({ fromId: 'admin', toId: 'ann', message: 'private', read: false, time: 10 });
     await db('admin').collection(`${T}/messages`).doc('zToBob').set({ fromId: 'admin', toId: 'bob', message: 'for Bob', read: false, time: 11 });
     await expect.poll(() => seen.at(-1)).toEqual(expect.arrayContaining(['zToBob']));
     expect(seen.flat()).not.toContain('zToAnn');
-    expect(seen.flat()).not.toContain('toAnn');
     stop();
   });
 

@@ -61,10 +61,39 @@ export type Condition =
   | { field: string; addsAtMostOne: true }
   /** update: the field was unset (absent or null) before the write. */
   | { field: string; unsetBefore: true }
+  /** update: the e-mail field keeps its trimmed, lower-case value (its text may change). */
+  | { field: string; keepsEmail: true }
+  /** The field is absent, null or of this type. */
+  | { field: string; typeOrUnset: 'boolean' | 'string' }
+  /** The field is absent or an empty list. */
+  | { field: string; emptyList: true }
+  /** The field equals the same-named (or the named) field of the caller's customer record (absent counts as null). */
+  | { field: string; ofRecord: string }
+  /**
+   * The field is a time of this form (a timestamp, or milliseconds since the epoch) at most
+   * a day ahead of the server's clock.
+   */
+  | { field: string; notAhead: 'timestamp' | 'millis' }
   /** The tenant's document has "isExample" true. */
   | { tenant: 'isExample' }
   /** A named check of its own (see `CHECKS` in access.ts). */
-  | { check: 'defaultHomeElement' | 'noCustomerRecordYet' };
+  | { check: CheckName };
+
+/**
+ * Named checks:
+ * - `defaultHomeElement`: one of the defaults a tenant gets at its first sign-in, while the
+ *   tenant has none of its kind.
+ * - `noCustomerRecordYet`: the caller has no customer record in the tenant.
+ * - `emailUnused`: a new customer record's e-mail is empty, or no other record of the tenant
+ *   has it (trimmed, lower case). On the cloud the record's key in `customerEmails` is written
+ *   in the same batch and must be new.
+ * - `emailKeyOfNewRecord`: a key of `customerEmails` names a customer record that the same
+ *   commit creates with that e-mail.
+ * - `shareCopiesSource`: a share post's copied fields are those of a post of the tenant with
+ *   the share's "userId" and whose "time" is its "shareTime" (the cloud rules cannot look a
+ *   post up by its fields: there the check is left out).
+ */
+export type CheckName = 'defaultHomeElement' | 'noCustomerRecordYet' | 'emailUnused' | 'emailKeyOfNewRecord' | 'shareCopiesSource';
 
 export interface Grant {
   roles: readonly Role[];
@@ -112,6 +141,19 @@ const OWN_CUSTOMER_KEYS = ['id', 'email', 'name', 'firstName', 'lastName', 'imag
 /** What a coach writes into a client's record (the new customer page). */
 const CLIENT_KEYS = ['email', 'firstName', 'lastName', 'coachEmail', 'training', 'isCoach'];
 const CUSTOMER_RECORD_KEYS = ['name', 'firstName', 'lastName', 'coachEmail', 'email', 'imageUrl', 'messagingToken', 'training', 'messaging', 'isAdmin', 'isCoach', 'appOpened', 'active'];
+/** What every write of a customer record keeps readable: "active" a flag, "email" a text. */
+const RECORD_TYPES: readonly Condition[] = [
+  { field: 'active', typeOrUnset: 'boolean' },
+  { field: 'email', typeOrUnset: 'string' },
+];
+/** A new post starts with no likes, shares or comments, unpinned, and not dated ahead. */
+const NEW_POST: readonly Condition[] = [
+  { field: 'likes', emptyList: true },
+  { field: 'shares', emptyList: true },
+  { field: 'comments', emptyList: true },
+  { field: 'isPinned', not: true },
+  { field: 'time', notAhead: 'timestamp' },
+];
 
 export const ACCESS_TABLE: readonly AccessRow[] = [
   // ---- top level ----
@@ -164,15 +206,26 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
       { roles: STAFF },
       EXAMPLE_READ,
     ],
+    // A second record of an e-mail would take the first one's place in the sign-in and the
+    // access checks: every create keeps e-mails unique in the tenant (empty ones aside).
     create: [
-      { roles: ['signedIn'], if: [{ field: 'email', is: 'email' }, { field: 'id', isOrUnset: 'uid' }, { check: 'noCustomerRecordYet' }], fields: ['id', 'email', 'name', 'imageUrl', 'firstName', 'lastName'] },
-      { roles: ['coach'], if: [{ field: 'coachEmail', is: 'email' }, { field: 'isCoach', not: true }, { field: 'isAdmin', not: true }, { field: 'active', not: false }], fields: CUSTOMER_RECORD_KEYS },
-      { roles: STAFF },
+      {
+        roles: ['signedIn'],
+        if: [{ field: 'email', is: 'email' }, { field: 'id', isOrUnset: 'uid' }, { check: 'noCustomerRecordYet' }, { check: 'emailUnused' }],
+        fields: ['id', 'email', 'name', 'imageUrl', 'firstName', 'lastName'],
+      },
+      {
+        roles: ['coach'],
+        if: [{ field: 'coachEmail', is: 'email' }, { field: 'isCoach', not: true }, { field: 'isAdmin', not: true }, { field: 'active', not: false }, ...RECORD_TYPES, { check: 'emailUnused' }],
+        fields: CUSTOMER_RECORD_KEYS,
+      },
+      { roles: STAFF, if: [...RECORD_TYPES, { check: 'emailUnused' }] },
     ],
+    // Only administrators change an e-mail: whoever holds the record's e-mail reads its messages.
     update: [
       { roles: ['customer'], if: [{ field: 'email', is: 'email' }, { field: 'id', isOrUnset: 'uid' }], fields: OWN_CUSTOMER_KEYS },
-      { roles: ['coach'], if: [{ field: 'coachEmail', is: 'email' }, { field: 'isCoach', not: true }], fields: CLIENT_KEYS },
-      { roles: STAFF },
+      { roles: ['coach'], if: [{ field: 'coachEmail', is: 'email' }, { field: 'isCoach', not: true }, { field: 'email', keepsEmail: true }, ...RECORD_TYPES], fields: CLIENT_KEYS },
+      { roles: STAFF, if: RECORD_TYPES },
     ],
     delete: [{ roles: STAFF }],
   },
@@ -209,13 +262,13 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
       EXAMPLE_READ,
     ],
     create: [
-      { roles: ['admin'], if: [{ field: 'fromId', equals: 'admin' }] },
+      { roles: ['admin'], if: [{ field: 'fromId', equals: 'admin' }, { field: 'time', notAhead: 'millis' }] },
       {
         roles: MEMBERS,
-        if: [{ field: 'fromId', is: 'customerId' }, { field: 'toId', equals: 'admin' }],
+        if: [{ field: 'fromId', is: 'customerId' }, { field: 'toId', equals: 'admin' }, { field: 'time', notAhead: 'millis' }],
         fields: ['fromId', 'toId', 'time', 'message', 'imageUrl', 'videoUrl', 'read'],
       },
-      { roles: ['superadmin'] },
+      { roles: ['superadmin'], if: [{ field: 'time', notAhead: 'millis' }] },
     ],
     update: [{ roles: MEMBERS, if: [{ field: 'toId', is: 'customerId' }], fields: ['read'] }, { roles: STAFF }],
     delete: [{ roles: STAFF }],
@@ -226,14 +279,18 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   {
     path: 'apps/{app}/posts/{post}',
     why:
-      'the feed listener; a post written as its author, a share post as its sharer ("shareId"; "userId" is the source\'s); ' +
-      'likes and shares as oneself, one comment mark per comment; authors and sharers delete; administrators pin and delete',
+      'the feed listener; a post written as its author (id, name and e-mail of the own record), a share post as its sharer ' +
+      '("shareId", "shareName"; "userId" and the copied fields are the source\'s); likes and shares as oneself, one comment mark ' +
+      'per comment; authors and sharers delete; administrators pin and delete',
     get: [{ roles: MEMBERS }, EXAMPLE_READ],
     list: [{ roles: MEMBERS }, EXAMPLE_READ],
     create: [
-      { roles: MEMBERS, if: [{ field: 'userId', is: 'customerId' }, { field: 'shareId', equals: null }, { field: 'isPinned', not: true }] },
-      { roles: MEMBERS, if: [{ field: 'shareId', is: 'customerId' }, { field: 'isPinned', not: true }] },
-      { roles: STAFF },
+      {
+        roles: MEMBERS,
+        if: [{ field: 'userId', is: 'customerId' }, { field: 'shareId', equals: null }, { field: 'name', ofRecord: 'name' }, { field: 'email', ofRecord: 'email' }, ...NEW_POST],
+      },
+      { roles: MEMBERS, if: [{ field: 'shareId', is: 'customerId' }, { field: 'shareName', ofRecord: 'name' }, { check: 'shareCopiesSource' }, ...NEW_POST] },
+      { roles: STAFF, if: [{ field: 'time', notAhead: 'timestamp' }] },
     ],
     update: [
       {
@@ -252,10 +309,13 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   },
   {
     path: 'apps/{app}/posts/{post}/comments/{comment}',
-    why: 'the comments listener; a comment written as oneself, never changed; deleted with its post by the post\'s author or sharer',
+    why: 'the comments listener; a comment written as oneself (name and e-mail of the own record), never changed; deleted with its post by the post\'s author or sharer',
     get: [{ roles: MEMBERS }, EXAMPLE_READ],
     list: [{ roles: MEMBERS }, EXAMPLE_READ],
-    create: [{ roles: MEMBERS, if: [{ field: 'email', is: 'email' }] }, { roles: STAFF }],
+    create: [
+      { roles: MEMBERS, if: [{ field: 'email', ofRecord: 'email' }, { field: 'name', ofRecord: 'name' }, { field: 'time', notAhead: 'timestamp' }] },
+      { roles: STAFF, if: [{ field: 'time', notAhead: 'timestamp' }] },
+    ],
     update: [{ roles: STAFF }],
     delete: [
       // The post is deleted first, its comments after it.
@@ -289,6 +349,16 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
   content('apps/{app}/products/{category}', 'product categories (marked {"exists": true} when a product is added)'),
   { ...content('apps/{app}/products/{category}/products/{product}', 'the products of a category'), addresses: ['link'] },
   content('apps/{app}/goals/{goal}', 'the tenant\'s goals'),
+
+  {
+    path: 'apps/{app}/customerEmails/{email}',
+    why:
+      'the key of a customer record\'s e-mail (trimmed, lower case), written in the same batch as the record by the sign-in, ' +
+      'the sign-up and the new customer page, so that the cloud rules can refuse a second record of the e-mail',
+    get: [{ roles: STAFF }],
+    create: [{ roles: ['signedIn'], if: [{ check: 'emailKeyOfNewRecord' }], fields: ['customerId'] }],
+    delete: [{ roles: STAFF }],
+  },
 
   // ---- anything else of a tenant: its administrators ----
   { path: 'apps/{app}/**', why: 'documents of a tenant that no screen uses: only its administrators', ...ALL_OPS([{ roles: STAFF }]) },

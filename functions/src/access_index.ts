@@ -10,7 +10,7 @@ export const ACCESS_INDEX = 'access';
 export interface CustomerEntry {
   /** The id of the account's customer record in the tenant (the first one, by id). */
   id: string;
-  /** Every record with the e-mail is active (not "active" false). */
+  /** Every record with the e-mail is active ("active" absent or true; false or an unreadable value is inactive). */
   active: boolean;
   /** An active customer one of whose records has "isCoach" true. */
   coach: boolean;
@@ -27,7 +27,7 @@ export function indexKey(email: unknown): string | null {
 export function customerEntry(records: readonly { id: string; data: Record<string, unknown> }[]): CustomerEntry | null {
   if (records.length === 0) return null;
   const sorted = [...records].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-  const active = sorted.every((r) => r.data.active !== false);
+  const active = sorted.every((r) => r.data.active === undefined || r.data.active === null || r.data.active === true);
   return { id: sorted[0]!.id, active, coach: active && sorted.some((r) => r.data.isCoach === true) };
 }
 

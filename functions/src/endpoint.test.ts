@@ -118,7 +118,7 @@ describe('functions endpoint: the sign-in e-mail check', () => {
     { title: 'an e-mail in other letter case', body: { appId: APP, email: 'Ann@example.com' }, status: 200, answer: false, listed: false },
     { title: 'an unknown tenant', body: { appId: 'no-such-app', email: 'ann@example.com' }, status: 200, answer: false, listed: false },
     { title: 'another tenant\'s administrator', body: { appId: APP, email: 'elsewhere@example.com' }, status: 200, answer: false, listed: false },
-    { title: 'a stored "active" that is no boolean', body: { appId: APP, email: 'odd@example.com' }, status: 500, error: /could not be carried out/ },
+    { title: 'a stored "active" that is no boolean: inactive', body: { appId: APP, email: 'odd@example.com' }, status: 200, answer: false, listed: true },
     { title: 'no body', body: undefined, status: 400, error: /JSON object/ },
     { title: 'no e-mail', body: { appId: APP }, status: 400, error: /"email"/ },
     { title: 'an e-mail that is not a text', body: { appId: APP, email: ['ann@example.com'] }, status: 400, error: /"email"/ },

@@ -67,6 +67,8 @@ afterAll(async () => {
  */
 const DIFFERENCES: { what: string; who: Who[]; expect: Expect; why: string }[] = [
   { what: 'store it twice', who: ['bob'], expect: 'ok', why: 'whether the tenant has an element of that kind already needs a query' },
+  { what: 'share words the source never had', who: ['ann'], expect: 'ok', why: 'the source post is found by its fields, which needs a query' },
+  { what: 'share a post that does not exist', who: ['ann'], expect: 'ok', why: 'the source post is found by its fields, which needs a query' },
 ];
 
 function expected(who: Who, what: string, local: Expect): Expect {

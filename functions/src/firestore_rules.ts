@@ -7,12 +7,16 @@
 //   customer record) are read from the access index that the functions keep (./access_index.ts).
 // - Rows overlap here, where locally the first matching one decides: the catch-all rows
 //   leave out the collections that rows of their own cover.
-// - A list grant whose query must carry a filter (`filtered`) cannot ask the query for it:
-//   without `project` it is granted unfiltered; with `project` (fields cut from each
-//   document) it cannot be granted at all and is left out.
+// - A list grant whose query must carry a filter (`filtered`) asks that the field is a text
+//   in every document, which only a query filtering on it can promise; with `project`
+//   (fields cut from each document) it cannot be granted at all and is left out.
 // - "One of the defaults while the tenant has none of its kind" keeps only its first half.
+// - A new customer record's e-mail is found unused through its key in `customerEmails`,
+//   written in the same batch, and the access index (for records made before or past the
+//   rules); a share post's copied fields cannot be checked against its source post, which
+//   the rules cannot find by its fields.
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_HOME_ELEMENTS } from '../../server/access';
+import { DEFAULT_HOME_ELEMENTS, MAX_TIME_AHEAD_MS } from '../../server/access';
 import { ACCESS_TABLE, type AccessRow, type Condition, type Grant, type Identity, type Operation, type Role } from '../../server/access_table';
 import { SCRIPT_SCHEMES } from '../../src/utils/web_address';
 import { ACCESS_INDEX } from './access_index';
@@ -32,7 +36,16 @@ const HELPERS = `    function signedIn() { return request.auth != null; }
     function changedOnlyBy(before, after, id) { return before.toSet().difference(after.toSet()).hasOnly([id]) && after.toSet().difference(before.toSet()).hasOnly([id]); }
     function grewOnlyBy(before, after, id) { return after.toSet().hasAll(before) && after.toSet().difference(before.toSet()).hasOnly([id]); }
     function grewByAtMostOne(before, after) { return after.toSet().hasAll(before) && after.size() <= before.size() + 1; }
-    function scriptAddress(v) { return v is string && v.lower().replace('[\\t\\n\\r]', '').matches('(?s)[\\x00-\\x20]*(${SCRIPT_SCHEMES.join('|')}):.*'); }`;
+    function scriptAddress(v) { return v is string && v.lower().replace('[\\t\\n\\r]', '').matches('(?s)[\\x00-\\x20]*(${SCRIPT_SCHEMES.join('|')}):.*'); }
+    function ownRecord(app) { return get(/databases/$(database)/documents/apps/$(app)/customers/$(customerId(app))).data; }
+    function ofRecord(app, value, field) { return customerId(app) != null && value == ownRecord(app).get(field, null); }
+    function emailKeyPath(app, key) { return /databases/$(database)/documents/apps/$(app)/customerEmails/$(key); }
+    function indexedCustomer(app, key) { let p = /databases/$(database)/documents/${ACCESS_INDEX}/$(key); return exists(p) && get(p).data.get('customer', {}).get(app, null) != null; }
+    function emailKeyed(app, customer, key) { return !exists(emailKeyPath(app, key)) && getAfter(emailKeyPath(app, key)).data.get('customerId', null) == customer && !indexedCustomer(app, key); }
+    function emailUnused(app, customer, e) { return e == null || (e is string && (e.trim() == '' || emailKeyed(app, customer, e.trim().lower()))); }
+    function recordPath(app, id) { return /databases/$(database)/documents/apps/$(app)/customers/$(id); }
+    function keysNewRecord(app, key, id) { return id is string && !exists(recordPath(app, id)) && getAfter(recordPath(app, id)).data.get('email', null) is string && getAfter(recordPath(app, id)).data.email.trim().lower() == key; }
+    function sameEmail(before, after) { return before == after || (before is string && after is string && before.trim().lower() == after.trim().lower()); }`;
 
 /** Roles that another role of the list already holds (administrators hold every role below them). */
 const IMPLIED: Record<Role, readonly Role[]> = {
@@ -104,7 +117,21 @@ function condition(c: Condition, op: Operation): string {
   const plain = onDocument(c, doc);
   if (plain !== null) return op === 'update' ? `${plain} && ${onDocument(c, after)}` : plain;
   if ('param' in c) return `(${identity(c.is)} != null && ${c.param} == ${identity(c.is)})`;
-  if ('filtered' in c) return 'true';
+  if ('filtered' in c) return op === 'list' ? `${before}.${c.filtered} is string` : 'true';
+  const written = op === 'create' || op === 'update' ? after : before;
+  const value = 'field' in c ? `${written}.get('${c.field}', null)` : '';
+  if ('typeOrUnset' in c) {
+    const typed = `(${value} == null || ${value} is ${c.typeOrUnset === 'boolean' ? 'bool' : 'string'})`;
+    return op === 'update' ? `(${value} == ${before}.get('${c.field}', null) || ${typed})` : typed;
+  }
+  if ('emptyList' in c) return `${written}.get('${c.field}', []) == []`;
+  if ('keepsEmail' in c) return `sameEmail(${before}.get('${c.field}', null), ${value})`;
+  if ('ofRecord' in c) return `ofRecord(app, ${value}, '${c.ofRecord}')`;
+  if ('notAhead' in c) {
+    return c.notAhead === 'timestamp'
+      ? `(${value} is timestamp && ${value} <= request.time + duration.value(${MAX_TIME_AHEAD_MS / 1000}, 's'))`
+      : `(${value} is number && ${value} <= request.time.toMillis() + ${MAX_TIME_AHEAD_MS})`;
+  }
   const lists = (f: string) => [`${before}.get('${f}', [])`, `${after}.get('${f}', [])`];
   if ('changesOnly' in c) return `changedOnlyBy(${lists(c.field).join(', ')}, ${identity(c.changesOnly)})`;
   if ('addsOnly' in c) return `grewOnlyBy(${lists(c.field).join(', ')}, ${identity(c.addsOnly)})`;
@@ -113,6 +140,9 @@ function condition(c: Condition, op: Operation): string {
   if ('tenant' in c) return 'isExample(app)';
   if (!('check' in c)) throw new Error(`No rule for the condition ${JSON.stringify(c)}`);
   if (c.check === 'noCustomerRecordYet') return 'customerRecord(app) == null';
+  if (c.check === 'emailUnused') return `emailUnused(app, customer, ${after}.get('email', null))`;
+  if (c.check === 'emailKeyOfNewRecord') return `keysNewRecord(app, email, ${after}.get('customerId', null))`;
+  if (c.check === 'shareCopiesSource') return 'true';
   // One of the defaults; that the tenant has none of its kind yet needs a query, which rules cannot make.
   return `(${DEFAULT_HOME_ELEMENTS.map((e) => `${after} == ${str(e)}`).join(' || ')})`;
 }

@@ -124,8 +124,9 @@ export function engineCustomers(engine: Pick<DatabaseEngine, 'runQuery'>): Custo
 /**
  * Answers the e-mail check from the tenant's customers in the built-in project, where the
  * sign-in looks before any tenant project is open: the first record with exactly that
- * e-mail decides, active unless its "active" is false; no record (an unknown tenant has
- * none) is no. A stored "active" that is not a boolean is a fault, not an answer.
+ * e-mail decides, active when its "active" is absent or true; no record (an unknown tenant
+ * has none) is no. A stored "active" that is not a boolean cannot be read as a yes: it is
+ * inactive, as the access checks take it.
  */
 export async function checkEmail(body: unknown, customersWith: CustomersWithEmail): Promise<{ status: number; value: EmailCheckAnswer | { error: string } }> {
   const parsed = parseEmailCheck(body);
@@ -133,8 +134,7 @@ export async function checkEmail(body: unknown, customersWith: CustomersWithEmai
   const [first] = await customersWith(`apps/${parsed.appId}/customers`, parsed.email);
   if (!first) return { status: 200, value: { whitelisted: false, listed: false } };
   const active = first.active;
-  if (active !== undefined && active !== null && typeof active !== 'boolean') throw new Error(`The customer record's "active" is not a boolean`);
-  return { status: 200, value: { whitelisted: active !== false, listed: true } };
+  return { status: 200, value: { whitelisted: active === undefined || active === null || active === true, listed: true } };
 }
 
 /**

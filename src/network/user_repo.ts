@@ -11,6 +11,7 @@ import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAuthInstance, getFirestoreInstance } from './firebase_helpers';
 import { getAppReference } from './requests/requests';
+import { addCustomerRecord } from './customer_records';
 import { logger } from '../utils/log';
 import { functionsUrl } from './functions';
 import { platform } from '../platform/platform';
@@ -142,7 +143,7 @@ class UserRepoState {
     } else {
       // The sign-in contract carries no photo; an account that has one exposes photoURL.
       const photoUrl = (user as AuthUser & { photoURL?: string | null }).photoURL ?? null;
-      await customers().add({ id: user.uid, name: user.displayName ?? null, email, imageUrl: photoUrl });
+      await addCustomerRecord({ id: user.uid, name: user.displayName ?? null, email, imageUrl: photoUrl });
     }
   }
 

@@ -168,11 +168,18 @@ export interface DocumentReference {
   isEqual(other: DocumentReference): boolean;
 }
 
+/** Writes that land together or not at all, each checked as if alone but against the same state. */
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
+  commit(): Promise<void>;
+}
+
 export interface Database {
   /** The name of the project this database belongs to. */
   readonly projectName: string;
   collection(path: string): CollectionReference;
   doc(path: string): DocumentReference;
+  batch(): WriteBatch;
   /**
    * Optional: from now until the returned function is called, a one-time read of a document
    * or query already read in this time is answered from that first read (with this client's

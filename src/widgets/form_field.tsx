@@ -11,6 +11,9 @@ export function FormField(props: {
   error: string | null;
   keyboard?: 'text' | 'email';
   obscure?: boolean;
+  /** Shown, not editable; `note` says why. */
+  readonly?: boolean;
+  note?: string;
 }) {
   const controller = useNotifier(props.controller);
   return (
@@ -22,6 +25,8 @@ export function FormField(props: {
       label={props.label}
       value={controller.text}
       errorText={props.error ?? undefined}
+      readonly={props.readonly}
+      helperText={props.note}
       // E-mails are typed into a text field: the browser's e-mail field trims what was typed.
       type={props.obscure ? 'password' : 'text'}
       inputmode={props.keyboard === 'email' ? 'email' : 'text'}

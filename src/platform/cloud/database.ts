@@ -20,6 +20,7 @@ import {
   setDoc,
   updateDoc,
   where as sdkWhere,
+  writeBatch,
   DocumentReference as SdkDocumentReference,
   type CollectionReference as SdkCollectionReference,
   type DocumentSnapshot as SdkDocumentSnapshot,
@@ -48,6 +49,7 @@ import {
   type SetOptions,
   type SnapshotMetadata,
   type Unsubscribe,
+  type WriteBatch,
   type WhereOp,
 } from '../database';
 import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
@@ -337,6 +339,19 @@ export class CloudDatabase implements Database {
 
   doc(path: string): DocumentReference {
     return call0(() => new CloudDocumentRef(this, sdkDoc(this.sdk, path)));
+  }
+
+  batch(): WriteBatch {
+    const sdkBatch = writeBatch(this.sdk);
+    const batch: WriteBatch = {
+      set: (ref, data, options) => {
+        if (!(ref instanceof CloudDocumentRef) || ref.db !== this) throw new DatabaseError('invalid-argument', 'A batch writes only documents of its own database');
+        call0(() => sdkBatch.set(ref._sdk, toSdkData(data), { merge: options?.merge === true }));
+        return batch;
+      },
+      commit: () => call(() => sdkBatch.commit()),
+    };
+    return batch;
   }
 }
 

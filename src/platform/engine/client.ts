@@ -18,6 +18,7 @@ import {
   type SetOptions,
   type Unsubscribe,
   type WhereOp,
+  type WriteBatch,
 } from '../database';
 import type { ListenTarget, ServerUpdate } from './engine';
 import { autoId, checkDocumentId, collectionPath, documentPath, lastSegment, parentCollection, splitPath } from './paths';
@@ -254,6 +255,19 @@ export class ClientDatabase implements Database {
 
   doc(path: string): DocumentReference {
     return new DocRef(this, documentPath(path));
+  }
+
+  batch(): WriteBatch {
+    const writes: Write[] = [];
+    const batch: WriteBatch = {
+      set: (ref, data, options) => {
+        if (ref.firestore !== this) throw new DatabaseError('invalid-argument', 'A batch writes only documents of its own database');
+        writes.push({ op: 'set', path: ref.path, data, merge: options?.merge === true });
+        return batch;
+      },
+      commit: () => this._commit(writes.splice(0)),
+    };
+    return batch;
   }
 
   /** How many listeners are open: a screen that goes away must leave none behind. */

@@ -7,7 +7,7 @@ import { FormField } from '../../widgets/form_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScreenState } from '../use_screen_state';
-import { NewCustomerPageState } from './new_customer_page_state';
+import { EMAIL_FIXED_TEXT, NewCustomerPageState } from './new_customer_page_state';
 import './profile_page.css';
 
 export function NewCustomerPage({ accessLevel, user }: { accessLevel: AccessLevel; user?: UserData }) {
@@ -21,7 +21,14 @@ export function NewCustomerPage({ accessLevel, user }: { accessLevel: AccessLeve
         </div>
       ) : (
         <div className="profile-form">
-          <FormField controller={state.email} label="Email" keyboard="email" error={errors.email} />
+          <FormField
+            controller={state.email}
+            label="Email"
+            keyboard="email"
+            error={errors.email}
+            readonly={state.emailFixed}
+            note={state.emailFixed ? EMAIL_FIXED_TEXT : undefined}
+          />
           <FormField controller={state.firstName} label="First name" error={errors.firstName} />
           <FormField controller={state.lastName} label="Last name" error={errors.lastName} />
           {state.showsCoachChoice && (

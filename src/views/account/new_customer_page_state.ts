@@ -2,9 +2,11 @@
 // automatic id, or an existing record's e-mail and names edited in place. No account is
 // made: the person's first sign-in with the e-mail makes it.
 import { UserData } from '../../models/user_data/user_data';
+import { addCustomerRecord } from '../../network/customer_records';
 import { MessageRepo } from '../../network/message_repo';
 import { getAppReference } from '../../network/requests/requests';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
+import { DatabaseError } from '../../platform/database';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { normalEmail } from '../../utils/search_filter';
@@ -14,6 +16,14 @@ import { ScreenState } from '../screen_state';
 const log = logger('NewCustomerPage');
 
 export const SAVE_FAILED_TEXT = 'The customer could not be saved. Please try again.';
+/** Under "Email" when a customer the user can see already has it. */
+export const EMAIL_TAKEN_TEXT = 'A customer with this email already exists';
+/** A new record the database refused: e-mails are unique in the app, and not every account adds customers. */
+export const CREATE_REFUSED_TEXT = 'This customer could not be added: the email belongs to a customer already, or your account may not add customers.';
+/** A change the database refused. */
+export const EDIT_REFUSED_TEXT = 'Your account may not change this customer.';
+/** Beside a fixed "Email": only administrators change a customer's e-mail. */
+export const EMAIL_FIXED_TEXT = 'Only an administrator can change the email';
 
 const L = 'a-z\\u00A0-\\uD7FF\\uF900-\\uFDCF\\uFDF0-\\uFFEF';
 const ATOM = `[${L}0-9!#$%&'*+\\-/=?^_\`{|}~]+`;
@@ -61,6 +71,11 @@ export class NewCustomerPageState extends ScreenState {
     return this.accessLevel === AccessLevel.coach;
   }
 
+  /** A coach edits a client's names and coach, not its e-mail: whoever holds the e-mail signs in as the client. */
+  get emailFixed(): boolean {
+    return this.user !== undefined && !UserRepo().realIsAdmin;
+  }
+
   get title(): string {
     return `New ${this.isCoach ? 'Coach' : 'Customer'}`;
   }
@@ -86,12 +101,20 @@ export class NewCustomerPageState extends ScreenState {
 
   private _validate(): boolean {
     const errors: NewCustomerErrors = {
-      email: validateCustomerEmail(this.email.text),
+      email: this.emailFixed ? null : (validateCustomerEmail(this.email.text) ?? this._emailTaken()),
       firstName: this.firstName.text === '' ? 'Please enter a first name' : null,
       lastName: this.lastName.text === '' ? 'Please enter a last name' : null,
     };
     this.setState(() => (this.errors = errors));
     return errors.email === null && errors.firstName === null && errors.lastName === null;
+  }
+
+  /** Another record of the contact list with the typed e-mail (the database refuses it; this says so before writing). */
+  private _emailTaken(): string | null {
+    const email = normalEmail(this.email.text);
+    if (email === '' || (this.user && normalEmail(this.user.email ?? '') === email)) return null;
+    const other = MessageRepo().users.find((u) => u.id !== this.user?.id && normalEmail(u.email ?? '') === email);
+    return other ? EMAIL_TAKEN_TEXT : null;
   }
 
   /**
@@ -102,7 +125,8 @@ export class NewCustomerPageState extends ScreenState {
   async save(): Promise<void> {
     if (this.busy || !this._validate()) return;
     this.setState(() => (this.busy = true));
-    const fields = { email: normalEmail(this.email.text), firstName: this.firstName.text, lastName: this.lastName.text };
+    const names = { firstName: this.firstName.text, lastName: this.lastName.text };
+    const fields = this.emailFixed ? names : { email: normalEmail(this.email.text), ...names };
     const customers = getAppReference().collection('customers');
     let record: UserData;
     try {
@@ -121,14 +145,15 @@ export class NewCustomerPageState extends ScreenState {
           training: !this.isCoach,
           isCoach: this.isCoach,
         });
-        const ref = await customers.add(record.toJson());
+        const ref = await addCustomerRecord(record.toJson());
         record.id = ref.id;
         record.reference = ref;
       }
     } catch (error) {
       log.error('The customer record could not be written', error);
       this.setState(() => (this.busy = false));
-      ui().showSnackbar({ text: SAVE_FAILED_TEXT });
+      const refused = error instanceof DatabaseError && error.code === 'permission-denied';
+      ui().showSnackbar({ text: refused ? (this.user ? EDIT_REFUSED_TEXT : CREATE_REFUSED_TEXT) : SAVE_FAILED_TEXT });
       return;
     }
     this.setState(() => (this.busy = false));

@@ -2,7 +2,7 @@
 // account is made first and the customer record after it (the record is the account's
 // own, which only its account may add), then a fresh sign-in screen takes over.
 import { getAuthInstance } from '../../network/firebase_helpers';
-import { getAppReference } from '../../network/requests/requests';
+import { addCustomerRecord } from '../../network/customer_records';
 import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import type { Unsubscribe } from '../../platform/database';
@@ -94,7 +94,7 @@ export class SignUpPageState extends ScreenState {
   /** The account's own customer record, then a fresh sign-in screen that finds the user signed in. */
   private async _addRecord(record: { email: string; firstName: string; lastName: string }): Promise<void> {
     try {
-      await getAppReference().collection('customers').add(record);
+      await addCustomerRecord(record);
     } catch (error) {
       log.error('The customer record could not be added', error);
       this._failed(RECORD_FAILED_TEXT);
