@@ -268,7 +268,8 @@ export const ACCESS_TABLE: readonly AccessRow[] = [
         if: [{ field: 'fromId', is: 'customerId' }, { field: 'toId', equals: 'admin' }, { field: 'time', notAhead: 'millis' }],
         fields: ['fromId', 'toId', 'time', 'message', 'imageUrl', 'videoUrl', 'read'],
       },
-      { roles: ['superadmin'], if: [{ field: 'time', notAhead: 'millis' }] },
+      // The operator's own writes (any sender).
+      { roles: ['superadmin'] },
     ],
     update: [{ roles: MEMBERS, if: [{ field: 'toId', is: 'customerId' }], fields: ['read'] }, { roles: STAFF }],
     delete: [{ roles: STAFF }],

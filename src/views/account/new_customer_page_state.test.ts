@@ -6,7 +6,8 @@ import { AccessLevel } from '../../network/user_repo';
 import { screen } from '../../platform/ui';
 import { listAccess, openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
-import { NewCustomerPageState, validateCustomerEmail } from './new_customer_page_state';
+import { DatabaseError } from '../../platform/database';
+import { CREATE_REFUSED_TEXT, EDIT_REFUSED_TEXT, EMAIL_TAKEN_TEXT, NewCustomerPageState, validateCustomerEmail } from './new_customer_page_state';
 
 const ADMIN = 'boss@example.com';
 
@@ -68,6 +69,8 @@ describe('new customer page', () => {
       isCoach: false,
       active: true,
     });
+    // Written with its e-mail's key, by which the cloud refuses a second record of the e-mail.
+    expect((await getAppReference().collection('customerEmails').doc('new.client@example.com').get()).data()).toEqual({ customerId: record!.id });
     expect(MessageRepo().users.some((u) => u.id === record!.id)).toBe(true);
     expect(currentRun().ui.stack).toHaveLength(1);
   });
@@ -158,5 +161,66 @@ describe('new customer page', () => {
     expect(state.busy).toBe(false);
     expect(currentRun().ui.snackbar?.text).toBe('The customer could not be saved. Please try again.');
     expect(currentRun().ui.stack.map((s) => s.name)).toEqual([undefined, 'CustomerSearch', 'NewCustomerPage']);
+  });
+
+  it("shows a coach its client's e-mail as fixed and writes only the names", async () => {
+    await customers().add({ email: 'coach@example.com', isCoach: true });
+    const ref = await customers().add({ email: 'Client@Example.com', firstName: 'Cl', lastName: 'Old', coachEmail: 'coach@example.com', training: true });
+    await signIn('coach@example.com');
+    const { state, page } = await opened(AccessLevel.user, UserData.fromSnapshot(await ref.get()));
+    expect(state.emailFixed).toBe(true);
+    state.email.text = 'coach.second@example.com';
+    state.lastName.text = 'New';
+    await state.save();
+    expect((await page)?.email).toBe('Client@Example.com');
+    expect(await stored(ref.id)).toMatchObject({ email: 'Client@Example.com', lastName: 'New' });
+  });
+
+  it("lets an administrator change a client's e-mail", async () => {
+    await asAdmin();
+    const ref = await customers().add({ email: 'cl@example.com', firstName: 'Cl', lastName: 'Old', training: true });
+    const { state, page } = await opened(AccessLevel.user, UserData.fromSnapshot(await ref.get()));
+    expect(state.emailFixed).toBe(false);
+    state.email.text = 'cl.new@example.com';
+    await state.save();
+    await page;
+    expect(await stored(ref.id)).toMatchObject({ email: 'cl.new@example.com' });
+  });
+
+  it('says so under "Email" when a listed customer has the e-mail already, and writes nothing', async () => {
+    await asAdmin();
+    const { state } = await opened(AccessLevel.user);
+    state.email.text = ' Plain@Example.com';
+    state.firstName.text = 'A';
+    state.lastName.text = 'B';
+    const before = (await customers().get()).size;
+    await state.save();
+    expect(state.errors.email).toBe(EMAIL_TAKEN_TEXT);
+    expect((await customers().get()).size).toBe(before);
+    // Editing a record that keeps its own e-mail is no clash with itself.
+    const plain = MessageRepo().users.find((u) => u.email === 'plain@example.com')!;
+    const edit = await opened(AccessLevel.user, plain);
+    edit.state.firstName.text = 'P';
+    edit.state.lastName.text = 'L';
+    await edit.state.save();
+    expect((await edit.page)?.firstName).toBe('P');
+  });
+
+  it.each([
+    { kind: 'a create', edit: false, text: CREATE_REFUSED_TEXT },
+    { kind: 'an edit', edit: true, text: EDIT_REFUSED_TEXT },
+  ])('says why $kind was refused and leaves the form open', async ({ edit, text }) => {
+    await asAdmin();
+    const user = edit ? MessageRepo().users.find((u) => u.email === 'plain@example.com') : undefined;
+    const { state } = await opened(AccessLevel.user, user);
+    state.email.text = edit ? 'plain@example.com' : 'someone@example.com';
+    state.firstName.text = 'A';
+    state.lastName.text = 'B';
+    const { backend } = await openDefaultProject();
+    backend.commit = () => Promise.reject(new DatabaseError('permission-denied', 'Not allowed'));
+    await state.save();
+    expect(state.busy).toBe(false);
+    expect(currentRun().ui.snackbar?.text).toBe(text);
+    expect(currentRun().ui.stack.at(-1)?.name).toBe('NewCustomerPage');
   });
 });
