@@ -6,15 +6,26 @@ import type { DocumentReference } from '../src/platform/database';
 import type { PushMessage } from '../src/platform/push';
 import type { LocalServices } from '../src/platform/local/services';
 import { EXAMPLE_TENANTS } from '../server/examples';
+import { addCustomerRecord } from '../src/network/customer_records';
 import { APP_ID, openSignedIn, signedUpClient } from './content_fixture';
 import { ADMIN_EMAIL, atRest, homeShown, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
 const OPERATOR = 'ops@example.com';
+/** A second administrator of the tenant, with a password of its own from the start. */
+const DESK = 'desk@example.com';
 const PASSWORD = 'first-password-1';
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
 // The operator's account is a super administrator's.
-const app = useApp({ seed: { local: { 'superadmins/ops': { email: OPERATOR } } } });
+const app = useApp({
+  seed: {
+    local: {
+      'superadmins/ops': { email: OPERATOR },
+      'admins/desk': { email: DESK, appId: APP_ID },
+      [`apps/${APP_ID}/customers/desk`]: { email: DESK, active: true },
+    },
+  },
+});
 let other: LocalServices;
 let tenant: DocumentReference;
 
@@ -111,6 +122,33 @@ test('the administrator creates a client, who then signs in for the first time',
   await openProfile(client);
   await client.getByRole('heading', { name: 'rae.client@example.com' }).waitFor();
   await client.context().close();
+});
+
+test.each(['android', 'ios'] as const)('the administrator is told why a client of an e-mail that has a record is not added (%s)', async (platform) => {
+  await addCustomerRecord({ email: `taken-${platform}@example.com`, firstName: 'Tia' }, tenant);
+  const page = await openSignedIn(app.browser, app.server, DESK, PASSWORD, { platform, insets: true });
+  await page.getByText('Personalized content').click();
+  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Add a new client' }).click();
+  await page.getByRole('heading', { name: 'New Customer' }).waitFor();
+  await topField(page, 'Email').fill(` Taken-${platform}@Example.com`);
+  await topField(page, 'First name').fill('Tom');
+  await topField(page, 'Last name').fill('Twice');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByText('A customer with this email already exists').waitFor();
+  await atRest(page);
+  await screenshot(page, `new_customer_taken_${platform}`);
+  // Another phone adds a record of the next e-mail while the page is open: the server refuses the second one.
+  await addCustomerRecord({ email: `late-${platform}@example.com` }, tenant);
+  await topField(page, 'Email').fill(`late-${platform}@example.com`);
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('status').getByText(/could not be added: the email belongs to a customer already/).waitFor();
+  await atRest(page);
+  await screenshot(page, `new_customer_refused_${platform}`);
+  // The form stays, with what was typed, for another try.
+  expect(await topField(page, 'Last name').inputValue()).toBe('Twice');
+  expect(await customerRecord(`late-${platform}@example.com`)).toHaveLength(1);
+  await page.context().close();
 });
 
 test('the administrator sends a push to all users and another phone receives it', async () => {
