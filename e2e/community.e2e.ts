@@ -3,7 +3,8 @@
 // other phone.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DocumentReference } from '../src/platform/database';
+import { Timestamp, type DocumentReference } from '../src/platform/database';
+import { addCustomerRecord } from '../src/network/customer_records';
 import type { LocalServices } from '../src/platform/local/services';
 import { ADMIN_EMAIL, atRest, field, screenshot, useApp } from './harness';
 import { gradientPng, openSignedIn, signedUpClient } from './content_fixture';
@@ -161,4 +162,32 @@ test('a customer posts with a picture, the administrator pins it live, and comme
 
   await customer.context().close();
   await coach.context().close();
+});
+
+test('a customer likes a post and passes it on as itself, with the source post as it is', async () => {
+  const [adminRecord] = (await tenant.collection('customers').where('email', '==', ADMIN_EMAIL).get()).docs;
+  const source = await tenant.collection('posts').add({
+    image: null, isLike: false, isPinned: false, userId: adminRecord!.id, share: false, shareName: null, shareTime: null,
+    time: Timestamp.now(), link: null, likes: [], comments: [], shares: [], displayTime: 'Dec 16, 2026  TimeOfDay(17:05) ',
+    text: 'Rest days count too', name: 'Coach Kim', email: ADMIN_EMAIL,
+  });
+  const eli = await addCustomerRecord({ email: 'eli@example.com', name: 'Eli', active: true }, tenant);
+  const customer = await openSignedIn(app.browser, app.server, 'eli@example.com', 'eli-password-1', { platform: 'android', insets: true });
+  await openCommunity(customer);
+  const card = listCard(customer, 'Rest days count too').first();
+  await card.waitFor({ timeout: 15000 });
+  await card.getByRole('button', { name: 'Like' }).click();
+  await expect.poll(async () => (await source.get()).get('likes'), { timeout: 15000 }).toEqual([eli.id]);
+  await card.getByRole('button', { name: 'Share' }).click();
+  await customer.getByRole('textbox', { name: 'Share text' }).fill('Worth a read');
+  await customer.getByRole('button', { name: 'Shara Now' }).click();
+  await customer.getByRole('textbox', { name: 'Share text' }).waitFor({ state: 'detached' });
+  const shared = customer.getByRole('feed', { name: 'Posts' }).getByRole('article', { name: 'Shared by Eli' });
+  await shared.getByText('Worth a read').waitFor({ timeout: 15000 });
+  await atRest(customer);
+  await screenshot(customer, 'community_customer_share_android');
+  const [share] = (await tenant.collection('posts').where('shareId', '==', eli.id).get()).docs;
+  expect(share!.data()).toMatchObject({ userId: adminRecord!.id, shareName: 'Eli', name: 'Coach Kim', text: 'Rest days count too', likes: [], shares: [], comments: [] });
+  await expect.poll(async () => (await source.get()).get('shares'), { timeout: 15000 }).toEqual([eli.id]);
+  await customer.context().close();
 });

@@ -25,23 +25,25 @@ async function addCustomer(email: string, firstName: string): Promise<string> {
 
 /**
  * A customer's own client, signed in, holding what its listeners receive: the two directions
- * of its conversation, and a listener on every message from the administrators or itself,
- * which the backend must cut down to its own.
+ * of its conversation; and a listener on every message from the administrators or itself,
+ * which asks for others' messages and must be refused, as the cloud rules refuse it.
  */
 async function listeningAs(email: string, password: string, customerId: string) {
   const { services, tenant: theirs } = await signedUpClient(app.server, email, password);
   const messages = theirs.collection('messages');
   const received: DocumentData[] = [];
   const errors: unknown[] = [];
+  const refused: unknown[] = [];
   const keep = (snapshot: { docs: readonly { data(): DocumentData }[] }) => received.push(...snapshot.docs.map((d) => d.data()));
   const stops = [
     messages.where('fromId', '==', 'admin').where('toId', '==', customerId).onSnapshot(keep, (e) => errors.push(e)),
     messages.where('fromId', '==', customerId).where('toId', '==', 'admin').onSnapshot(keep, (e) => errors.push(e)),
-    messages.where('fromId', 'in', ['admin', customerId]).onSnapshot(keep, (e) => errors.push(e)),
+    messages.where('fromId', 'in', ['admin', customerId]).onSnapshot(keep, (e) => refused.push(e)),
   ];
   return {
     received,
     errors,
+    refused,
     readOther: (id: string) => messages.doc(id).get(),
     close: () => {
       stops.forEach((stop) => stop());
@@ -125,6 +127,7 @@ test.each(['android', 'ios'] as const)('a customer and the administrator exchang
   expect(stored.docs.map((d) => d.data()['message'])).toEqual(['Looks good, keep your chest up!']);
   expect(danListener.received).toEqual([]);
   expect(danListener.errors).toEqual([]);
+  expect(danListener.refused).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
   await expect(danListener.readOther(stored.docs[0]!.id)).rejects.toThrow();
   danListener.close();
 
