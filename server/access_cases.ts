@@ -165,7 +165,7 @@ add('send a script as the photo of a message', (d) => d.collection(`${T}/message
 add('send a script as the video of a message', (d) => d.collection(`${T}/messages`).add(attachment({ videoUrl: ' \u0001JavaScript:alert(1)' })), { ann: DENY });
 add('send a split script as the video of a message', (d) => d.collection(`${T}/messages`).add(attachment({ videoUrl: 'java\tscr\nipt:alert(1)' })), { ann: DENY });
 add('send a page as an attachment as "admin"', (d) => d.collection(`${T}/messages`).add({ fromId: 'admin', toId: 'ann', message: '', read: false, time: 9, videoUrl: 'data:text/html,<script>alert(1)</script>' }), { admin: DENY });
-const linkPost = (link: string) => ({ userId: 'ann', email: 'ann@example.com', text: '', link, isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() });
+const linkPost = (link: string) => ({ userId: 'ann', name: 'Ann', email: 'ann@example.com', text: '', link, isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() });
 add('post a web link', (d) => d.collection(`${T}/posts`).add(linkPost('https://coach.example/plan')), { ann: 'ok' });
 add('post a link that is plain text', (d) => d.collection(`${T}/posts`).add(linkPost('Week 3: the plan')), { ann: 'ok' });
 add('post a script link', (d) => d.collection(`${T}/posts`).add(linkPost('javascript:alert(document.cookie)')), { ann: DENY });

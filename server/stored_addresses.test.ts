@@ -2,7 +2,7 @@
 // so that the administrator's tap on it would run the script in the app's origin: the
 // server refuses the write, whoever makes it; links that are plain text stay storable.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FieldValue, type Database } from '../src/platform/database';
+import { FieldValue, Timestamp, type Database } from '../src/platform/database';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 const T = 'apps/coaching-app';
@@ -54,7 +54,7 @@ describe('addresses that run code are not stored', () => {
   });
 
   it('a post keeps a link that is plain text, but not a script', async () => {
-    const post = (link: string) => ({ userId: 'mallory', email: 'mallory@example.com', text: 'My plan', link, isPinned: false, likes: [], shares: [], comments: [], time: Date.now() });
+    const post = (link: string) => ({ userId: 'mallory', email: 'mallory@example.com', text: 'My plan', link, isPinned: false, likes: [], shares: [], comments: [], time: Timestamp.now() });
     await db(customer).collection(`${T}/posts`).add(post('Week 3: squats'));
     await db(customer).collection(`${T}/posts`).add(post('https://coach.example/plan'));
     await expect(db(customer).collection(`${T}/posts`).add(post(STEAL))).rejects.toMatchObject({ code: 'permission-denied' });
