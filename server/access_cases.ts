@@ -1,9 +1,9 @@
 // The access table's cases: roles against a tenant's paths and operations, with the data
 // they run on. The local backend runs them on the real server, the cloud backend on the
 // Firestore emulator with the generated rules.
-import { FieldValue, Timestamp, type Database } from '../src/platform/database';
+import { FieldValue, Timestamp, type Database, type DocumentReference } from '../src/platform/database';
 import type { Write } from '../src/platform/engine/writes';
-import { addCustomerRecord } from '../src/network/customer_records';
+import { addCustomerRecord as addToTenant } from '../functions/src/access_index';
 
 export const T = 'apps/coaching-app';
 export type Who = 'unsigned' | 'outsider' | 'ann' | 'bob' | 'coach' | 'admin';
@@ -74,6 +74,9 @@ const everyone = (e: Expect, except: Partial<Record<Who, Expect>> = {}): Partial
 const DENY = 'permission-denied' as const;
 const UNAUTH = 'unauthenticated' as const;
 const DAY = 24 * 60 * 60 * 1000;
+
+/** A new customer record as the app writes one: in one batch with its e-mail's key. */
+const addCustomerRecord = (data: Record<string, unknown>, app: DocumentReference) => addToTenant(app, data);
 const ahead = (ms: number) => Timestamp.fromMillis(Date.now() + ms);
 
 /** A post as the compose screen writes it for Ann. */

@@ -5,7 +5,12 @@
 // functions whenever the access lists or a customer record change. Clients never read or
 // write it.
 
+import type { DocumentData, DocumentReference } from '../../src/platform/database';
+
 export const ACCESS_INDEX = 'access';
+
+/** Where a tenant keeps one key per e-mail of its customer records, next to `customers`. */
+export const CUSTOMER_EMAILS = 'customerEmails';
 
 export interface CustomerEntry {
   /** The id of the account's customer record in the tenant (the first one, by id). */
@@ -49,4 +54,18 @@ export function accessDocument(email: string, docs: { superadmins: readonly Reco
   const admin = adminApps(docs.admins.filter((a) => indexKey(a.email) === key));
   const superadmin = docs.superadmins.some((s) => indexKey(s.email) === key);
   return { superadmin, admin, customer };
+}
+
+/**
+ * Adds a customer record with an automatic id to a tenant, in one batch with its e-mail's key
+ * in `customerEmails`: the rules refuse a record whose e-mail has a key already, which the
+ * access index, kept after the fact, could not do for two records made at once.
+ */
+export async function addCustomerRecord(tenant: DocumentReference, data: DocumentData): Promise<DocumentReference> {
+  const ref = tenant.collection('customers').doc();
+  const batch = tenant.firestore.batch().set(ref, data);
+  const key = indexKey(data.email);
+  if (key !== null) batch.set(tenant.collection(CUSTOMER_EMAILS).doc(key), { customerId: ref.id });
+  await batch.commit();
+  return ref;
 }
