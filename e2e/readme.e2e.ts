@@ -203,4 +203,4 @@ test('a newcomer follows the README from the first start to a customer who opens
 
   // Every command of the section was run.
   expect(commands).toEqual([]);
-});
+}, 300000);

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '../src/models/misc/app_settings';
 import { AppRepo } from '../src/network/app_repo';
 import { AccessLevel, UserRepo } from '../src/network/user_repo';
+import { eventually } from '../src/platform/engine/contract_suite';
 import { setPlatform } from '../src/platform/platform';
 import { currentRun } from '../src/testing/run';
 import { runCommand } from './operator_cli';
@@ -155,6 +156,21 @@ describe('tenants and access lists', () => {
     await expect(tenant.set({ themeColor: '#ffffff' }, { merge: true })).rejects.toThrow();
     // Still a customer: removing the right leaves the record.
     expect(await op('admins')).toEqual([ADMIN]);
+  });
+
+  it("ends a removed administrator's open listener of the customers", async () => {
+    await op('admins', 'add', 'bob@example.com');
+    const bob = await appAs('bob@example.com');
+    let error: Error | null = null;
+    let snapshots = 0;
+    const stop = bob.builtIn.database.collection(`apps/${APP}/customers`).onSnapshot(
+      () => snapshots++,
+      (e) => (error = e),
+    );
+    await eventually(() => expect(snapshots).toBeGreaterThan(0));
+    await op('admins', 'remove', 'bob@example.com');
+    await eventually(() => expect(error).not.toBeNull());
+    stop();
   });
 
   it('adds, lists and removes super administrators', async () => {
