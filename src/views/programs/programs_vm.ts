@@ -1,27 +1,20 @@
 // The data work of the programs list: what it loads, which programs it shows for a client,
 // whether the personalised tab is offered, and the deep copies of folders and weeks. The
 // copies only add documents; the exercises, circuits and meals they link stay shared, by id.
-import { ExerciseAssignment } from '../../models/exercise/exercise_assignment';
-import { ItemType } from '../../models/programs/item_type';
-import { FolderItem } from '../../models/programs/folder_item';
 import { Program } from '../../models/programs/program';
 import { Section } from '../../models/programs/section';
 import type { UserData } from '../../models/user_data/user_data';
 import { AppRepo } from '../../network/app_repo';
-import { DayRepo } from '../../network/day_repo';
 import { ItemRepo } from '../../network/item_repo';
+import { COPY_SUFFIX, copyFolderTree, copyWeek, linkWeekCopy } from '../../network/program_copies';
 import { ProgramRepo } from '../../network/program_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
 import type { DocumentReference } from '../../platform/database';
 import { logger } from '../../utils/log';
 
 const log = logger('ProgramsVM');
 
-export const COPY_SUFFIX = ' - copy';
-
-/** The kinds of folder entry that name a single-item child program, copied as a new child. */
-const CHILD_PROGRAM_TYPES: ReadonlySet<ItemType> = new Set([ItemType.oneVideo, ItemType.onePdf, ItemType.link]);
+export { COPY_SUFFIX };
 
 /** A client's id; the search's "Public programs" row is a record without one and counts as none. */
 function clientId(client: UserData | null | undefined): string | undefined {
@@ -67,39 +60,7 @@ export class ProgramsVM {
    */
   async copySection(section: Section, target: DocumentReference): Promise<Section | null> {
     try {
-      const newRef = await target.collection('sections').add(section.toJson());
-      await DayRepo().loadExerciseDays();
-      await DayRepo().loadMealDays();
-      const newWeek = Section.fromSnapshot(await newRef.get());
-
-      for (const day of await DayRepo().getExerciseDaysInSection(section)) {
-        const newDay = await getAppReference().collection('exerciseDays').add(day.toJson());
-        await DayRepo().addExerciseDayToSection(newWeek, newDay.id);
-        const assignments = await day.getSubCollection('assignments', ExerciseAssignment.fromSnapshot);
-        const into = newDay.collection('assignments');
-        for (const assignment of assignments) {
-          if (!assignment.isSuperset) {
-            await into.add(assignment.toJson());
-            continue;
-          }
-          if (assignment.assignmentIds === undefined) continue;
-          const members = assignment.assignmentIds
-            .map((id) => assignments.find((a) => a.id === id))
-            .filter((a): a is ExerciseAssignment => a !== undefined);
-          const memberRefs = await Promise.all(members.map((member) => into.add(member.toJson())));
-          const superset = assignment.copy();
-          superset.assignmentIds = memberRefs.map((ref) => ref.id);
-          await into.add(superset.toJson());
-        }
-      }
-
-      for (const day of await DayRepo().getMealDaysInSection(section)) {
-        const newDay = await getAppReference()
-          .collection('mealDays')
-          .add({ ...day.toJson(), itemIds: [...day.itemIds] });
-        await DayRepo().addMealDayToSection(newWeek, newDay.id);
-      }
-      return newWeek;
+      return await copyWeek(section, target);
     } catch (error) {
       log.error(`The week ${section.id ?? ''} could not be copied`, error);
       return null;
@@ -124,8 +85,7 @@ export class ProgramsVM {
       const linked = copy?.startAfterId !== undefined ? copyOf.get(copy.startAfterId) : undefined;
       if (!copy || !linked) continue;
       try {
-        copy.startAfterId = linked.id;
-        await copy.reference!.set({ startAfterId: linked.id }, { merge: true });
+        await linkWeekCopy(copy, linked.id);
       } catch (error) {
         log.error(`The copied week ${copy.id ?? ''} could not be linked to its predecessor's copy`, error);
         complete = false;
@@ -142,42 +102,6 @@ export class ProgramsVM {
    * stops the copy where it is and reaches the caller.
    */
   async copyFolder(folder: Program, client: UserData | null | undefined, parentId?: string): Promise<Program> {
-    const programs = await ProgramRepo().getAllPrograms();
-    const copy = new Program();
-    copy.loadJson(folder.toJson());
-    if (parentId === undefined) {
-      copy.title = `${folder.title ?? ''}${COPY_SUFFIX}`;
-      copy.customerId = clientId(client);
-    } else {
-      copy.customerId = parentId;
-    }
-    const ref = await ProgramRepo().addProgram(copy);
-    copy.id = ref.id;
-    copy.reference = ref;
-    const into = ref.collection('items');
-
-    for (const item of await folder.getSubCollection('items', FolderItem.fromSnapshot)) {
-      const type = item.type!;
-      if (type === ItemType.exercise) {
-        const placement = ExerciseAssignment.fromSnapshot(await item.reference!.get());
-        await into.add(placement.toJson());
-      } else if (type === ItemType.meal) {
-        await into.add(item.toJson());
-      } else if (type === ItemType.folder) {
-        const child = programs.find((p) => p.id === item.itemId);
-        if (!child) continue;
-        const childCopy = await this.copyFolder(child, client, copy.id);
-        await into.add(new FolderItem({ type, itemId: childCopy.id, order: item.order }).toJson());
-      } else if (CHILD_PROGRAM_TYPES.has(type)) {
-        const child = programs.find((p) => p.id === item.itemId);
-        if (!child) continue;
-        const childCopy = new Program();
-        childCopy.loadJson(child.toJson());
-        childCopy.customerId = copy.id;
-        const childRef = await ProgramRepo().addProgram(childCopy);
-        await into.add(new FolderItem({ type, itemId: childRef.id, order: item.order }).toJson());
-      }
-    }
-    return copy;
+    return copyFolderTree(folder, clientId(client), parentId);
   }
 }
