@@ -5,7 +5,7 @@
 import type { Auth } from '../platform/auth';
 import type { Database } from '../platform/database';
 import { platform } from '../platform/platform';
-import type { Project } from '../platform/projects';
+import type { Project, ProjectOptions } from '../platform/projects';
 import type { StorageRef } from '../platform/storage';
 import { tenantSettings } from './tenant_settings';
 
@@ -30,4 +30,18 @@ export function getAuthInstance(): Auth {
 /** The root of the built-in project's storage bucket. */
 export function getStorageRef(): StorageRef {
   return platform().storage.root();
+}
+
+/** Opens the build's own project (set up from the build's configuration). */
+export async function openDefaultProject(): Promise<void> {
+  await platform().projects.initializeDefault();
+}
+
+/** Whether a project of that name (a tenant's own, by its app id) is open. */
+export function isProjectOpen(name: string): boolean {
+  return platform().projects.list().some((p) => p.name === name);
+}
+
+export async function openNamedProject(name: string, options: ProjectOptions): Promise<void> {
+  await platform().projects.initializeNamed(name, options);
 }

@@ -67,6 +67,11 @@ class StyleRepoState extends ChangeNotifier {
     this.font = (data && readString(data, 'font')) ?? DEFAULT_FONT;
   }
 
+  /** Starts the styles document's read, to travel with the tenant's; its answer is not waited for. */
+  readStylesAhead(): void {
+    getAppReference().collection('theme').doc('styles').get().catch(() => {});
+  }
+
   async saveStyles(): Promise<void> {
     const font = this._font;
     if (font === undefined) throw new Error('No font has been chosen');

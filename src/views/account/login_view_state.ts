@@ -4,8 +4,9 @@
 import { config } from '../../config';
 import { AppSettings } from '../../models/misc/app_settings';
 import { AppRepo } from '../../network/app_repo';
-import { getAuthInstance } from '../../network/firebase_helpers';
-import { getAppReference } from '../../network/requests/requests';
+import { AuthRepo } from '../../network/auth_repo';
+import { openDefaultProject } from '../../network/firebase_helpers';
+import { StyleRepo } from '../../network/style_repo';
 import { UserRepo } from '../../network/user_repo';
 import type { Unsubscribe } from '../../platform/database';
 import { platform } from '../../platform/platform';
@@ -116,18 +117,18 @@ export class LoginViewState extends ScreenState {
    */
   private async _init(): Promise<void> {
     try {
-      await platform().projects.initializeDefault();
+      await openDefaultProject();
       AppRepo().settings = new AppSettings(await startAppId());
       // Shared with a resumed user's loading, which reads the tenant again from this project.
       const endShared = shareStartReads();
       let shared = false;
       try {
         // The styles' read, which waits for nothing, travels with the tenant's.
-        getAppReference().collection('theme').doc('styles').get().catch(() => {});
+        StyleRepo().readStylesAhead();
         await AppRepo().fetchAppData();
         if (!this.mounted) return;
         this.setState(() => (this.tenantLoaded = true));
-        const user = getAuthInstance().currentUser;
+        const user = AuthRepo().currentUser;
         if (user && AppRepo().settings.id !== TEST_APP_ID) {
           UserRepo().fbUser = user;
           shared = true;
@@ -320,7 +321,7 @@ export class LoginViewState extends ScreenState {
     dialog.sending = true;
     let sent = true;
     try {
-      await getAuthInstance().sendPasswordResetEmail(dialog.email.text);
+      await AuthRepo().sendPasswordResetEmail(dialog.email.text);
     } catch (error) {
       log.error('The password reset could not be sent', error);
       sent = false;

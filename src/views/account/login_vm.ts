@@ -4,19 +4,21 @@
 import { config } from '../../config';
 import { AppSettings } from '../../models/misc/app_settings';
 import { AppRepo } from '../../network/app_repo';
-import { getAuthInstance, getFirestoreInstance } from '../../network/firebase_helpers';
+import { AuthRepo } from '../../network/auth_repo';
+import { isProjectOpen, openNamedProject } from '../../network/firebase_helpers';
 import { GoalRepo } from '../../network/goal_repo';
 import { HomeRepo } from '../../network/home_repo';
 import { MessageRepo } from '../../network/message_repo';
-import { getAppReference } from '../../network/requests/requests';
+import { readStartAhead, shareStartReads } from '../../network/start_reads';
 import { UserRepo } from '../../network/user_repo';
 import type { AuthUser } from '../../platform/auth';
 import type { Unsubscribe } from '../../platform/database';
-import { platform } from '../../platform/platform';
 import type { ProjectOptions } from '../../platform/projects';
 import { logger } from '../../utils/log';
 
 const log = logger('LoginViewModel');
+
+export { shareStartReads };
 
 /** The one message of every failed sign-in or account creation. */
 export const LOGIN_FAILED_MESSAGE = 'Unable to log in with the given email and password.';
@@ -58,63 +60,6 @@ export function parseProjectConfig(text: string): ProjectOptions {
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** A read started ahead of the step that needs it: that step reports its failure, not this. */
-function ahead<T>(read: Promise<T>): Promise<T> {
-  read.catch(() => {});
-  return read;
-}
-
-/**
- * Shares the reads of one start on the database that calls go to now: a document or query
- * read twice in it is read once. Returns the way to end it.
- */
-export function shareStartReads(): () => void {
-  return getFirestoreInstance().shareReads?.() ?? (() => {});
-}
-
-/**
- * Starts at once the reads that the loading's steps make and that do not wait for each
- * other, then, once the customer record and the access lists are in, those that wait for
- * them; the steps, run in their order, find them answered (or answering). Only where reads
- * are shared, so nothing is read twice.
- */
-function readAhead(): void {
-  const db = getFirestoreInstance();
-  if (!db.shareReads) return;
-  const users = UserRepo();
-  const ownEmail = users.fbUser.email;
-  if (!ownEmail) return;
-  const settings = AppRepo().settings;
-  const app = getAppReference();
-  const customers = app.collection('customers');
-  const recordEmail = settings.isExample && !users.adminMode ? config.demoCustomerEmail : ownEmail;
-  ahead(app.get());
-  ahead(app.collection('theme').doc('styles').get());
-  ahead(customers.where('email', '==', ownEmail).get());
-  const record = ahead(customers.where('email', '==', recordEmail).get());
-  const superadmins = ahead(db.collection('superadmins').where('email', '==', ownEmail).get());
-  const admins = ahead(db.collection('admins').where('appId', '==', settings.id).get());
-  ahead(app.collection('goals').get());
-  ahead(app.collection('homeElements').get());
-  void ahead(
-    (async () => {
-      const doc = (await record).docs[0];
-      if (!doc) return;
-      const goals = ahead(doc.ref.collection('goals').get());
-      ahead(doc.ref.collection('customGoals').get());
-      const admin = !(await superadmins).empty || (await admins).docs.some((d) => d.get('email') === ownEmail);
-      if (admin) {
-        ahead(customers.get());
-        ahead(db.collection('superadmins').get());
-      } else {
-        ahead(app.collection('messages').where('toId', '==', doc.id).get());
-        ahead(app.collection('messages').where('fromId', '==', doc.id).get());
-      }
-      for (const goal of (await goals).docs) ahead(goal.ref.collection('entries').get());
-    })(),
-  );
-}
-
 export class LoginViewModel {
   /** The tenant an e-mail signs in to: always the built-in app. */
   async loadAppId(_email: string): Promise<string> {
@@ -151,16 +96,11 @@ export class LoginViewModel {
     const trimmedPassword = password.trim();
     let unsubscribe: Unsubscribe | null = null;
     try {
-      const auth = getAuthInstance();
-      const user: AuthUser | null = newUser
-        ? await auth.createUserWithEmailAndPassword(trimmedEmail, trimmedPassword)
-        : await auth.signInWithEmailAndPassword(trimmedEmail, trimmedPassword);
+      const user: AuthUser | null = await AuthRepo().signIn(trimmedEmail, trimmedPassword, newUser);
       if (!user) return null;
       UserRepo().fbUser = user;
       // The first report is the user just signed in; only reports of nobody count.
-      unsubscribe = auth.onAuthStateChanged((current) => {
-        if (current === null) onSignOut();
-      });
+      unsubscribe = AuthRepo().onSignedOut(onSignOut);
       await onSuccess();
     } catch (error) {
       log.error('Signing in failed', error);
@@ -177,10 +117,9 @@ export class LoginViewModel {
     const options = parseProjectConfig(settings.config);
     const name = settings.id;
     if (!name) throw new Error('The current app has no id');
-    const projects = platform().projects;
-    if (projects.list().some((p) => p.name === name)) return;
+    if (isProjectOpen(name)) return;
     log.debug('initializing');
-    await projects.initializeNamed(name, options);
+    await openNamedProject(name, options);
   }
 
   /**
@@ -192,7 +131,7 @@ export class LoginViewModel {
     await this.ensureAppInitialized();
     const endShared = shareStartReads(); // on the tenant's own project once it is open
     try {
-      readAhead();
+      readStartAhead();
       await UserRepo().saveUserData();
       await AppRepo().fetchAppData();
       await UserRepo().loadUserInfo();

@@ -1,7 +1,7 @@
 // The profile tab: the signed-in user's header, the account entries every user has and,
 // for administrators by access level, their tools. Also the switch into an example app.
 import { AppRepo } from '../../network/app_repo';
-import { getAuthInstance } from '../../network/firebase_helpers';
+import { AuthRepo } from '../../network/auth_repo';
 import { GoalRepo } from '../../network/goal_repo';
 import { MessageRepo } from '../../network/message_repo';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
@@ -123,7 +123,7 @@ export class ProfilePageState extends ScreenState {
             try {
               const email = UserRepo().fbUser.email;
               if (!email) throw new Error('The signed-in account has no e-mail');
-              await getAuthInstance().sendPasswordResetEmail(email);
+              await AuthRepo().sendPasswordResetEmail(email);
             } catch (error) {
               log.error('The password reset could not be sent', error);
               failed = true;
@@ -148,7 +148,7 @@ export class ProfilePageState extends ScreenState {
           isDestructive: true,
           onPress: async () => {
             try {
-              await getAuthInstance().signOut();
+              await AuthRepo().signOut();
             } catch (error) {
               log.error('Signing out failed', error);
               return;

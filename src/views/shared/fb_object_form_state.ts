@@ -11,14 +11,14 @@ import { Program } from '../../models/programs/program';
 import { Section } from '../../models/programs/section';
 import type { Color } from '../../models/shared/color';
 import { AppRepo } from '../../network/app_repo';
-import { getStorageRef } from '../../network/firebase_helpers';
-import { UnreadableMediaError, VideoTooLongError, type PickedFile } from '../../platform/media';
+import { pictureName, uploadNamedPicture, uploadPdf, uploadThumbnail, uploadVideo } from '../../network/uploads';
+import { VideoTooLongError, type PickedFile } from '../../platform/media';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { parseColor, toDBString } from '../../utils/extensions';
 import { logger } from '../../utils/log';
-import { PICTURE_CACHE_CONTROL, extensionOf, randomPart, scaledPng, uploadStamp } from '../../utils/pick_file';
+import { extensionOf } from '../../utils/pick_file';
 import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from './color_picker_state';
@@ -94,7 +94,6 @@ export const DELETE_FAILED = 'There was an error deleting this item.';
 export const DAYS_NOT_WHOLE = 'Enter a whole number of days';
 export const DELETE_QUESTION = 'Are you sure you want to delete this item? This cannot be undone.';
 
-const PICTURE_TYPE = 'image/png';
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
 function isLockable(o: FirebaseObject): o is Section | Program {
@@ -423,30 +422,23 @@ export class FirebaseObjectFormState extends ScreenState {
       json.startAfterId = this.startAfter?.id ?? null;
       if (days !== undefined) json.daysDelay = days;
     }
-    const appId = AppRepo().settings.id;
-    const root = getStorageRef();
     if ('imageUrl' in json && this.image instanceof MemoryImage) {
-      // The picture and its thumbnail share the stamp and the random part.
-      const stamp = `${uploadStamp()}-${randomPart()}`;
-      json.imageUrl = await put(root.child(`images/${appId}/${stamp}.png`), this.image.bytes, PICTURE_TYPE, PICTURE_CACHE_CONTROL);
-      if ('thumbnail' in json) {
-        const thumb = await scaledPng(this.image.bytes, 300);
-        if (!thumb) throw new UnreadableMediaError('The picture could not be decoded for its thumbnail');
-        json.thumbnail = await put(root.child(`images/${appId}/thumb-${stamp}.png`), thumb, PICTURE_TYPE, PICTURE_CACHE_CONTROL);
-      }
+      const name = pictureName();
+      json.imageUrl = await uploadNamedPicture(name, this.image.bytes);
+      if ('thumbnail' in json) json.thumbnail = await uploadThumbnail(name, this.image.bytes);
     }
     if ('pdfUrl' in json && this.pickedPdf) {
-      json.pdfUrl = await put(root.child(`pdfs/${uploadStamp()}-${randomPart()}.pdf`), this.pickedPdf.bytes, 'application/pdf');
+      json.pdfUrl = await uploadPdf(this.pickedPdf.bytes);
     }
     if ('videoUrl' in json && this.shouldShowVideo && this.pickedVideo) {
       const compressed = await platform().media.compressVideo(this.pickedVideo, { longSide: 1280, shortSide: 720, frameRate: 30, withAudio: true });
       if (compressed) {
-        json.videoUrl = await put(root.child(`videos/${uploadStamp()}-${randomPart()}.mp4`), compressed.bytes, 'video/mp4');
+        json.videoUrl = await uploadVideo(compressed.bytes, 'mp4', 'video/mp4');
       } else {
         // Without an encoder the video goes up as picked, under its own type.
         const ext = extensionOf(this.pickedVideo.name).toLowerCase();
         log.warn(`This device cannot compress video; the picked .${ext} file is uploaded as it is`);
-        json.videoUrl = await put(root.child(`videos/${uploadStamp()}-${randomPart()}.${ext}`), this.pickedVideo.bytes, `video/${ext}`);
+        json.videoUrl = await uploadVideo(this.pickedVideo.bytes, ext, `video/${ext}`);
       }
     }
     await this.props.onSave(this.object, json);
@@ -492,9 +484,4 @@ export class FirebaseObjectFormState extends ScreenState {
   private async _tell(text: string): Promise<void> {
     await ui().showDialog({ title: '', content: text, actions: [cancelButton({ text: 'OK' })] });
   }
-}
-
-async function put(ref: ReturnType<typeof getStorageRef>, bytes: Uint8Array, contentType: string, cacheControl?: string): Promise<string> {
-  await ref.put(bytes, cacheControl === undefined ? { contentType } : { contentType, cacheControl });
-  return ref.getDownloadURL();
 }

@@ -8,14 +8,12 @@ import { ExerciseAssignment } from '../../models/exercise/exercise_assignment';
 import type { JsonMap } from '../../models/firebase_object';
 import { AssignmentRepo } from '../../network/assignment_repo';
 import { AppRepo } from '../../network/app_repo';
-import { getStorageRef } from '../../network/firebase_helpers';
+import { pictureName, uploadNamedPicture, uploadThumbnail } from '../../network/uploads';
 import { ItemRepo } from '../../network/item_repo';
 import { moveForDrop } from '../../network/progress';
 import { UserRepo } from '../../network/user_repo';
-import { UnreadableMediaError } from '../../platform/media';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
-import { PICTURE_CACHE_CONTROL, randomPart, scaledPng, uploadStamp } from '../../utils/pick_file';
 import { saveChildOrder } from '../../utils/reorder';
 import { TextEditingController } from '../../utils/text_controller';
 import { parseOptionalWhole } from '../../utils/whole_number';
@@ -182,17 +180,8 @@ export class CircuitFormState extends ScreenState {
   }
 
   private async _upload(bytes: Uint8Array): Promise<void> {
-    const appId = AppRepo().settings.id;
-    const root = getStorageRef();
-    // The picture and its thumbnail share the stamp and the random part.
-    const stamp = `${uploadStamp()}-${randomPart()}`;
-    const image = root.child(`images/${appId}/${stamp}.png`);
-    await image.put(bytes, { contentType: 'image/png', cacheControl: PICTURE_CACHE_CONTROL });
-    this.fields['imageUrl'] = await image.getDownloadURL();
-    const thumbBytes = await scaledPng(bytes, 300);
-    if (!thumbBytes) throw new UnreadableMediaError('The picture could not be decoded for its thumbnail');
-    const thumb = root.child(`images/${appId}/thumb-${stamp}.png`);
-    await thumb.put(thumbBytes, { contentType: 'image/png', cacheControl: PICTURE_CACHE_CONTROL });
-    this.fields['thumbnail'] = await thumb.getDownloadURL();
+    const name = pictureName();
+    this.fields['imageUrl'] = await uploadNamedPicture(name, bytes);
+    this.fields['thumbnail'] = await uploadThumbnail(name, bytes);
   }
 }
