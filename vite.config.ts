@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { policyInPages } from './build/content_security_policy.ts';
 import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), policyInPages(), precompress()],
   build: {
     outDir: 'dist',
     rollupOptions: {

@@ -1,6 +1,6 @@
 // The local backend in one Fastify instance: the built app, the database WebSocket, the
 // sign-in API, file storage and the functions endpoint, all on one port.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
+import { APP_HEADERS, headerPolicyOf } from '../build/content_security_policy';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { AccessWatch } from './access_watch';
 import { errorBody, errorHandler } from './errors';
@@ -114,6 +115,8 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
 
   const index = join(settings.distDir, 'index.html');
   if (existsSync(index)) {
+    // The app's page carries its policy as a header too: only a header can say who may frame it.
+    const policy = headerPolicyOf(readFileSync(index, 'utf8'));
     await app.register(fastifyStatic, {
       root: settings.distDir,
       wildcard: true,
@@ -121,7 +124,11 @@ export async function startServer(settings: ServerSettings, options: { log?: (me
       // The build lays a brotli and a gzip copy beside each text file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => void reply.header('cache-control', cacheControlOf(path)),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', cacheControlOf(path));
+        reply.headers(APP_HEADERS);
+        if (path.replace(/\.(?:br|gz)$/, '') === index) reply.header('content-security-policy', policy);
+      },
     });
   } else {
     log(`No built app in ${settings.distDir}: run "npm run build" to serve it`);
