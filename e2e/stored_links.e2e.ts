@@ -4,7 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ADMIN_PASSWORD, openSignedIn } from './content_fixture';
-import { ADMIN_EMAIL, atRest, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, openPage, screenshot, useApp } from './harness';
 
 const T = 'apps/coaching-app';
 /** What the attacker's address does when it runs: marks the page and keeps the session's storage. */
@@ -43,11 +43,23 @@ describe.each(['android', 'ios'] as const)('in the %s look', (platform) => {
     await screenshot(page, `stored_links_attachment_${platform}`);
     await page.context().close();
   });
+
+  test('the in-app web page frames no address but a web address, and says so', async () => {
+    const page = await openPage(app.browser, `${app.server.url}/e2e/pages/players.html?web=${encodeURIComponent(STEAL)}`, { platform, insets: true });
+    await page.getByRole('button', { name: /^Open the web page$/i }).click();
+    await page.getByRole('heading', { name: 'Coach plan' }).waitFor();
+    await page.getByText('This link is invalid').waitFor();
+    expect(await page.locator('iframe').count()).toBe(0);
+    expect(await stolen(page)).toBe(false);
+    await atRest(page);
+    await screenshot(page, `stored_links_web_page_${platform}`);
+    await page.context().close();
+  });
 });
 
 test("a script put into the app's page is blocked by its policy", async () => {
   const page = await openPage(app.browser, app.server.url);
-  await page.getByText('Forgot password?').waitFor();
+  await field(page, 'Enter your email').waitFor();
   const result = await page.evaluate(async () => {
     const violations: string[] = [];
     document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
