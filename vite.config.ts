@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { policyInPages } from './build/content_security_policy.ts';
+import { policyInPages } from './build/page_policy.ts';
 import { precompress } from './build/precompress.ts';
 
 export default defineConfig({

@@ -8,7 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { APP_HEADERS, headerPolicyOf } from '../build/content_security_policy';
+import { APP_HEADERS, headerPolicyOf } from './content_security_policy';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { AccessWatch } from './access_watch';
 import { errorBody, errorHandler } from './errors';

@@ -5,7 +5,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, headerPolicyOf, scriptHash, withPolicy } from '../build/content_security_policy';
+import { contentSecurityPolicy, headerPolicyOf, scriptHash, withPolicy } from './content_security_policy';
 import { startTestServer, type TestServer } from './test_support';
 
 /** The policy's directives by name. */

@@ -1,14 +1,13 @@
 // The app's Content-Security-Policy, in one place: the build writes it into every page it
-// makes (with the digests of that page's inline scripts, its only allowed inline code), the
-// local backend sends it as a header with the app's page, and Hosting's headers in
-// firebase.json carry the cloud build's (a test keeps them equal).
+// makes (build/page_policy.ts, with the digests of that page's inline scripts, its only
+// allowed inline code), the local backend sends it as a header with the app's page, and
+// Hosting's headers in firebase.json carry the cloud build's (a test keeps them equal).
 //
 // Scripts come only from the app's origin and the players' and sign-in's own hosts, so a
 // stored address or text that gets into a page can run nothing. Frames, pictures and media
 // stay open to any web address: the in-app web page, the players and the pictures show
 // whatever address the tenant or a customer stored.
 import { createHash } from 'node:crypto';
-import type { Plugin } from 'vite';
 
 export interface PolicyOptions {
   /** The cloud build also loads the sign-in SDK's helper script. */
@@ -93,24 +92,4 @@ export function headerPolicyOf(html: string): string {
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html);
   const framing = "frame-ancestors 'self'";
   return meta ? `${meta[1]!.replace(/&quot;/g, '"')}; ${framing}` : contentSecurityPolicy({ cloud: false, frameAncestors: true });
-}
-
-/**
- * A build step: every page of the build carries the policy. Only the build: the development
- * server runs inline scripts of its own (hot reload).
- */
-export function policyInPages(): Plugin {
-  let cloud = false;
-  return {
-    name: 'content-security-policy',
-    apply: 'build',
-    configResolved(config) {
-      // The build setting as the app reads it (src/config.ts), from the environment or a .env file.
-      cloud = config.env.VITE_BACKEND === 'cloud';
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html) => withPolicy(html, cloud),
-    },
-  };
 }
