@@ -9,7 +9,7 @@ import { onDocumentWritten, type Change, type DocumentSnapshot } from 'firebase-
 import { onRequest } from 'firebase-functions/v2/https';
 import type { PushMessage } from '../../src/platform/push';
 import { isValidProjectId } from '../../src/platform/local/protocol';
-import { ACCESS_INDEX, adminApps, customerEntry, indexKey } from './access_index';
+import { ACCESS_INDEX, CUSTOMER_EMAILS, adminApps, customerEntry, indexKey } from './access_index';
 import { handleEndpoint, type Claims, type EndpointServices } from './endpoint';
 import { reader } from './reader';
 
@@ -112,6 +112,16 @@ export const indexCustomers = onDocumentWritten('apps/{app}/customers/{customer}
     const records = (await builtInDb.collection(`apps/${app}/customers`).where('email', '==', email).get()).docs.map((d) => ({ id: d.id, data: d.data() }));
     const entry = customerEntry(records);
     await builtInDb.doc(`${ACCESS_INDEX}/${indexKey(email)}`).set({ customer: { [app]: entry ?? FieldValue.delete() } }, { merge: true });
+    // The e-mail's key follows its records: made for a record written past the rules (the
+    // console), dropped with the last record, so that the e-mail can have a record again.
+    const key = builtInDb.doc(`apps/${app}/${CUSTOMER_EMAILS}/${indexKey(email)}`);
+    if (entry) {
+      await builtInDb.runTransaction(async (t) => {
+        if (!(await t.get(key)).exists) t.set(key, { customerId: entry.id });
+      });
+    } else {
+      await key.delete();
+    }
   }
 });
 
