@@ -23,7 +23,7 @@ export interface AppServer {
 }
 
 /** Waits for the server's line that says where it serves: it listens on a port of its own choosing. */
-function servingUrl(output: () => string, exited: () => string | null, timeoutMs: number): Promise<string> {
+export function servingUrl(output: () => string, exited: () => string | null, timeoutMs: number): Promise<string> {
   return new Promise((done, fail) => {
     const started = Date.now();
     const poll = setInterval(() => {

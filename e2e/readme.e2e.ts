@@ -2,17 +2,15 @@
 // fresh copy of the project (its own build, its own ./data), and the steps it describes in
 // the app are done in the browser, from the administrator's first sign-in to a customer who
 // opens the program made for them, then the example apps.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { EXAMPLE_TENANTS } from '../server/examples';
-import { atRest, homeShown, launchBrowser, openPage, screenshot, signInThroughScreen } from './harness';
+import { atRest, homeShown, launchBrowser, openPage, screenshot, servingUrl, signInThroughScreen } from './harness';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 const ADMIN = 'admin@example.com';
@@ -34,17 +32,6 @@ let url: string;
 const commands = firstSectionCommands(readFileSync(join(repoRoot, 'README.md'), 'utf8'));
 let output = '';
 
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** The next command of the README, which must be the one the walk-through has reached. */
 function next(expected: RegExp): string {
   const command = commands.shift();
@@ -62,10 +49,9 @@ function run(command: string): Promise<string> {
   });
 }
 
-let port = 0;
-// Only the port and the interface differ from the README's defaults: others may use 8080, and
-// a test listens on loopback alone.
-const serverEnv = () => ({ ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: '', E2E_PAGES: '' });
+// Only the port and the interface differ from the README's defaults: others may use 8080 (the
+// server picks a free port and says which), and a test listens on loopback alone.
+const serverEnv = () => ({ ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: '', E2E_PAGES: '' });
 
 /** Starts a command that keeps running (the app), and waits until it serves. */
 async function start(command: string): Promise<void> {
@@ -75,15 +61,8 @@ async function start(command: string): Promise<void> {
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
   let exited: string | null = null;
   child.once('exit', (code) => (exited = `exit ${code}`));
-  await expect
-    .poll(
-      async () => {
-        if (exited) throw new Error(`"${command}" stopped (${exited}): ${output}`);
-        return fetch(url).then((r) => r.ok, () => false);
-      },
-      { timeout: 180000, interval: 250 },
-    )
-    .toBe(true);
+  // The copy builds the app first, so this takes longer than a bare start.
+  url = await servingUrl(() => output, () => exited, 240000);
 }
 
 beforeAll(async () => {
@@ -101,8 +80,6 @@ beforeAll(async () => {
     }
   }
   symlinkSync(join(repoRoot, 'node_modules'), join(copy, 'node_modules'), 'dir');
-  port = await freePort();
-  url = `http://127.0.0.1:${port}`;
   browser = await launchBrowser();
 }, 180000);
 
@@ -147,7 +124,7 @@ test('a newcomer follows the README from the first start to a customer who opens
   await admin.getByRole('textbox', { name: 'First name' }).fill('Rae');
   await admin.getByRole('textbox', { name: 'Last name' }).fill('Client');
   await admin.getByRole('button', { name: 'SAVE' }).click();
-  await expect.poll(() => admin.locator('.ui-page').count()).toBe(1);
+  await admin.getByRole('heading', { name: 'New Customer' }).waitFor({ state: 'detached' });
   await admin.getByText('Rae Client').waitFor();
 
   // 5. Their program, with a week and a day in it.
