@@ -138,28 +138,37 @@ export function authRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   const invalid = page('Set a new password', '<p class="error">This link is invalid, has already been used or has expired. Ask for a new one in the app.</p>');
 
-  app.get<{ Querystring: { project?: string; token?: string } }>('/auth/reset', async (req, reply) => {
-    reply.headers(PAGE_HEADERS);
-    const { project: projectId, token } = req.query;
-    let ok = false;
-    try {
-      ok = typeof token === 'string' && project(projectId).accounts.resetTokenValid(token);
-    } catch {
-      ok = false;
-    }
-    if (!ok) return reply.code(400).send(invalid);
-    return resetForm(projectId!, token!);
-  });
+  // The reset page and its form declare their input too, but answer a refusal with the page
+  // that says the link is invalid, as a browser shows it.
+  const RESET_PAGE = { project: text(100), token: text(512) };
+  app.get<{ Querystring: { project?: string; token?: string } }>(
+    '/auth/reset',
+    { schema: { querystring: { type: 'object', properties: RESET_PAGE } }, attachValidation: true },
+    async (req, reply) => {
+      reply.headers(PAGE_HEADERS);
+      const { project: projectId, token } = req.query;
+      let ok = false;
+      try {
+        ok = !req.validationError && typeof token === 'string' && project(projectId).accounts.resetTokenValid(token);
+      } catch {
+        ok = false;
+      }
+      if (!ok) return reply.code(400).send(invalid);
+      return resetForm(projectId!, token!);
+    },
+  );
 
   app.register(async (forms) => {
     forms.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16384 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
-    forms.post<{ Body: Record<string, string> }>('/auth/reset', async (req, reply) => {
+    const form = { type: 'object', properties: { ...RESET_PAGE, password: text(4096) } } as const;
+    forms.post<{ Body: Record<string, string> }>('/auth/reset', { schema: { body: form }, attachValidation: true }, async (req, reply) => {
       reply.headers(PAGE_HEADERS);
       const { project: projectId, token, password } = req.body ?? {};
       let p: HostedProject;
       try {
+        if (req.validationError) throw req.validationError;
         p = project(projectId);
       } catch {
         return reply.code(400).send(invalid);

@@ -53,6 +53,19 @@ describe('HTTP routes', () => {
     expect(server.logs.filter((l) => l.includes('failed'))).toEqual([]);
   });
 
+  it.each([
+    ['a reset page asked for with a 600-character token', () => fetch(`${server.url}/auth/reset?project=local&token=${'t'.repeat(600)}`)],
+    [
+      'a reset form sent with a 600-character token',
+      () => fetch(`${server.url}/auth/reset`, { method: 'POST', body: new URLSearchParams({ project: 'local', token: 't'.repeat(600), password: 'long-enough' }) }),
+    ],
+  ])('answer %s with the page that says the link is invalid', async (_title, send) => {
+    const res = await send();
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await res.text()).toContain('This link is invalid');
+  });
+
   it('answer an address that is not there with "not-found", and keep serving', async () => {
     const res = await fetch(`${server.url}/api/nothing-here`);
     expect(res.status).toBe(404);
