@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { findCycles, importEdges, packageImports, type ImportEdge } from './import_graph';
+import { databaseCalls, databaseCallsUnder, findCycles, importEdges, packageImports, type ImportEdge } from './import_graph';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const FOLDERS = ['src', 'server', 'functions/src'];
@@ -94,6 +94,34 @@ describe('the import graph checks', () => {
   });
 });
 
+describe('the database-call finder', () => {
+  it.each([
+    ['a path root', "const ref = getAppReference().collection('posts');"],
+    ['a query', "await db.collection('admins').where('appId', '==', id).get();"],
+    ['a live query', 'posts.orderBy("time").onSnapshot(show);'],
+    ['a write through a reference', 'await this.day.reference!.set({ itemIds }, { merge: true });'],
+    ['a delete through a reference', 'await photo.reference.delete();'],
+    ['a field value', "await x({ likes: FieldValue.arrayUnion(id) });"],
+    ['a platform service', 'await platform().storage.deleteByUrl(url);'],
+    ['the sign-in service', 'await getAuthInstance().signOut();'],
+  ])('finds %s', (_, code) => {
+    expect(databaseCalls('a.ts', `async function f() {\n  ${code}\n}\n`)).toHaveLength(1);
+  });
+
+  it('passes over repositories, stored objects, the preferences and imports', () => {
+    const code = [
+      "import { getAppReference } from '../network/requests/requests';",
+      'async function f() {',
+      '  await ProgramRepo().loadPrograms();',
+      '  await program.saveChanges();',
+      '  await platform().preferences.setString("k", "v");',
+      '  const first = list.get(0);',
+      '}',
+    ].join('\n');
+    expect(databaseCalls('a.ts', code)).toEqual([]);
+  });
+});
+
 describe('the repository', () => {
   const edges = importEdges(ROOT, FOLDERS);
 
@@ -116,6 +144,10 @@ describe('the repository', () => {
       .filter((i) => !i.from.startsWith('src/platform/ionic/') && /^(react|react-dom|@ionic\/react)(\/|$)/.test(i.pkg))
       .map((i) => `${i.from}: ${i.pkg}`);
     expect(below).toEqual([]);
+  });
+
+  it('has screens and controls that reach data only through the repositories', () => {
+    expect(databaseCallsUnder(ROOT, ['src/views', 'src/widgets'])).toEqual([]);
   });
 
   it('has no cycle of static imports', () => {

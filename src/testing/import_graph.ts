@@ -158,3 +158,53 @@ export function findCycles(edges: readonly { from: string; to: string }[]): stri
     return [start, start];
   });
 }
+
+// What reaches the database, the sign-in service or file storage itself rather than through
+// a repository: the path roots and service getters of network/, the database's own
+// calls, the platform's services, and the write and read calls of a stored reference.
+const SERVICE_GETTERS = new Set(['getAppReference', 'getUserRef', 'getFirestoreInstance', 'getAuthInstance', 'getStorageRef', 'FieldValue']);
+const DATABASE_CALLS = new Set(['collection', 'doc', 'onSnapshot', 'where', 'orderBy', 'batch', 'runTransaction']);
+const PLATFORM_SERVICES = new Set(['database', 'storage', 'auth', 'projects']);
+const REFERENCE_CALLS = new Set(['get', 'set', 'update', 'delete', 'add']);
+
+/** The lines of the source text that call the database (or sign-in, or storage) directly, as "file:line: code". */
+export function databaseCalls(fileName: string, text: string): string[] {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, true, fileName.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  // One report per line: a chain of calls is one place.
+  const found = new Map<number, string>();
+  const report = (node: ts.Node) => {
+    const line = source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
+    if (!found.has(line)) found.set(line, `${fileName}:${line}: ${source.text.split('\n')[line - 1]!.trim()}`);
+  };
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) return;
+    if (ts.isIdentifier(node) && SERVICE_GETTERS.has(node.text)) report(node);
+    if (ts.isCallExpression(node) && ts.isPropertyAccessExpression(node.expression)) {
+      const callee = node.expression;
+      const name = callee.name.text;
+      if (DATABASE_CALLS.has(name)) report(node);
+      // `x.reference.set(...)`, `x.reference!.get()`, `x.ref.delete()`
+      let target: ts.Expression = callee.expression;
+      while (ts.isNonNullExpression(target) || ts.isParenthesizedExpression(target)) target = target.expression;
+      const holder = ts.isPropertyAccessExpression(target) ? target.name.text : ts.isIdentifier(target) ? target.text : '';
+      if (REFERENCE_CALLS.has(name) && (holder === 'reference' || holder === 'ref')) report(node);
+    }
+    if (ts.isPropertyAccessExpression(node) && PLATFORM_SERVICES.has(node.name.text)) {
+      const object = node.expression;
+      if (ts.isCallExpression(object) && ts.isIdentifier(object.expression) && object.expression.text === 'platform') report(node);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return [...found.values()];
+}
+
+/** `databaseCalls` over every source file (tests aside) under the given folders of `root`. */
+export function databaseCallsUnder(root: string, folders: string[]): string[] {
+  const rel = (path: string) => relative(root, path).split('\\').join('/');
+  return folders.flatMap((folder) =>
+    sourceFiles(join(root, folder))
+      .filter((file) => !/\.test\.tsx?$/.test(file))
+      .flatMap((file) => databaseCalls(rel(file), readFileSync(file, 'utf8'))),
+  );
+}

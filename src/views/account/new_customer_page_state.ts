@@ -2,9 +2,8 @@
 // automatic id, or an existing record's e-mail and names edited in place. No account is
 // made: the person's first sign-in with the e-mail makes it.
 import { UserData } from '../../models/user_data/user_data';
-import { addCustomerRecord } from '../../network/customer_records';
+import { addCustomerRecord, updateCustomerRecord } from '../../network/customer_records';
 import { MessageRepo } from '../../network/message_repo';
-import { getAppReference } from '../../network/requests/requests';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
 import { DatabaseError } from '../../platform/database';
 import { ui } from '../../platform/ui';
@@ -127,14 +126,13 @@ export class NewCustomerPageState extends ScreenState {
     this.setState(() => (this.busy = true));
     const names = { firstName: this.firstName.text, lastName: this.lastName.text };
     const fields = this.emailFixed ? names : { email: normalEmail(this.email.text), ...names };
-    const customers = getAppReference().collection('customers');
     let record: UserData;
     try {
       if (this.user) {
         const id = this.user.id;
         if (!id) throw new Error('The customer to edit has not been stored');
         const changes = this.isCoach ? fields : { ...fields, coachEmail: this.coachEmail ?? null };
-        await customers.doc(id).set(changes, { merge: true });
+        await updateCustomerRecord(id, changes);
         record = this.user;
         Object.assign(record, fields);
         if (!this.isCoach) record.coachEmail = this.coachEmail;

@@ -1,7 +1,7 @@
 // Self sign-up: a new customer of the tenant with a name, an e-mail and a password. The
 // account is made first and the customer record after it (the record is the account's
 // own, which only its account may add), then a fresh sign-in screen takes over.
-import { getAuthInstance } from '../../network/firebase_helpers';
+import { AuthRepo } from '../../network/auth_repo';
 import { addCustomerRecord } from '../../network/customer_records';
 import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
@@ -65,7 +65,7 @@ export class SignUpPageState extends ScreenState {
       if (await UserRepo().checkIsEmailListed(email)) return;
       const record = { email, firstName: this.firstName.text, lastName: this.lastName.text };
       // Tried again after the record failed: the account made then is still signed in.
-      if (getAuthInstance().currentUser?.email === email) {
+      if (AuthRepo().currentUser?.email === email) {
         await this._addRecord(record);
         return;
       }

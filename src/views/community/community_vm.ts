@@ -1,16 +1,14 @@
 // The one holder of the community feed for the whole run: posts, pinned posts and the
 // comments of the open post as live queries deliver them, and every community write.
 import { v4 as uuidv4 } from 'uuid';
-import { FieldValue, Timestamp, type DocumentData, type DocumentReference, type Unsubscribe } from '../../platform/database';
+import { Timestamp, type DocumentData, type DocumentReference, type Unsubscribe } from '../../platform/database';
 import type { PickedFile } from '../../platform/media';
 import { platform } from '../../platform/platform';
 import { ui } from '../../platform/ui';
 import { Cubit } from '../../utils/cubit';
 import { onSingletonReset } from '../../utils/singleton';
-import { getAppReference } from '../../network/requests/requests';
-import { getStorageRef } from '../../network/firebase_helpers';
+import { CommunityRepo } from '../../network/community_repo';
 import { UserRepo } from '../../network/user_repo';
-import { AppRepo } from '../../network/app_repo';
 import {
   AddPinnedPost,
   CommunityState,
@@ -83,10 +81,6 @@ export class CommunityCubit extends Cubit<CommunityState> {
     return communityCubit();
   }
 
-  private _posts() {
-    return getAppReference().collection('posts');
-  }
-
   private get _me() {
     return UserRepo().userData;
   }
@@ -98,33 +92,31 @@ export class CommunityCubit extends Cubit<CommunityState> {
 
   async getAllPosts(): Promise<void> {
     this._postsListener?.();
-    this._postsListener = this._posts()
-      .orderBy('time', 'desc')
-      .onSnapshot(
-        (snapshot) => {
-          this.posts = [];
-          this.postIds = [];
-          this.pinnedPosts = [];
-          this.pinnedPostIds = [];
-          for (const doc of snapshot.docs) {
-            const data = doc.data();
-            if (data.isPinned === true) {
-              this.pinnedPosts.push(data);
-              this.pinnedPostIds.push(doc.id);
-            }
-            this.posts.push(data);
-            this.postIds.push(doc.id);
+    this._postsListener = CommunityRepo().listenToPosts(
+      (docs) => {
+        this.posts = [];
+        this.postIds = [];
+        this.pinnedPosts = [];
+        this.pinnedPostIds = [];
+        for (const doc of docs) {
+          const data = doc.data;
+          if (data.isPinned === true) {
+            this.pinnedPosts.push(data);
+            this.pinnedPostIds.push(doc.id);
           }
-          this.emit(new GetPostsState());
-        },
-        (error) => log.error('The posts could not be loaded', error),
-      );
+          this.posts.push(data);
+          this.postIds.push(doc.id);
+        }
+        this.emit(new GetPostsState());
+      },
+      (error) => log.error('The posts could not be loaded', error),
+    );
   }
 
   async addPost(text: string, time: Date, link: string | null, options: { image?: string | null } = {}): Promise<void> {
     this.emit(new LoadingState());
     const me = this._me;
-    await this._posts().add({
+    await CommunityRepo().addPost({
       image: options.image ?? null,
       isLike: false,
       isPinned: false,
@@ -145,13 +137,8 @@ export class CommunityCubit extends Cubit<CommunityState> {
     await this.getAllPosts();
   }
 
-  private async _uploadImage(file: PickedFile): Promise<string> {
-    // The picked name alone could collide with an earlier picture of the same name and
-    // replace it under that post; a unique prefix keeps every upload apart.
-    const name = file.name.slice(file.name.lastIndexOf('/') + 1);
-    const ref = getStorageRef().child(`images/${AppRepo().settings.id}/community/${uuidv4()}-${name}`);
-    await ref.put(file.bytes);
-    return ref.getDownloadURL();
+  private _uploadImage(file: PickedFile): Promise<string> {
+    return CommunityRepo().uploadImage(file);
   }
 
   /**
@@ -199,16 +186,14 @@ export class CommunityCubit extends Cubit<CommunityState> {
   toggleLike(postId: string, likes: readonly unknown[]): void {
     const myId = this._me.id;
     const liked = likes.some((l) => String(l) === myId);
-    this._posts()
-      .doc(postId)
-      .update(liked ? { likes: FieldValue.arrayRemove(myId), isLike: false } : { likes: FieldValue.arrayUnion(myId), isLike: true })
+    CommunityRepo()
+      .setLike(postId, myId, liked)
       .catch((error) => log.error('The like could not be saved', error));
   }
 
   share(postId: string): void {
-    this._posts()
-      .doc(postId)
-      .update({ shares: FieldValue.arrayUnion(this._me.id) })
+    CommunityRepo()
+      .addShare(postId, this._me.id)
       .catch((error) => log.error('The share could not be saved', error));
   }
 
@@ -232,7 +217,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
     const me = this._me;
     const now = new Date();
     try {
-      await this._posts().add({
+      await CommunityRepo().addPost({
         image,
         isLike: false,
         isPinned: false,
@@ -274,7 +259,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
 
   private async _setPinned(postId: string, pinned: boolean): Promise<void> {
     try {
-      await this._posts().doc(postId).update({ isPinned: pinned });
+      await CommunityRepo().setPinned(postId, pinned);
     } catch (error) {
       ui().showSnackbar({ text: messageOf(error) });
       return;
@@ -285,18 +270,15 @@ export class CommunityCubit extends Cubit<CommunityState> {
 
   /** Deletes the post, then its comments; closes the confirmation dialog either way. */
   async deletePost(postId: string): Promise<void> {
-    const post = this._posts().doc(postId);
     try {
-      await post.delete();
+      await CommunityRepo().deletePost(postId);
     } catch (error) {
       ui().showSnackbar({ text: messageOf(error) });
       ui().closeDialog();
       return;
     }
-    post
-      .collection('comments')
-      .get()
-      .then((comments) => comments.docs.forEach((c) => c.ref.delete().catch((e) => log.error('A comment could not be deleted', e))))
+    CommunityRepo()
+      .deleteComments(postId)
       .catch((error) => log.error('The comments could not be read', error));
     ui().showSnackbar({ text: 'Post deleted' });
     ui().closeDialog();
@@ -308,17 +290,14 @@ export class CommunityCubit extends Cubit<CommunityState> {
     if (this._commentsPostId !== postId) this.comment = [];
     this._commentsPostId = postId;
     this._commentsListener?.();
-    this._commentsListener = this._posts()
-      .doc(postId)
-      .collection('comments')
-      .orderBy('time', 'asc')
-      .onSnapshot(
-        (snapshot) => {
-          this.comment = snapshot.docs.map((d) => d.data());
-          this.emit(new ShowCommentState());
-        },
-        (error) => log.error('The comments could not be loaded', error),
-      );
+    this._commentsListener = CommunityRepo().listenToComments(
+      postId,
+      (comments) => {
+        this.comment = comments;
+        this.emit(new ShowCommentState());
+      },
+      (error) => log.error('The comments could not be loaded', error),
+    );
   }
 
   generateId(): void {
@@ -330,10 +309,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
   async createComment(postId: string, text: string, options: { image?: string | null } = {}): Promise<DocumentReference> {
     this.generateId();
     const me = this._me;
-    return this._posts()
-      .doc(postId)
-      .collection('comments')
-      .add({ text, name: me.name, email: me.email, image: options.image ?? null, time: Timestamp.now() });
+    return CommunityRepo().addComment(postId, { text, name: me.name, email: me.email, image: options.image ?? null, time: Timestamp.now() });
   }
 
   /**
@@ -342,7 +318,7 @@ export class CommunityCubit extends Cubit<CommunityState> {
    * when another comment was sent meanwhile.
    */
   async comments(postId: string, id: string | null = this.id): Promise<void> {
-    await this._posts().doc(postId).update({ comments: FieldValue.arrayUnion(id) });
+    await CommunityRepo().countComment(postId, id);
   }
 
   async pickImageForComment(): Promise<void> {
