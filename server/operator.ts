@@ -189,7 +189,7 @@ export class Operator {
       lines.push(`  ${key}: ${key in data ? JSON.stringify(data[key]) : `${shown(spec.fallback)} (not stored: the default)`}`);
     }
     const others = Object.keys(data).filter((k) => !(k in TENANT_KEYS));
-    if (others.length > 0) lines.push(`  (set in the app: ${others.join(', ')})`);
+    if (others.length > 0) lines.push(`  other keys, edited in the app: ${others.join(', ')}`);
     return lines;
   }
 
