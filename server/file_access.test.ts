@@ -19,7 +19,12 @@ beforeAll(async () => {
     { op: 'set', path: 'admins/other', merge: false, data: { email: 'other-admin@example.com', appId: 'other-app' } },
     { op: 'set', path: 'superadmins/sue', merge: false, data: { email: 'sue@example.com' } },
   ]);
-  for (const email of ['ann@example.com', 'bob@example.com', 'stranger@example.com', 'admin@example.com', 'other-admin@example.com', 'sue@example.com']) {
+  // A tenant with a project of its own, its administrator listed there alone.
+  server.hostOpenProject('kim-project', []);
+  server.server.ctx.projects
+    .open('kim-project')
+    .engine.commit([{ op: 'set', path: 'admins/kim', merge: false, data: { email: 'kim@example.com', appId: 'host-kim-project' } }]);
+  for (const email of ['kim@example.com', 'ann@example.com', 'bob@example.com', 'stranger@example.com', 'admin@example.com', 'other-admin@example.com', 'sue@example.com']) {
     const c = server.client();
     await c.signIn(email);
     clients.set(email, c);
@@ -72,6 +77,13 @@ describe('the download address of a stored file', () => {
     }
   });
 
+  it("is given to the administrator of a tenant with a project of its own for that tenant's images only", async () => {
+    const theirs = 'images/host-kim-project/ann2024-05-01 10:20:30.123.png';
+    await as('ann@example.com').storage.ref(theirs).put(bytes('ann at Kim\'s'), { contentType: 'image/png' });
+    expect((await lookUp('kim@example.com', theirs)).status).toBe(200);
+    expect((await lookUp('kim@example.com', photo)).status).toBe(404);
+  });
+
   it('stays a bearer address: it serves the file without a session, and only with its token', async () => {
     const url = await as('ann@example.com').storage.ref(photo).getDownloadURL();
     expect(await (await fetch(url)).text()).toBe('ann in May');
@@ -94,6 +106,7 @@ describe('uploads into the PDF and video folders', () => {
     ['videos/a.mp4', 'ann@example.com', false],
     ['videos/b.mp4', 'stranger@example.com', false],
     ['pdfs/c.pdf', 'other-admin@example.com', true],
+    ['videos/k.mp4', 'kim@example.com', true],
     ['videos/d.mp4', 'admin@example.com', true],
     ['videos/e.mp4', 'sue@example.com', true],
   ])('%s by %s: stored %s', async (path, email, stored) => {

@@ -46,6 +46,11 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
   };
   const claimsOf = async (req: FastifyRequest): Promise<TokenClaims> => (await bearerClaims(ctx, req.headers.authorization))!;
   const rolesOf = (claims: TokenClaims, tenant?: string) => new Caller(ctx.projects.builtIn().engine, claims).tenant(tenant).roles;
+  // A tenant with a project of its own lists its administrators there; files stay in the built-in project.
+  const isTenantAdmin = (claims: TokenClaims, tenant: string): boolean =>
+    rolesOf(claims, tenant).has('admin') || new Caller(ctx.projects.tenantProject(tenant).engine, claims).tenant(tenant).roles.has('admin');
+  const isAnyAdmin = (claims: TokenClaims): boolean =>
+    rolesOf(claims).has('anyAdmin') || [...ctx.projects.namedProjects()].some((id) => new Caller(ctx.projects.hosted(id).engine, claims).tenant(undefined).roles.has('anyAdmin'));
 
   // Failed look-ups (a missing path, or another's file) per account and per calling address:
   // names of files are made to be guessed at no rate worth trying.
@@ -68,8 +73,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (file.owner === claims.uid) return true;
     const segments = file.path.split('/');
     const tenant = segments[0] === 'images' && segments.length > 2 ? segments[1] : undefined;
-    const roles = rolesOf(claims, tenant);
-    return roles.has('superadmin') || (tenant !== undefined && roles.has('admin'));
+    return tenant !== undefined ? isTenantAdmin(claims, tenant) : rolesOf(claims).has('superadmin');
   };
 
   /** The file when the caller keeps it; else the answer a missing file gets, so that nothing tells whether another's is there. */
@@ -134,7 +138,7 @@ export function fileRoutes(app: FastifyInstance, ctx: ServerContext): void {
         try {
           const { bucket, path } = fileOf(req);
           const claims = await claimsOf(req);
-          const isAdmin = rolesOf(claims).has('anyAdmin');
+          const isAdmin = isAnyAdmin(claims);
           if (ADMIN_FOLDERS.has(path.split('/')[0]!) && !isAdmin) throw new FileError(403, `Only an administrator stores files in ${path.split('/')[0]}/`);
           // Replacing another's file is refused, and counted like a failed look-up: it tells the file is there.
           const mayReplace = (before: StoredFileInfo | null): void => {
