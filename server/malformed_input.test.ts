@@ -1,9 +1,12 @@
 // Malformed input through the real server: every HTTP route and socket operation refuses a
 // request that does not fit what it declares, with 400 / "invalid-argument" and a message
 // that names what was wrong, before its handler runs; the server goes on serving.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
+import { OPERATOR_FILE, OPERATOR_PATH, OPERATOR_SECRET_HEADER } from './operator_routes';
 import { startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -64,6 +67,15 @@ describe('HTTP routes', () => {
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
     expect(await res.text()).toContain('This link is invalid');
+  });
+
+  it("refuse an operator's request whose arguments are no list, and tell no one else the route is there", async () => {
+    const { secret } = JSON.parse(readFileSync(join(server.dataDir, OPERATOR_FILE), 'utf8')) as { secret: string };
+    const malformed = '{"command":"show","args":"all"}';
+    const refused = await post(OPERATOR_PATH, malformed, { [OPERATOR_SECRET_HEADER]: secret });
+    expect(refused.status).toBe(400);
+    expect(await refused.json()).toMatchObject({ code: 'invalid-argument', error: expect.stringMatching(/args/) });
+    expect((await post(OPERATOR_PATH, malformed)).status).toBe(404);
   });
 
   it('answer an address that is not there with "not-found", and keep serving', async () => {

@@ -37,6 +37,12 @@ function loopbackUrl(host: string, port: number): string | null {
   return null;
 }
 
+const text = { type: 'string', maxLength: 1000 } as const;
+const OPERATOR_REQUEST = {
+  type: 'object',
+  properties: { command: text, args: { type: 'array', maxItems: 100, items: text }, app: text, confirm: { type: 'boolean' }, demoEmail: text },
+} as const;
+
 export function operatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const secret = randomBytes(32).toString('base64url');
   const expected = digest(secret);
@@ -50,9 +56,12 @@ export function operatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return typeof given === 'string' && timingSafeEqual(digest(given), expected);
   };
 
-  app.post(OPERATOR_PATH, async (req, reply) => {
+  // The request is checked against its schema before the handler; the handler answers for a
+  // refusal only once the caller is known to be the operator.
+  app.post(OPERATOR_PATH, { schema: { body: OPERATOR_REQUEST }, attachValidation: true }, async (req, reply) => {
     // Anyone else learns nothing, not even that the route is here.
     if (!allowed(req)) return reply.code(404).send({ error: `Nothing at POST ${OPERATOR_PATH}` });
+    if (req.validationError) throw req.validationError;
     const body = (req.body ?? {}) as Partial<OperatorRequest>;
     if (typeof body.command !== 'string') return reply.code(400).send({ error: 'No command' });
     try {
