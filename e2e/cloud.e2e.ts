@@ -9,7 +9,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { skipWithoutFirestoreEmulator } from '../src/platform/cloud/emulators';
 import { emulatorAdmin, startCloudTrial, type CloudTrial } from '../scripts/cloud_emulators';
-import { atRest, field, homeShown, launchBrowser, openPage, screenshot, signInThroughScreen } from './harness';
+import { atRest, field, homeShown, launchBrowser, openPage, screenshot, signInThroughScreen, type PhoneOptions } from './harness';
 
 const skip = skipWithoutFirestoreEmulator(import.meta.url);
 const APP_ID = 'coaching-app';
@@ -48,6 +48,18 @@ async function indexed(email: string, ready: (entry: { id?: string; active?: boo
     await new Promise((r) => setTimeout(r, 100));
   }
 }
+/**
+ * A page of the cloud build. When its channel to Firestore fails (as offline), the SDK checks
+ * the network by loading a picture from www.google.com: that probe is answered as a network
+ * without a connection would, and not counted among the requests beyond loopback.
+ */
+async function openCloudPage(options: PhoneOptions = {}): Promise<Page> {
+  const page = await openPage(browser, 'about:blank', options);
+  await page.context().route(/^https:\/\/www\.google\.com\/images\/cleardot\.gif/, (route) => route.abort('internetdisconnected'));
+  await page.goto(trial.url);
+  return page;
+}
+
 const bubble = (page: Page, text: string) => page.getByRole('listitem').filter({ hasText: text });
 const topField = (page: Page, label: string) => page.locator('.ui-page').last().locator('ion-input', { hasText: label }).locator('input');
 
@@ -71,7 +83,7 @@ async function listedCustomer(email: string, name: string): Promise<string> {
 describe.skipIf(skip)('the cloud build on the emulators', () => {
   test('the administrator builds a program; a customer signs up while the index is slow, logs a set and messages the administrator live', async () => {
     // The administrator's first sign-in sets the password.
-    const coach = await openPage(browser, trial.url, { insets: true });
+    const coach = await openCloudPage({ insets: true });
     await signInThroughScreen(coach, ADMIN, ADMIN_PASSWORD, { first: true });
     await homeShown(coach);
     await screenshot(coach, 'cloud_admin_home_android');
@@ -108,7 +120,7 @@ describe.skipIf(skip)('the cloud build on the emulators', () => {
     await tenant().collection('exerciseDays').doc(dayIds[0]!).collection('assignments').add({ itemId: exercise.id, sets: 3, reps: [10, 10, 10], rest: 60, order: 0 });
 
     // A newcomer signs up; the index of the new record comes seconds later.
-    const customer = await openPage(browser, trial.url, { platform: 'ios', insets: true });
+    const customer = await openCloudPage({ platform: 'ios', insets: true });
     await customer.getByRole('button', { name: 'Create an account' }).click();
     await customer.getByRole('heading', { name: 'Sign Up' }).waitFor();
     await topField(customer, 'First name').fill('Ada');
@@ -166,7 +178,7 @@ describe.skipIf(skip)('the cloud build on the emulators', () => {
   test('a message written without a connection is shown at once and arrives after reconnecting', async () => {
     const email = 'offline@cloud.example';
     const id = await listedCustomer(email, 'Otto');
-    const page = await openPage(browser, trial.url, { insets: true });
+    const page = await openCloudPage({ insets: true });
     await signInThroughScreen(page, email, PASSWORD, { first: false });
     await homeShown(page);
     await page.getByRole('button', { name: 'Messages' }).click();

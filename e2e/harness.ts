@@ -6,12 +6,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import type { DocumentData } from '../src/platform/database';
 import type { WebSocketConstructor } from '../src/platform/local/connection';
 import { ProjectHost } from '../server/project_host';
+import { isLoopbackUrl, recordOutsideAttempt } from '../src/testing/loopback_guard';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -181,6 +182,35 @@ export interface PhoneOptions {
   insets?: boolean;
 }
 
+/** A grey square: the stand-in of every Gravatar avatar. */
+const AVATAR_STAND_IN = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAD0lEQVR4nGOYhwMwDC0JAE16doF3MWTkAAAAAElFTkSuQmCC', 'base64');
+
+/** Names reserved for examples and tests (the fixtures' outside addresses): nothing is there. */
+const RESERVED = /(^|\.)(example\.(com|net|org)|example|test|invalid)$/;
+
+/**
+ * Pages reach no host but loopback: every other request is aborted and recorded, and the
+ * test during which it was made fails (e2e/setup.ts). The outside services the app itself
+ * asks for get stand-ins here: Gravatar's avatars a grey square, Google Fonts' style sheets
+ * an empty one (the page keeps its own fonts), and the fixtures' addresses on reserved names
+ * a 404. A test that needs another outside page routes it to a stand-in itself; routes added
+ * later take precedence over these.
+ */
+export async function guardRequests(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !isLoopbackUrl(url.href),
+    (route) => {
+      const url = new URL(route.request().url());
+      const host = url.hostname;
+      if (host === 'www.gravatar.com' || host === 'gravatar.com') return route.fulfill({ status: 200, contentType: 'image/png', body: AVATAR_STAND_IN });
+      if (host === 'fonts.googleapis.com') return route.fulfill({ status: 200, contentType: 'text/css', body: '' });
+      if (RESERVED.test(host)) return route.fulfill({ status: 404, contentType: 'text/plain', body: 'Nothing here: a reserved name' });
+      recordOutsideAttempt(url.href);
+      return route.abort('blockedbyclient');
+    },
+  );
+}
+
 /** A new phone-sized page (390 x 844, touch) at the address. */
 export async function openPage(browser: Browser, url: string, options: PhoneOptions = {}): Promise<Page> {
   const context = await browser.newContext({
@@ -191,6 +221,7 @@ export async function openPage(browser: Browser, url: string, options: PhoneOpti
     userAgent: phoneUserAgents[options.platform ?? 'android'],
     colorScheme: 'dark',
   });
+  await guardRequests(context);
   const page = await context.newPage();
   if (options.insets) {
     const cdp = await context.newCDPSession(page);

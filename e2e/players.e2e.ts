@@ -8,8 +8,33 @@ const app = useApp();
 
 const looks = ['android', 'ios'] as const;
 
-function open(platform: 'ios' | 'android', query = ''): Promise<Page> {
-  return openPage(app.browser, `${app.server.url}/e2e/pages/players.html${query}`, { platform, insets: true });
+/**
+ * Stand-ins of the outside players, so that no page reaches YouTube or Vimeo: YouTube's
+ * IFrame API as a script whose player draws a labelled frame and reports itself ready, and
+ * Vimeo's embed page as a page that names the video.
+ */
+const YOUTUBE_API_STAND_IN = `
+window.YT = { Player: function (host, options) {
+  var frame = document.createElement('iframe');
+  frame.title = 'YouTube stand-in';
+  frame.srcdoc = '<body style="margin:0;background:#000;color:#888;font:14px sans-serif"><p>YouTube video ' + options.videoId + '</p></body>';
+  frame.style.cssText = 'border:0;width:100%;height:100%';
+  host.replaceWith(frame);
+  this.playVideo = function () {}; this.mute = function () {}; this.seekTo = function () {};
+  this.destroy = function () { frame.remove(); };
+  setTimeout(function () { options.events && options.events.onReady && options.events.onReady({ target: this }); }, 0);
+} };
+window.onYouTubeIframeAPIReady && window.onYouTubeIframeAPIReady();
+`;
+
+async function open(platform: 'ios' | 'android', query = ''): Promise<Page> {
+  const page = await openPage(app.browser, 'about:blank', { platform, insets: true });
+  await page.context().route('https://www.youtube.com/iframe_api', (route) => route.fulfill({ contentType: 'text/javascript', body: YOUTUBE_API_STAND_IN }));
+  await page.context().route(/^https:\/\/player\.vimeo\.com\/video\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>Vimeo stand-in</title><p>Vimeo video ${new URL(route.request().url()).pathname.split('/').pop()}</p>` }),
+  );
+  await page.goto(`${app.server.url}/e2e/pages/players.html${query}`);
+  return page;
 }
 
 /** Waits for the pushed page to finish sliding in. */
@@ -83,7 +108,7 @@ describe.each(looks)('in the %s look', (platform) => {
     // Without a control of its own, the platform's back navigation closes it.
     await page.context().close();
 
-    // The YouTube service is out of reach here: the page stands without its video.
+    // The YouTube player (its stand-in here) fills the page under the back control.
     const second = await open(platform);
     await startButton(second, 'Play a YouTube video').click();
     const back = second.getByRole('button', { name: 'Back' });

@@ -48,6 +48,23 @@ export function installLoopbackGuard(): void {
   } as typeof connect;
 }
 
+/** Records an attempt made elsewhere (a browser page's request, say) for the same checks. */
+export function recordOutsideAttempt(where: string): void {
+  attempts.push(where);
+}
+
+/** Whether an address (a page's request) stays on loopback; data:, blob: and the like name no host. */
+export function isLoopbackUrl(url: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return false;
+  }
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(u.protocol)) return true;
+  return isLoopbackHost(u.hostname);
+}
+
 /** The connections beyond loopback tried since the last call (and forgets them). */
 export function takeOutsideAttempts(): string[] {
   return attempts.splice(0);

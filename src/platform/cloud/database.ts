@@ -56,6 +56,7 @@ import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
 import { deepEqual, getField, isPlainMap } from '../engine/values';
 import { checkDocumentId } from '../engine/paths';
 import { limitReached } from '../limits';
+import { settleWrite } from '../write_settle';
 
 const CODES: readonly DatabaseErrorCode[] = ['not-found', 'invalid-argument', 'permission-denied', 'unauthenticated', 'unavailable', 'resource-exhausted', 'internal'];
 
@@ -289,16 +290,17 @@ class CloudDocumentRef implements DocumentReference {
     return call(async () => docSnap(this.db, await getDoc(this._sdk)));
   }
 
+  // The SDK applies a write locally at once and resolves only on the server's answer.
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return call(() => setDoc(this._sdk, toSdkData(data), { merge: options?.merge === true }));
+    return settleWrite(call(() => setDoc(this._sdk, toSdkData(data), { merge: options?.merge === true })), this.path);
   }
 
   update(data: DocumentData): Promise<void> {
-    return call(() => updateDoc(this._sdk, toSdkData(data)));
+    return settleWrite(call(() => updateDoc(this._sdk, toSdkData(data))), this.path);
   }
 
   delete(): Promise<void> {
-    return call(() => deleteDoc(this._sdk));
+    return settleWrite(call(() => deleteDoc(this._sdk)), this.path);
   }
 
   onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {

@@ -26,6 +26,7 @@ import { compareDocs, DOCUMENT_ID_FIELD, diffResults, evaluateQuery, matchesQuer
 import { applyWrite, type Write } from './writes';
 import { ChunkedList, type FrozenList } from './chunked_list';
 import { cloneValue, deepEqual, encodeValue, getField, normalizeData } from './values';
+import { settleWrite } from '../write_settle';
 import { logger } from '../../utils/log';
 
 const log = logger('ClientDatabase');
@@ -394,13 +395,17 @@ export class ClientDatabase implements Database {
     const batch: PendingBatch = { writes: prepared };
     this._pending.push(batch);
     this._refresh(prepared);
-    try {
-      await this._backend.commit(prepared);
-      this._sharing?.confirmed.push(...prepared);
-    } finally {
-      this._pending.splice(this._pending.indexOf(batch), 1);
-      this._refresh(prepared);
-    }
+    const answered = (async () => {
+      try {
+        await this._backend.commit(prepared);
+        this._sharing?.confirmed.push(...prepared);
+      } finally {
+        this._pending.splice(this._pending.indexOf(batch), 1);
+        this._refresh(prepared);
+      }
+    })();
+    // Applied here already; done for the caller once answered, or pending after the grace.
+    return settleWrite(answered, prepared[0]?.path ?? '');
   }
 
   private _refresh(writes: Write[]): void {
