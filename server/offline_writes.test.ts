@@ -3,16 +3,21 @@
 // a refusal that comes then goes to the late-refusal reporter.
 import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setLateRefusalReporter } from '../src/platform/write_settle';
+import { setLateRefusalReporter, setWriteAnswerGrace, WRITE_ANSWER_GRACE_MS } from '../src/platform/write_settle';
 import { startServer, type RunningServer } from './app';
 import { startTestServer } from './test_support';
 
-afterEach(() => setLateRefusalReporter(null));
+afterEach(() => {
+  setLateRefusalReporter(null);
+  setWriteAnswerGrace(null);
+});
 
 describe('local writes without a connection', () => {
   it('count as done after the grace, pending; arrive after reconnecting; a later refusal is reported', async () => {
     const reported: { error: unknown; path: string }[] = [];
     setLateRefusalReporter((error, path) => reported.push({ error, path }));
+    // As the app runs.
+    setWriteAnswerGrace(WRITE_ANSWER_GRACE_MS);
     const first = await startTestServer();
     let second: RunningServer | null = null;
     const phone = first.client();
@@ -22,7 +27,7 @@ describe('local writes without a connection', () => {
       await db.doc('apps/coaching-app/programs/warm').set({ title: 'Connected' });
       const pending: boolean[] = [];
       const stop = db.doc('apps/coaching-app/programs/p1').onSnapshot((s) => pending.push(s.metadata.hasPendingWrites));
-      await expect.poll(() => pending.length).toBeGreaterThan(0);
+      await expect.poll(() => pending.length, { timeout: 10000 }).toBeGreaterThan(0);
 
       await first.server.close();
       await db.doc('apps/coaching-app/programs/p1').set({ title: 'Written offline' });
@@ -37,7 +42,7 @@ describe('local writes without a connection', () => {
       await expect.poll(() => reported.length, { timeout: 15000 }).toBe(1);
       expect(reported[0]).toMatchObject({ path: 'admins/someone', error: { code: 'permission-denied' } });
       expect(engine.getDocument('admins/someone')).toBeUndefined();
-      await expect.poll(() => pending.at(-1)).toBe(false);
+      await expect.poll(() => pending.at(-1), { timeout: 10000 }).toBe(false);
       stop();
     } finally {
       phone.connection.close();

@@ -24,7 +24,7 @@ import { App } from './app';
 import { setupPlatform } from './platform/setup';
 import { setUi, type Screen } from './platform/ui';
 import { IonicUi } from './platform/ionic/ionic_ui';
-import { setLateRefusalReporter } from './platform/write_settle';
+import { setLateRefusalReporter, setWriteAnswerGrace, WRITE_ANSWER_GRACE_MS } from './platform/write_settle';
 
 /** Said when the server refuses a change that had counted as done on the phone (made without a connection). */
 export const LATE_REFUSAL_TEXT = 'A change made offline could not be saved: the server refused it.';
@@ -37,7 +37,9 @@ export function boot(firstScreen?: Screen): IonicUi {
   setupIonicReact({ mode: device.platform === 'ios' ? 'ios' : 'md' });
   const ui = new IonicUi(device.platform);
   setUi(ui);
-  // Such a refusal comes while the user is still where the change was made, or soon after.
+  // A screen's write is done once the server answers or, without a connection, on the phone;
+  // a refusal after that comes while the user is still where the change was made, or soon after.
+  setWriteAnswerGrace(WRITE_ANSWER_GRACE_MS);
   setLateRefusalReporter(() => ui.showSnackbar({ text: LATE_REFUSAL_TEXT }));
 
   // No StrictMode: its double mount would dispose each screen's state between the two mounts.

@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setLateRefusalReporter, settleWrite, WRITE_ANSWER_GRACE_MS } from './write_settle';
+import { setLateRefusalReporter, setWriteAnswerGrace, settleWrite, WRITE_ANSWER_GRACE_MS } from './write_settle';
 
 describe('when a write counts as done', () => {
   const reported: unknown[] = [];
   beforeEach(() => {
     vi.useFakeTimers();
     setLateRefusalReporter((error) => reported.push(error));
+    setWriteAnswerGrace(WRITE_ANSWER_GRACE_MS);
   });
   afterEach(() => {
     vi.useRealTimers();
     setLateRefusalReporter(null);
+    setWriteAnswerGrace(null);
     reported.length = 0;
   });
 
@@ -39,5 +41,16 @@ describe('when a write counts as done', () => {
     await vi.advanceTimersByTimeAsync(WRITE_ANSWER_GRACE_MS);
     expect(w.seen).toEqual(seen);
     expect(reported).toHaveLength(count);
+  });
+
+  it('without a grace (scripts, seeding, tests) only the answer settles it', async () => {
+    setWriteAnswerGrace(null);
+    const w = write();
+    await vi.advanceTimersByTimeAsync(10 * WRITE_ANSWER_GRACE_MS);
+    expect(w.seen).toEqual([]);
+    w.answer.refuse(new Error('no'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.seen).toEqual(['refused: no']);
+    expect(reported).toHaveLength(0);
   });
 });

@@ -5,13 +5,21 @@
 // done when the server answers or, if it has not answered within a short grace, as soon as
 // the grace is over: it stays pending and goes through when the connection is back. A
 // refusal that comes after that is reported through the late-refusal reporter, which the app
-// shows where the user is.
+// shows where the user is. Only the app sets the grace: scripts, seeding and tests that wait
+// for a write mean the server's answer, and get it.
 import { logger } from '../utils/log';
 
 const log = logger('Writes');
 
-/** How long a write waits for the server's answer before it counts as done on the device. */
+/** How long a write of the app waits for the server's answer before it counts as done on the device. */
 export const WRITE_ANSWER_GRACE_MS = 2000;
+
+let grace: number | null = null;
+
+/** The grace of every later write; null (the default): a write waits for the server's answer. */
+export function setWriteAnswerGrace(ms: number | null): void {
+  grace = ms;
+}
 
 export type LateRefusalReporter = (error: unknown, path: string) => void;
 
@@ -27,7 +35,8 @@ export function setLateRefusalReporter(r: LateRefusalReporter | null): void {
  * Resolves when `answered` settles within the grace (rejecting with its refusal), else when
  * the grace ends; a refusal after that goes to the late-refusal reporter.
  */
-export function settleWrite(answered: Promise<void>, path: string, graceMs: number = WRITE_ANSWER_GRACE_MS): Promise<void> {
+export function settleWrite(answered: Promise<void>, path: string, graceMs: number | null = grace): Promise<void> {
+  if (graceMs === null) return answered;
   return new Promise((resolve, reject) => {
     let counted = false;
     const timer = setTimeout(() => {

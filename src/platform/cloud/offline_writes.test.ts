@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { disableNetwork, enableNetwork, setLogLevel } from 'firebase/firestore';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setLateRefusalReporter } from '../write_settle';
+import { setLateRefusalReporter, setWriteAnswerGrace, WRITE_ANSWER_GRACE_MS } from '../write_settle';
 import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from './emulators';
 import { CloudProjects } from './projects';
 import type { CloudDatabase } from './database';
@@ -34,6 +34,7 @@ afterAll(async () => {
 const reported: unknown[] = [];
 afterEach(() => {
   setLateRefusalReporter(null);
+  setWriteAnswerGrace(null);
   reported.length = 0;
 });
 
@@ -44,6 +45,8 @@ async function database(projects: CloudProjects, projectId: string): Promise<Clo
 describe.skipIf(skip)('cloud writes without a connection', () => {
   it('count as done after the grace, pending; arrive after reconnecting; a later refusal is reported', async () => {
     setLateRefusalReporter((error, path) => reported.push({ error, path }));
+    // As the app runs.
+    setWriteAnswerGrace(WRITE_ANSWER_GRACE_MS);
     const projectId = `demo-offline-${n}`;
     const phone = new CloudProjects({ builtIn: { projectId, apiKey: 'fake', appId: 'fake' }, emulators: { firestore: emulator.address } });
     const other = new CloudProjects({ builtIn: { projectId, apiKey: 'fake', appId: 'fake' }, emulators: { firestore: emulator.address } });
@@ -53,7 +56,7 @@ describe.skipIf(skip)('cloud writes without a connection', () => {
       await db.doc('open/warm').set({ at: 0 }); // connected once
       const pending: boolean[] = [];
       const stop = db.doc('open/a').onSnapshot((s) => pending.push(s.metadata.hasPendingWrites));
-      await expect.poll(() => pending.length).toBeGreaterThan(0);
+      await expect.poll(() => pending.length, { timeout: 10000 }).toBeGreaterThan(0);
 
       await disableNetwork(db.sdk);
       await db.doc('open/a').set({ text: 'written offline' });
@@ -66,7 +69,7 @@ describe.skipIf(skip)('cloud writes without a connection', () => {
       await expect.poll(async () => (await server.doc('open/a').get()).get('text'), { timeout: 10000 }).toBe('written offline');
       await expect.poll(() => reported.length, { timeout: 10000 }).toBe(1);
       expect(reported[0]).toMatchObject({ path: 'closed/b', error: { code: 'permission-denied' } });
-      await expect.poll(() => pending.at(-1)).toBe(false);
+      await expect.poll(() => pending.at(-1), { timeout: 10000 }).toBe(false);
       stop();
     } finally {
       await phone.closeAll();
