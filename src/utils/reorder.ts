@@ -1,6 +1,7 @@
 // Saving a new order after a drag, with the save feedback at the bottom of the screen.
 import type { DocumentReference } from '../platform/database';
 import { ui } from '../platform/ui';
+import { SAVE_FAILED } from './failure_text';
 
 /** What the order writes need of a stored object: where it lives. */
 interface Stored {
@@ -28,7 +29,7 @@ export function showSavingSnackbar(): void {
 
 /** "Saved!" (or the error text) for half a second. */
 export function showFinishedSnackbar(error = false): void {
-  showSnackbar({ text: error ? 'There was an error saving.' : 'Saved!', durationMs: FINISHED_DURATION_MS });
+  showSnackbar({ text: error ? SAVE_FAILED : 'Saved!', durationMs: FINISHED_DURATION_MS });
 }
 
 /**

@@ -1,14 +1,15 @@
 // The one loading and error view: a centred progress indicator while loading (or the
 // screen's own indicator), the content once ready, and a message with "Retry" after a
-// failure. The phases cross-fade in 300 ms.
+// failure that says what failed and why. The phases cross-fade in 300 ms.
 import type { ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { LoadState } from './load_state';
 import { RoundedButton } from '../widgets/controls';
 import { useNotifier } from '../widgets/use_notifier';
+import { failureText, LOAD_FAILED } from '../utils/failure_text';
 import './load_view.css';
 
-export const DEFAULT_FAILED_TEXT = 'This could not be loaded.';
+export const DEFAULT_FAILED_TEXT = LOAD_FAILED;
 
 export interface LoadViewProps {
   load: LoadState;
@@ -16,7 +17,7 @@ export interface LoadViewProps {
   children: () => ReactNode;
   /** The screen's own loading indicator; a centred spinner when not given. */
   loading?: ReactNode;
-  /** What the failed phase says above "Retry". */
+  /** What failed, as the failed phase says it above the cause and "Retry". */
   failedText?: string;
 }
 
@@ -44,7 +45,7 @@ export function LoadView({ load, children, loading, failedText }: LoadViewProps)
     <div key={phase} className="load-view load-view-fade" data-load-phase={phase}>
       {phase === 'ready' && children()}
       {phase === 'loading' && (loading ?? <LoadingIndicator />)}
-      {phase === 'failed' && <LoadFailed text={failedText ?? DEFAULT_FAILED_TEXT} onRetry={() => void load.retry()} />}
+      {phase === 'failed' && <LoadFailed text={failureText(failedText ?? DEFAULT_FAILED_TEXT, load.error)} onRetry={() => void load.retry()} />}
     </div>
   );
 }

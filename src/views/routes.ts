@@ -23,6 +23,7 @@ import type { SinglePostViewProps } from './community/single_post_view';
 import type { GoalsPageProps } from './progress/goals_page_state';
 import type { ProgressPhoto } from '../models/user_data/progress_photo';
 import { screen, type Screen, type ScreenComponent } from '../platform/ui';
+import { failureText } from '../utils/failure_text';
 import { logger } from '../utils/log';
 import { LoadFailed, LoadingIndicator } from './load_view';
 import { provideTileScreens } from '../widgets/tile_screens';
@@ -204,7 +205,7 @@ export function preloadRoute(name: RouteName): void {
 function RouteChunk({ name, params }: { name: RouteName; params: object }) {
   const component = loaded.get(name);
   const [attempt, setAttempt] = useState(0);
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<{ error: unknown } | null>(null);
   const [, setArrived] = useState(0);
   useEffect(() => {
     if (component) return;
@@ -213,7 +214,7 @@ function RouteChunk({ name, params }: { name: RouteName; params: object }) {
       () => live && setArrived((n) => n + 1),
       (error) => {
         log.error(`The code of ${name} could not be loaded`, error);
-        if (live) setFailed(true);
+        if (live) setFailed({ error });
       },
     );
     return () => {
@@ -223,9 +224,9 @@ function RouteChunk({ name, params }: { name: RouteName; params: object }) {
   if (component) return createElement(component, params);
   if (failed) {
     return createElement(LoadFailed, {
-      text: 'This page could not be loaded.',
+      text: failureText('This page could not be loaded.', failed.error),
       onRetry: () => {
-        setFailed(false);
+        setFailed(null);
         setAttempt((n) => n + 1);
       },
     });

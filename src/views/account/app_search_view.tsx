@@ -6,6 +6,7 @@ import type { AppSettings } from '../../models/misc/app_settings';
 import { appSearchTexts, copyAppId, shortAppId } from './app_search';
 import { SearchEmpty, SearchRow, SearchView } from '../shared/search_view';
 import { logger } from '../../utils/log';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('AppSearch');
 
@@ -36,7 +37,7 @@ export function AppSearch({ apps, examplesOnly }: AppSearchProps) {
               ) : (
                 <>
                   <span className="t-bodyMedium">{app.id ? shortAppId(app.id) : ''}</span>
-                  <button type="button" aria-label="Copy ID" onClick={() => copyAppId(app).catch((e) => log.error('The id could not be copied', e))}>
+                  <button type="button" aria-label="Copy ID" onClick={() => copyAppId(app).catch((e) => reportFailure(log, 'The id could not be copied.', e))}>
                     <IonIcon icon={copyOutline} aria-hidden="true" />
                   </button>
                 </>

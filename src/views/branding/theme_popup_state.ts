@@ -18,6 +18,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from '../shared/color_picker_state';
 import { MemoryImage, NetworkImage, type ImageSource } from '../shared/show_image_picker';
+import { SAVE_FAILED, reportFailure } from '../../utils/failure_text';
 
 const log = logger('ThemePopup');
 
@@ -25,7 +26,7 @@ const log = logger('ThemePopup');
 export const THEME_PICK_LIMIT = 900;
 /** The width a background is stored at. */
 export const BACKGROUND_WIDTH = 1200;
-export const SAVE_FAILED = 'There was an error saving.';
+export { SAVE_FAILED };
 export const FONT_SAVE_FAILED = 'The font could not be saved.';
 
 export interface ThemePopupProps {
@@ -87,7 +88,7 @@ export class ThemePopupState extends ScreenState {
     try {
       png = await scaledPng(picked, BACKGROUND_WIDTH);
     } catch (error) {
-      log.warn('The picked background could not be read', error);
+      reportFailure(log, 'The picked background could not be read.', error);
     }
     if (png) this.setState(() => (this.backgroundPreview = new MemoryImage(png)));
   }

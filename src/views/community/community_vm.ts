@@ -28,6 +28,7 @@ import {
   UploadPostImageState,
 } from './community_events';
 import { logger } from '../../utils/log';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('CommunityCubit');
 
@@ -188,13 +189,13 @@ export class CommunityCubit extends Cubit<CommunityState> {
     const liked = likes.some((l) => String(l) === myId);
     CommunityRepo()
       .setLike(postId, myId, liked)
-      .catch((error) => log.error('The like could not be saved', error));
+      .catch((error) => reportFailure(log, 'The like could not be saved.', error));
   }
 
   share(postId: string): void {
     CommunityRepo()
       .addShare(postId, this._me.id)
-      .catch((error) => log.error('The share could not be saved', error));
+      .catch((error) => reportFailure(log, 'The share could not be saved.', error));
   }
 
   /**

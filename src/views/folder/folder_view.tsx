@@ -74,7 +74,7 @@ function FolderPage({ state }: { state: FolderViewState }) {
       }
       body={
         <div className="folder-page">
-          <LoadView load={state.load}>{() => <FolderList state={state} />}</LoadView>
+          <LoadView load={state.load} failedText="The folder could not be loaded.">{() => <FolderList state={state} />}</LoadView>
           {load.ready && state.showGate && <StartGate state={state} />}
         </div>
       }

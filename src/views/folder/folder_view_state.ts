@@ -26,6 +26,7 @@ import { searchMeals } from '../shared/nutrition_search';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { FolderVM } from './folder_vm';
 import { openWebAddress } from '../../utils/open_address';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('FolderView');
 
@@ -164,7 +165,7 @@ export class FolderViewState extends ScreenState {
 
   private async _fromSheet(action: () => Promise<void>): Promise<void> {
     ui().pop();
-    await action().catch((error) => log.error('A folder action failed', error));
+    await action().catch((error) => reportFailure(log, 'A folder action failed.', error));
   }
 
   /** The "Add new ..." form of a child program of this folder. */
@@ -249,7 +250,7 @@ export class FolderViewState extends ScreenState {
   reorder(oldIndex: number, newIndex: number): void {
     if (!this.adminMode) return;
     if (moveForDrop(this.items, oldIndex, newIndex)) {
-      this.vm.saveOrder(this.items).catch((error) => log.error('The order of the folder could not be saved', error));
+      this.vm.saveOrder(this.items).catch((error) => reportFailure(log, 'The order of the folder could not be saved.', error));
     }
     this.setState();
   }

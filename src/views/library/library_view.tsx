@@ -45,6 +45,7 @@ export function LibraryView(props: LibraryViewProps) {
     <CollapsingDayPage className="library-view" title={state.program.title} subtitle={state.program.subtitle} image={state.headerImage}>
       <LoadView
         load={state.load}
+        failedText="The library could not be loaded."
         loading={
           <div className="library-loading">
             <LoadingIndicator />

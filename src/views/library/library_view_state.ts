@@ -20,6 +20,7 @@ import { editStoredObject } from '../shared/edit_stored_object';
 import { headerImageOf } from '../shared/day_header';
 import { openWebAddress } from '../../utils/open_address';
 import { LibraryRepo, type LibraryItem } from '../../network/library_repo';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('LibraryView');
 
@@ -88,7 +89,7 @@ export class LibraryViewState extends ScreenState {
         icon: 'edit',
         onTap: () => {
           ui().pop();
-          this.editItem(item).catch((error) => log.error('The item could not be edited', error));
+          this.editItem(item).catch((error) => reportFailure(log, 'The item could not be edited.', error));
         },
       },
     ];
@@ -121,7 +122,7 @@ export class LibraryViewState extends ScreenState {
   reorder(oldIndex: number, newIndex: number): void {
     if (!this.adminMode) return;
     if (moveForDrop(this.items, oldIndex, newIndex)) {
-      saveChildOrder(this.items).catch((error) => log.error('The order of the library could not be saved', error));
+      saveChildOrder(this.items).catch((error) => reportFailure(log, 'The order of the library could not be saved.', error));
     }
     this.setState();
   }

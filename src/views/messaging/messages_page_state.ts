@@ -17,6 +17,7 @@ import { TextEditingController } from '../../utils/text_controller';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { openWebAddress } from '../../utils/open_address';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('MessagesPage');
 
@@ -128,7 +129,7 @@ export class MessagesPageState extends ScreenState {
       const file = await pickFile(type);
       this.setState(() => (this.attachment = file));
     } catch (error) {
-      log.error('The picker failed', error);
+      reportFailure(log, 'The picker failed.', error);
     } finally {
       // Also after an error, so the attach button comes back.
       this.setState(() => (this.picking = false));

@@ -20,6 +20,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { searchIngredients } from '../shared/nutrition_search';
 import { headerImageOf } from '../shared/day_header';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('MealPage');
 
@@ -154,7 +155,7 @@ export class MealPageState extends ScreenState {
         subtitle: removeIngredientSubtitle(ingredient),
         onTap: () => {
           ui().pop();
-          this.removeIngredient(assignment).catch((error) => log.error('The ingredient could not be removed', error));
+          this.removeIngredient(assignment).catch((error) => reportFailure(log, 'The ingredient could not be removed.', error));
         },
       },
     ];
@@ -226,7 +227,7 @@ export class MealPageState extends ScreenState {
   }
 
   addIngredient(): void {
-    this._addIngredient().catch((error) => log.error('The ingredient could not be added', error));
+    this._addIngredient().catch((error) => reportFailure(log, 'The ingredient could not be added.', error));
   }
 
   /** The list's drop; the new order shows at once and is written without waiting. */
@@ -234,6 +235,6 @@ export class MealPageState extends ScreenState {
     if (!this.adminMode) return;
     if (!moveForDrop(this.entries, start, gap)) return;
     this.setState();
-    saveChildOrder(this.entries).catch((error) => log.error('The order of the ingredients could not be saved', error));
+    saveChildOrder(this.entries).catch((error) => reportFailure(log, 'The order of the ingredients could not be saved.', error));
   }
 }

@@ -24,6 +24,7 @@ export function NutritionDayView({ day }: { day: MealDay }) {
     >
       <LoadView
         load={state.load}
+        failedText="The meals could not be loaded."
         loading={
           <div className="day-loading">
             <LoadingIndicator />

@@ -17,6 +17,7 @@ import { ScreenState } from '../screen_state';
 import { searchMeals } from '../shared/nutrition_search';
 import type { TileOption } from '../../widgets/photo_tile_state';
 import { headerImageOf, openPdfOutside, pdfOf } from '../shared/day_header';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('NutritionDayView');
 
@@ -126,7 +127,7 @@ export class NutritionDayViewState extends ScreenState {
         subtitle: removeMealSubtitle(meal),
         onTap: () => {
           ui().pop();
-          this.removeMeal(index).catch((error) => log.error('The meal could not be removed from the day', error));
+          this.removeMeal(index).catch((error) => reportFailure(log, 'The meal could not be removed from the day.', error));
         },
       },
     ];
@@ -176,7 +177,7 @@ export class NutritionDayViewState extends ScreenState {
   }
 
   addMeal(): void {
-    this._addMeal().catch((error) => log.error('The meal could not be added', error));
+    this._addMeal().catch((error) => reportFailure(log, 'The meal could not be added.', error));
   }
 
   /**
@@ -194,6 +195,6 @@ export class NutritionDayViewState extends ScreenState {
     this.day.itemIds = ids;
     this._sources = ids.map((_, i) => i);
     this.setState();
-    saveIdOrder(this.day, ids, 'itemIds').catch((error) => log.error('The order of the meals could not be saved', error));
+    saveIdOrder(this.day, ids, 'itemIds').catch((error) => reportFailure(log, 'The order of the meals could not be saved.', error));
   }
 }

@@ -49,5 +49,5 @@ export function ProgramTab({ section, type }: ProgramTabProps) {
   useEffect(() => {
     state.setSection(section);
   }, [state, section]);
-  return <LoadView load={state.load}>{() => <Days state={state} />}</LoadView>;
+  return <LoadView load={state.load} failedText="The days could not be loaded.">{() => <Days state={state} />}</LoadView>;
 }

@@ -16,6 +16,7 @@ import type { TileOption } from '../../widgets/photo_tile';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('ProgramTab');
 
@@ -109,7 +110,7 @@ export class ProgramTabState extends ScreenState {
     const [day] = this.days.splice(oldIndex, 1);
     this.days.splice(newIndex, 0, day!);
     this.setState();
-    saveIdOrder(this.section, this.dayIds(), this.key).catch((error) => log.error('The order of the days could not be saved', error));
+    saveIdOrder(this.section, this.dayIds(), this.key).catch((error) => reportFailure(log, 'The order of the days could not be saved.', error));
   }
 
   private dayIds(): string[] {
@@ -161,5 +162,5 @@ export class ProgramTabState extends ScreenState {
 /** Closes the options sheet, then opens what the entry leads to. */
 function navigateFromSheet(open: () => Promise<void>): void {
   ui().pop();
-  open().catch((error) => log.error('The day could not be edited', error));
+  open().catch((error) => reportFailure(log, 'The day could not be edited.', error));
 }

@@ -96,7 +96,7 @@ export function ProgramView({ program }: { program: Program }) {
           />
         </div>
       }
-      body={<LoadView load={state.load}>{() => <Body state={state} />}</LoadView>}
+      body={<LoadView load={state.load} failedText="The weeks could not be loaded.">{() => <Body state={state} />}</LoadView>}
     />
   );
 }

@@ -19,6 +19,7 @@ import { route } from '../routes';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { ScreenState } from '../screen_state';
 import { openWebAddress } from '../../utils/open_address';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('ProgramView');
 
@@ -162,7 +163,7 @@ export class ProgramViewState extends ScreenState {
   reorder(oldIndex: number, newIndex: number): void {
     SectionRepo()
       .reorderSections(oldIndex, newIndex)
-      .catch((error) => log.error('The weeks could not be reordered', error));
+      .catch((error) => reportFailure(log, 'The weeks could not be reordered.', error));
     this.setState();
   }
 

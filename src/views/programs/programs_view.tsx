@@ -162,7 +162,7 @@ export function ProgramsView() {
       )}
       {state.showClientHeader && <ClientHeader state={state} />}
       <div className="programs-list-area">
-        <LoadView load={state.load}>{() => <ProgramsList state={state} />}</LoadView>
+        <LoadView load={state.load} failedText="The programs could not be loaded.">{() => <ProgramsList state={state} />}</LoadView>
         {admin && <div className="programs-fade" aria-hidden="true" />}
       </div>
       {admin && (

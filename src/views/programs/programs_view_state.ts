@@ -22,6 +22,7 @@ import { ScreenState } from '../screen_state';
 import { webPage } from '../home_targets';
 import { COPY_SUFFIX, listedPrograms, ProgramsVM } from './programs_vm';
 import { openWebAddress } from '../../utils/open_address';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('ProgramsView');
 
@@ -180,7 +181,7 @@ export class ProgramsViewState extends ScreenState {
   /** Closes the sheet, then starts the action without waiting for it. */
   private async _fromSheet(action: () => Promise<void>): Promise<void> {
     ui().pop();
-    action().catch((error) => log.error('A program action failed', error));
+    action().catch((error) => reportFailure(log, 'A program action failed.', error));
   }
 
   /** The create sheet's actions. */
@@ -195,7 +196,7 @@ export class ProgramsViewState extends ScreenState {
   /** The list's drop, with the positions as the list reports them (the end may be the count). */
   reorder(oldIndex: number, newIndex: number): void {
     if (this.adminMode && moveForDrop(this.programs, oldIndex, newIndex)) {
-      saveChildOrder(this.programs).catch((error) => log.error('The order of the programs could not be saved', error));
+      saveChildOrder(this.programs).catch((error) => reportFailure(log, 'The order of the programs could not be saved.', error));
     }
     this.setState();
   }
@@ -221,7 +222,7 @@ export class ProgramsViewState extends ScreenState {
           list.unshift(program);
           // The reload waits for the order writes: read while they are under way, it would
           // list the programs in a half-renumbered order.
-          await saveChildOrder(list).catch((error) => log.error('The order of the programs could not be saved', error));
+          await saveChildOrder(list).catch((error) => reportFailure(log, 'The order of the programs could not be saved.', error));
           await this.loadPrograms();
         },
       }),
@@ -280,7 +281,7 @@ export class ProgramsViewState extends ScreenState {
     }
     this._closeCopying();
     if (!complete) showFinishedSnackbar(true);
-    void this.editProgram(copy).catch((error) => log.error('The copy could not be edited', error));
+    void this.editProgram(copy).catch((error) => reportFailure(log, 'The copy could not be edited.', error));
   }
 
   async copyFolder(folder: Program): Promise<void> {
@@ -293,7 +294,7 @@ export class ProgramsViewState extends ScreenState {
       return;
     }
     this._closeCopying();
-    void this.editProgram(copy).catch((error) => log.error('The copy could not be edited', error));
+    void this.editProgram(copy).catch((error) => reportFailure(log, 'The copy could not be edited.', error));
   }
 
   private _showCopying(): void {

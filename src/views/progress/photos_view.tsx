@@ -35,7 +35,7 @@ export function PhotosView() {
           {state.uploading ? (
             <LoadingIndicator />
           ) : (
-            <LoadView load={state.load}>
+            <LoadView load={state.load} failedText="The photos could not be loaded.">
               {() => (
                 <div className="photos-grid" role="list" aria-label="Photos">
                   {state.photos.map((photo, i) => (

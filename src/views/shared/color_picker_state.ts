@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { toDBString } from '../../utils/extensions';
 import { logger } from '../../utils/log';
 import { ColorPickerDialogBody } from './dialog_bodies';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('ColorPicker');
 
@@ -61,7 +62,7 @@ export class ColorPickerState extends ChangeNotifier {
       const color = colorFromCode((await platform().clipboard.getText()) ?? '');
       if (color) this.setColor(color);
     } catch (error) {
-      log.warn('The clipboard could not be read', error);
+      reportFailure(log, 'The clipboard could not be read.', error);
     }
   }
 

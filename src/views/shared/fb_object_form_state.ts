@@ -23,6 +23,7 @@ import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from './color_picker_state';
 import { MemoryImage, NetworkImage, showPhotoPickerDialog, type ImageSource } from './show_image_picker';
+import { SAVE_FAILED, reportFailure } from '../../utils/failure_text';
 
 const log = logger('FirebaseObjectForm');
 
@@ -89,7 +90,7 @@ export const PROGRAM_KINDS: readonly ListChoice<ItemType | undefined>[] = [
 export const MAX_VIDEO_SECONDS = 10;
 export const VIDEO_TOO_LONG = 'Video must be 10 seconds or shorter.';
 export const VIDEO_UNREADABLE = 'This video cannot be played. Please choose another one.';
-export const SAVE_FAILED = 'There was an error saving.';
+export { SAVE_FAILED };
 export const DELETE_FAILED = 'There was an error deleting this item.';
 export const DAYS_NOT_WHOLE = 'Enter a whole number of days';
 export const DELETE_QUESTION = 'Are you sure you want to delete this item? This cannot be undone.';
@@ -323,7 +324,7 @@ export class FirebaseObjectFormState extends ScreenState {
       const file = await platform().media.pickPdf();
       if (file) this.setState(() => (this.pickedPdf = file));
     } catch (error) {
-      log.warn('The PDF could not be picked', error);
+      reportFailure(log, 'The PDF could not be picked.', error);
     }
   }
 

@@ -7,12 +7,13 @@ import { PhotoTile } from '../../widgets/photo_tile';
 import { createFromSearch, pickerTexts, type NutritionSearchProps } from './nutrition_search';
 import { SearchView } from './search_view';
 import './nutrition_search.css';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('NutritionSearch');
 
 export function NutritionSearch({ items, texts, create }: NutritionSearchProps) {
   const link = (label: string) => (
-    <button type="button" className="search-view-link" onClick={() => createFromSearch(create).catch((error) => log.error('The new item could not be made', error))}>
+    <button type="button" className="search-view-link" onClick={() => createFromSearch(create).catch((error) => reportFailure(log, 'The new item could not be made.', error))}>
       {label}
     </button>
   );

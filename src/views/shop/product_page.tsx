@@ -36,7 +36,7 @@ function Categories({ state }: { state: ProductPageState }) {
 function Products({ state }: { state: ProductPageState }) {
   const admin = state.adminMode;
   return (
-    <LoadView load={state.productsLoad}>
+    <LoadView load={state.productsLoad} failedText="The products could not be loaded.">
       {() => (
         <div className="product-list" role="list" aria-label="Products">
           <IonReorderGroup
@@ -77,7 +77,7 @@ export function ProductPage() {
   }
   return (
     <div className="product-page">
-      <LoadView load={state.categoriesLoad}>
+      <LoadView load={state.categoriesLoad} failedText="The categories could not be loaded.">
         {() => (
           <div className="product-page-body">
             <Categories state={state} />

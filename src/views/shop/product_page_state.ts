@@ -16,6 +16,7 @@ import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { editStoredObject } from '../shared/edit_stored_object';
 import { ScreenState } from '../screen_state';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('ProductPage');
 
@@ -161,7 +162,7 @@ export class ProductPageState extends ScreenState {
       {
         title: 'Copy product',
         icon: 'content_copy',
-        onTap: () => this._copyProduct(product).catch((error) => log.error('The product could not be copied', error)),
+        onTap: () => this._copyProduct(product).catch((error) => reportFailure(log, 'The product could not be copied.', error)),
       },
     ];
   }
@@ -172,7 +173,7 @@ export class ProductPageState extends ScreenState {
     if (!moveForDrop(this.categories, oldIndex, newIndex)) return;
     this.categories.forEach((c, i) => (c.order = i));
     this.setState();
-    saveChildOrder(this.categories).catch((error) => log.error('The order of the categories could not be saved', error));
+    saveChildOrder(this.categories).catch((error) => reportFailure(log, 'The order of the categories could not be saved.', error));
   }
 
   /** A drop in the product list; the "Add Product" row is not one of the products. */
@@ -181,6 +182,6 @@ export class ProductPageState extends ScreenState {
     if (!moveForDrop(this.products, oldIndex, newIndex)) return;
     this.products.forEach((p, i) => (p.order = i));
     this.setState();
-    saveChildOrder(this.products).catch((error) => log.error('The order of the products could not be saved', error));
+    saveChildOrder(this.products).catch((error) => reportFailure(log, 'The order of the products could not be saved.', error));
   }
 }

@@ -21,6 +21,7 @@ import { ScreenState } from '../screen_state';
 import { searchExercises } from '../shared/library_search';
 import { SAVE_FAILED } from '../shared/fb_object_form_state';
 import { MemoryImage, NetworkImage, showPhotoPickerDialog, type ImageSource } from '../shared/show_image_picker';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('CircuitForm');
 
@@ -131,7 +132,7 @@ export class CircuitFormState extends ScreenState {
     if (!moveForDrop(this.sections, oldIndex, newIndex)) return;
     this.sections.forEach((s, i) => (s.assignment.order = i));
     this.setState();
-    saveChildOrder(this.sections.map((s) => s.assignment)).catch((error) => log.error('The order could not be saved', error));
+    saveChildOrder(this.sections.map((s) => s.assignment)).catch((error) => reportFailure(log, 'The order could not be saved.', error));
   }
 
   /**

@@ -113,6 +113,7 @@ export function ExerciseDayView({ day }: { day: ExerciseDay }) {
     >
       <LoadView
         load={state.load}
+        failedText="The exercises could not be loaded."
         loading={
           <div className="day-loading">
             <LoadingIndicator />

@@ -24,6 +24,7 @@ import { ScreenState } from '../screen_state';
 import { searchCircuits, searchExercises } from '../shared/library_search';
 import { dropMove } from '../nutrition/nutrition_day_view_state';
 import { headerImageOf, openPdfOutside, pdfOf } from '../shared/day_header';
+import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('ExerciseDayView');
 
@@ -179,7 +180,7 @@ export class ExerciseDayViewState extends ScreenState {
 
   /** Runs an editing flow from a tap; a failure stops it where it happened and is logged. */
   run(flow: Promise<void>, what: string): void {
-    flow.catch((error) => log.error(`${what} failed`, error));
+    flow.catch((error) => reportFailure(log, `${what} failed.`, error));
   }
 
   private async _addAssignment(assignment: ExerciseAssignment): Promise<void> {
@@ -256,7 +257,7 @@ export class ExerciseDayViewState extends ScreenState {
       if (!circuit) return;
       await this._addAssignment(new ExerciseAssignment({ itemId: circuit.id, order: -1, isCircuit: true, assignmentIds: [], notes: '' }));
     } catch (error) {
-      log.error('The circuit could not be added', error);
+      reportFailure(log, 'The circuit could not be added.', error);
     }
     await this.loadItems();
   }

@@ -152,6 +152,7 @@ export function ExercisePage(props: ExercisePageProps) {
           <h2 className="t-titleLarge exercise-today">Today</h2>
           <LoadView
             load={state.load}
+            failedText="The log entries could not be loaded."
             loading={
               <div className="exercise-list-loading">
                 <LoadingIndicator />
