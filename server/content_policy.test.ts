@@ -14,9 +14,10 @@ function directives(policy: string): Record<string, string[]> {
 }
 
 describe('the policy', () => {
-  it.each([false, true])('runs scripts only from the app, the players and (cloud: %s) the sign-in helper', (cloud) => {
+  it.each([false, true])('runs scripts only from the app and the players (cloud: %s)', (cloud) => {
     const d = directives(contentSecurityPolicy({ cloud }));
-    expect(d['script-src']).toEqual(["'self'", 'https://www.youtube.com', ...(cloud ? ['https://apis.google.com'] : [])]);
+    // The cloud build's sign-in loads no helper script from another host either.
+    expect(d['script-src']).toEqual(["'self'", 'https://www.youtube.com']);
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['base-uri']).toEqual(["'self'"]);
     // Any web address may be framed, shown or played; nothing else but the page's own data.

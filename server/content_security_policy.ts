@@ -3,7 +3,7 @@
 // allowed inline code), the local backend sends it as a header with the app's page, and
 // Hosting's headers in firebase.json carry the cloud build's (a test keeps them equal).
 //
-// Scripts come only from the app's origin and the players' and sign-in's own hosts, so a
+// Scripts come only from the app's origin and the players' own host, so a
 // stored address or text that gets into a page can run nothing. Frames, pictures and media
 // stay open to any web address: the in-app web page, the players and the pictures show
 // whatever address the tenant or a customer stored.
@@ -23,8 +23,11 @@ export interface PolicyOptions {
 
 /** The YouTube player's script host. */
 const PLAYER_SCRIPTS = ['https://www.youtube.com'];
-/** The cloud sign-in's helper script. */
-const CLOUD_SCRIPTS = ['https://apis.google.com'];
+/**
+ * Scripts only the cloud build loads: none, since its sign-in is set up without pop-up and
+ * redirect sign-in, whose helper script came from another host.
+ */
+const CLOUD_SCRIPTS: string[] = [];
 /** The fonts service: its style sheets and its font files. */
 const FONT_STYLES = 'https://fonts.googleapis.com';
 const FONT_FILES = 'https://fonts.gstatic.com';
