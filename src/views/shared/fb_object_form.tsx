@@ -128,7 +128,7 @@ function Row({ row, state }: { row: FormRow; state: FirebaseObjectFormState }) {
       return (
         <Dropdown
           label="Log type"
-          value={state.logType === undefined ? '' : String(state.logType)}
+          value={String(state.logType)}
           choices={LOG_TYPES.map((t) => ({ label: t.label, key: String(t.value) }))}
           onChange={(key) => state.setLogType(Number(key))}
         />

@@ -156,6 +156,20 @@ describe('lists and choices', () => {
     expect(saved[0]!.json).toMatchObject({ pdfUrl: null, logType: 3, soundOn: false });
   });
 
+  it.each([
+    ['a new exercise', new Exercise(), 2],
+    ['an exercise with only the older notes flag', Object.assign(new Exercise(), { openLog: true }), 1],
+    ['an exercise with a stored kind', Object.assign(new Exercise(), { logType: 3 }), 3],
+  ])('shows the log kind %s will have', async (_name, exercise, shown) => {
+    await seedTenant(APP);
+    const { state, saved } = open(exercise);
+    expect(state.logType).toBe(shown);
+    await state.handleSave();
+    const stored = new Exercise();
+    stored.loadJson(saved[0]!.json);
+    expect(stored.logType).toBe(shown);
+  });
+
   it('never offers the edited object as its own start-after item', async () => {
     await seedTenant(APP);
     const edited = Object.assign(new Section(), { id: 'w2', title: 'Week 2', startAfterId: 'w1' });

@@ -1,7 +1,7 @@
 // The one editor of content objects: it starts from the object's stored fields, shows an
 // editor for each field it knows plus a few chosen by the object's class, and on save
 // uploads the media picked in it and hands the edited map to the caller, which writes it.
-import { Exercise } from '../../models/exercise/exercise';
+import { Exercise, LogType } from '../../models/exercise/exercise';
 import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { VideoOnly } from '../../models/library_items/video_only';
 import { Meal } from '../../models/nutrition/meal';
@@ -359,8 +359,10 @@ export class FirebaseObjectFormState extends ScreenState {
     if (this.daysError !== null && WHOLE_NUMBER.test(text)) this.setState(() => (this.daysError = null));
   }
 
-  get logType(): number | undefined {
-    return typeof this.json.logType === 'number' ? this.json.logType : undefined;
+  /** The log kind the exercise has: one without a stored kind reads as its older flag says. */
+  get logType(): number {
+    if (typeof this.json.logType === 'number') return this.json.logType;
+    return this.json.openLog === true ? LogType.notes : LogType.repsSetsWeights;
   }
 
   setLogType(value: number): void {
