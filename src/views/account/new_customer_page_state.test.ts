@@ -140,6 +140,17 @@ describe('new customer page', () => {
     expect(currentRun().ui.stack.map((s) => s.name)).toEqual([undefined, 'CustomerSearch']);
   });
 
+  it('makes an uncoached client edited from the programs list a coached one', async () => {
+    await asAdmin();
+    const ref = await customers().add({ email: 'cl@example.com', firstName: 'Cl', lastName: 'Old', training: false, name: 'kept' });
+    const { state, page } = await opened(AccessLevel.user, UserData.fromSnapshot(await ref.get()));
+    await state.save();
+    expect((await page)?.training).toBe(true);
+    expect(await stored(ref.id)).toEqual({
+      email: 'cl@example.com', firstName: 'Cl', lastName: 'Old', name: 'kept', training: true, isCoach: false, coachEmail: ADMIN,
+    });
+  });
+
   it("gives a client made by someone who is no administrator that user's own e-mail as coach", async () => {
     await customers().add({ email: 'coach@example.com', isCoach: true });
     await signIn('coach@example.com');

@@ -119,7 +119,7 @@ export class NewCustomerPageState extends ScreenState {
   /**
    * "Save". The e-mail is stored trimmed and in lower case, as the sign-in looks it up.
    * Creating closes this page and the customer search beneath it with the new record;
-   * editing writes only the e-mail, the names and the coach, and closes with the record.
+   * editing writes only the e-mail, the names and, for a client, its coach and kind, and closes with the record.
    */
   async save(): Promise<void> {
     if (this.busy || !this._validate()) return;
@@ -131,11 +131,14 @@ export class NewCustomerPageState extends ScreenState {
       if (this.user) {
         const id = this.user.id;
         if (!id) throw new Error('The customer to edit has not been stored');
-        const changes = this.isCoach ? fields : { ...fields, coachEmail: this.coachEmail ?? null };
+        // A client edited here is coached from now on: the programs list then shows its
+        // personal programs. A coach's record keeps its kind and has no coach of its own.
+        const client = { coachEmail: this.coachEmail ?? null, training: true, isCoach: false };
+        const changes = this.isCoach ? fields : { ...fields, ...client };
         await updateCustomerRecord(id, changes);
         record = this.user;
         Object.assign(record, fields);
-        if (!this.isCoach) record.coachEmail = this.coachEmail;
+        if (!this.isCoach) Object.assign(record, { coachEmail: this.coachEmail, training: true, isCoach: false });
       } else {
         record = new UserData({
           ...fields,
