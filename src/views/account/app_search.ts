@@ -33,17 +33,14 @@ export async function copyAppId(app: AppSettings): Promise<void> {
 }
 
 /**
- * Lets the user pick one app; resolves with it, or undefined when the search is left. Only a
- * super administrator sees the tenants' private settings: for anyone else the listed apps
- * carry their names and ids but neither "config" nor the administrator's e-mail.
+ * Lets the user pick one app; resolves with it, or undefined when the search is left. Every
+ * administrator finds an app by its administrator's e-mail; only a super administrator's
+ * listed apps carry their "config".
  */
 export async function showAppSearch(examplesOnly = false): Promise<AppSettings | undefined> {
   const apps = await UserRepo().getAllApps();
   if (UserRepo().accessLevel !== AccessLevel.superAdmin) {
-    for (const app of apps) {
-      app.config = undefined;
-      app.adminEmail = undefined;
-    }
+    for (const app of apps) app.config = undefined;
   }
   return navigate<AppSettings>(route('AppSearch', { apps: appSearchItems(apps, examplesOnly), examplesOnly }));
 }

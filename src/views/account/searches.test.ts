@@ -74,9 +74,9 @@ describe('app search', () => {
   }
 
   it.each([
-    { level: 'admin', emails: [undefined], configs: [undefined] },
+    { level: 'admin', emails: ['a@demo.com'], configs: [undefined] },
     { level: 'superadmin', emails: ['a@demo.com'], configs: ['{"secret":1}'] },
-  ])('shows the private settings of the tenants only to a super administrator ($level)', async ({ level, emails, configs }) => {
+  ])('lists the administrators\' e-mails to every administrator, the config only to a super administrator ($level)', async ({ level, emails, configs }) => {
     await seedTenant();
     await tenants();
     await listAccess(level === 'admin' ? 'admins' : 'superadmins', 'boss@x.com');
@@ -88,6 +88,7 @@ describe('app search', () => {
     expect(props.apps.map((a) => a.name)).toEqual(['Demo A']);
     expect(props.apps.map((a) => a.adminEmail)).toEqual(emails);
     expect(props.apps.map((a) => a.config)).toEqual(configs);
+    expect(search(props.apps, appSearchTexts, ' A@DEMO ').map((a) => a.id)).toEqual(['demo-a']);
     currentRun().ui.closeTop(props.apps[0]);
     expect((await chosen)?.id).toBe('demo-a');
     expect(currentRun().platform.preferences.values.has(APP_ID_KEY)).toBe(false);
