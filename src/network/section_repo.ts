@@ -4,7 +4,6 @@ import type { Program } from '../models/programs/program';
 import { Section } from '../models/programs/section';
 import { saveChildOrder } from '../utils/reorder';
 import { singleton } from '../utils/singleton';
-import { sortByOrder } from './list_order';
 import { applyCountdowns, hasStarted, moveForDrop, readProgressMap, recordStart } from './progress';
 import { getAppReference } from './requests/requests';
 import { UserRepo } from './user_repo';
@@ -15,6 +14,21 @@ const log = logger('SectionRepo');
 function sectionsOf(program: Program) {
   if (!program.id) throw new Error('This program has not been stored yet, so it has no weeks');
   return getAppReference().collection('programs').doc(program.id).collection('sections');
+}
+
+/**
+ * By order; weeks of equal order (copies, or weeks stored before new weeks were numbered) by
+ * their ids, so every screen and every load shows them the same way.
+ */
+export function sortWeeks(weeks: Section[]): Section[] {
+  return weeks.sort((a, b) => a.order - b.order || compareIds(a.id, b.id));
+}
+
+function compareIds(a: string | undefined, b: string | undefined): number {
+  if (a === b) return 0;
+  if (a === undefined) return -1;
+  if (b === undefined) return 1;
+  return a < b ? -1 : 1;
 }
 
 class SectionRepoState {
@@ -28,11 +42,17 @@ class SectionRepoState {
     applyCountdowns(this.sections, progress, (section, startAfter) => {
       section.startAfterSection = startAfter;
     });
-    sortByOrder(this.sections);
+    sortWeeks(this.sections);
   }
 
-  /** Stores a new week of the program under an automatic id; the cache is not touched. */
+  /**
+   * Stores a new week of the program under an automatic id, after the program's last week
+   * (its order plus one, read anew so that weeks added since the last load count too); the
+   * first week keeps its own order. The cache is not touched.
+   */
   async addSection(program: Program, section: Section): Promise<void> {
+    const weeks = (await sectionsOf(program).get()).docs.map((doc) => Section.fromSnapshot(doc));
+    if (weeks.length > 0) section.order = Math.max(...weeks.map((week) => week.order)) + 1;
     await sectionsOf(program).add(section.toJson());
   }
 

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { Program } from '../../models/programs/program';
 import { getUserRef } from '../../network/user_repo';
-import { SectionRepo } from '../../network/section_repo';
+import { SectionRepo, sortWeeks } from '../../network/section_repo';
+import { Section } from '../../models/programs/section';
 import { Timestamp, type DocumentData, type DocumentReference } from '../../platform/database';
 import { screen, type Screen } from '../../platform/ui';
 import { listAccess, seedTenant, signIn } from '../../testing/fixtures';
@@ -183,7 +184,7 @@ describe('the start gate', () => {
 const form = () => (ui().top as Screen<FirebaseObjectFormProps>).props;
 
 describe("the administrator's weeks", () => {
-  it('adds a week through "Add New Week", which comes last with the default order', async () => {
+  it('adds a week through "Add New Week", which comes last: the last week\'s order plus one', async () => {
     const state = await opened({ admin: true, weeks: { w1: { order: 0 }, w2: { order: 1 } } });
     void state.showAddSectionDialog();
     expect(form().title).toBe('Add New Week');
@@ -192,8 +193,23 @@ describe("the administrator's weeks", () => {
     expect(form().siblings?.map((s) => s.id)).toEqual(['w1', 'w2']);
     await form().onSave(form().object, { ...form().object.toJson(), title: 'Deload' });
     expect(state.sections.map((s) => s.title)).toEqual(['w1', 'w2', 'Deload']);
-    expect(state.sections[2]!.order).toBe(999);
+    expect(state.sections[2]!.order).toBe(2);
     expect(state.selectedSection?.id).toBe('w1');
+  });
+
+  it('numbers weeks added one after another from the first, so they never tie', async () => {
+    const state = await opened({ admin: true, weeks: {} });
+    for (const title of ['Week 1', 'Week 2', 'Week 3']) {
+      void state.showAddSectionDialog();
+      await form().onSave(form().object, { ...form().object.toJson(), title });
+    }
+    expect(state.sections.map((s) => [s.title, s.order])).toEqual([['Week 1', 999], ['Week 2', 1000], ['Week 3', 1001]]);
+  });
+
+  it('shows weeks of equal order by their ids, whatever order they are read in', () => {
+    const week = (id: string, order: number) => Object.assign(new Section(), { id, order });
+    const weeks = [week('k', 999), week('c', 5), week('a', 999), week('b', 5)];
+    expect(sortWeeks(weeks).map((w) => w.id)).toEqual(['b', 'c', 'a', 'k']);
   });
 
   it('edits and deletes a week through "Edit Section"; the days stay stored', async () => {
