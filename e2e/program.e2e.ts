@@ -165,3 +165,29 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   await screenshot(ios, 'program_admin_ios');
   await ios.context().close();
 });
+
+test('weeks added one after another keep the order they were added in, also after a reload', async () => {
+  const plan = new Program();
+  plan.loadJson({ title: 'Fresh Plan', tabs: ['exercise'], order: 21 });
+  const planRef = await tenant.collection('programs').add(plan.toJson());
+  const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { insets: true });
+  await openProgram(page, 'Fresh Plan');
+  for (const title of ['Week 1', 'Week 2', 'Week 3']) {
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await page.getByRole('heading', { name: 'Add New Week' }).waitFor();
+    await page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
+    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('heading', { name: 'Add New Week' }).waitFor({ state: 'detached' });
+    await week(page, title).waitFor();
+  }
+  const stored = await planRef.collection('sections').get();
+  expect(Object.fromEntries(stored.docs.map((d) => [d.get('title'), d.get('order')]))).toEqual({ 'Week 1': 999, 'Week 2': 1000, 'Week 3': 1001 });
+  const lefts = () => Promise.all(['Week 1', 'Week 2', 'Week 3'].map(async (t) => (await week(page, t).boundingBox())?.x ?? NaN));
+  await page.reload();
+  await openProgram(page, 'Fresh Plan');
+  await week(page, 'Week 3').waitFor({ timeout: 20000 });
+  await expect.poll(async () => { const [a, b, c] = await lefts(); return a! < b! && b! < c!; }).toBe(true);
+  // The first week is the one opened.
+  await expect.poll(() => week(page, 'Week 1').getAttribute('aria-pressed')).toBe('true');
+  await page.context().close();
+});
