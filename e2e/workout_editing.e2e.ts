@@ -198,3 +198,34 @@ test('the circuit form opens from a circuit row with its exercises (android look
   await expect.poll(async () => (await tenant.collection('circuits').doc(fixture.ids.circuit).get()).data()!['rounds']).toBe(4);
   await page.close();
 });
+
+test.each(['android', 'ios'] as const)('the circuit form drags an exercise row to a new place and stores the order (%s look)', async (platform) => {
+  const own = await ownDay(`Circuit Day ${platform}`);
+  const circuit = await tenant.collection('circuits').add({ title: `Drag Circuit ${platform}`, rounds: 2, imageUrl: null });
+  const members = circuit.collection('assignments');
+  const squat = (await members.add({ type: 'exercise', itemId: fixture.ids.exercises.squat, order: 0, reps: [10] })).id;
+  const plank = (await members.add({ type: 'exercise', itemId: fixture.ids.exercises.plank, order: 1, duration: 30 })).id;
+  await tenant.collection('exerciseDays').doc(own.day).collection('assignments').add({ type: 'exercise', itemId: circuit.id, isCircuit: true, order: 1 });
+  const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
+  const row = dayList(page).locator(':scope > [role="listitem"]', { hasText: `Drag Circuit ${platform}` });
+  await row.getByRole('button', { name: 'Options' }).click({ timeout: 20000 });
+  await page.getByRole('menuitem', { name: 'Edit circuit' }).click();
+  await page.getByRole('heading', { name: 'Add circuit' }).waitFor();
+  const list = page.getByRole('list', { name: 'Circuit exercises' });
+  const rows = () => list.getByRole('listitem').evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')));
+  await expect.poll(rows, { timeout: 20000 }).toEqual(['Back Squat', 'Plank']);
+  const handle = async (title: string) => (await list.getByRole('listitem', { name: title }).getByLabel('Drag to reorder').boundingBox())!;
+  // Both rows in view above the save row, then Plank dragged above Back Squat by its handle.
+  await list.getByRole('listitem', { name: 'Plank' }).evaluate((item) => item.scrollIntoView({ block: 'center' }));
+  await atRest(page);
+  const plankHandle = await handle('Plank');
+  const squatHandle = await handle('Back Squat');
+  await drag(page, plankHandle, squatHandle.y - plankHandle.y - 10);
+  await expect.poll(rows).toEqual(['Plank', 'Back Squat']);
+  const order = async () => Object.fromEntries((await members.get()).docs.map((d) => [d.id, d.get('order')]));
+  await expect.poll(order).toEqual({ [plank]: 0, [squat]: 1 });
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
+  await atRest(page);
+  await screenshot(page, `circuit_form_dragged_${platform}`);
+  await page.close();
+});

@@ -63,12 +63,11 @@ export function CircuitForm(props: CircuitFormProps) {
               <CustomTextInput controller={state.titleController} label="Title" />
               <CustomTextInput controller={state.roundsController} label="Rounds" />
               <CustomTextInput controller={state.countdownController} label="Start time countdown" />
-              <IonReorderGroup disabled={false} onIonReorderEnd={onDrop}>
-                <div role="list" aria-label="Circuit exercises">
-                  {state.sections.map((section) => (
-                    <SectionRow key={section.assignment.id} state={state} section={section} />
-                  ))}
-                </div>
+              {/* The toolkit moves only the group's own children: the rows sit directly in it. */}
+              <IonReorderGroup disabled={false} onIonReorderEnd={onDrop} role="list" aria-label="Circuit exercises">
+                {state.sections.map((section) => (
+                  <SectionRow key={section.assignment.id} state={state} section={section} />
+                ))}
               </IonReorderGroup>
               <div className="assignment-form-centre">
                 <RoundedButton label="Add exercise" enabled onTap={() => void state.addExercise()} />
