@@ -149,3 +149,41 @@ test('the administrator creates a program through the editor, reorders two progr
   await screenshot(ios, 'programs_admin_ios');
   await ios.context().close();
 });
+
+/** Every row of the list, tiles and carousels alike, top to bottom, by its program's title. */
+const rowTitles = (page: Page) =>
+  page
+    .getByTestId('home-body')
+    .locator('[data-testid="program-tile"], [data-testid="program-carousel"]')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('[aria-label]')?.getAttribute('aria-label') ?? ''));
+
+test.each(['android', 'ios'] as const)('the administrator drags a carousel row above the row before it and the order is stored (%s look)', async (platform) => {
+  const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform, insets: true });
+  const carousel = page.getByTestId('program-carousel').filter({ has: page.locator(`[data-name="${TITLES.carousel}"]`) });
+  await carousel.waitFor({ timeout: 20000 });
+  await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
+  const before = await rowTitles(page);
+  const at = before.indexOf(TITLES.carousel);
+  expect(at).toBeGreaterThan(0);
+  const above = page.getByTestId('program-tile').filter({ has: page.getByRole('button', { name: before[at - 1], exact: true }) });
+  await carousel.evaluate((row) => row.scrollIntoView({ block: 'center' }));
+  await atRest(page);
+  await screenshot(page, `programs_carousel_handle_${platform}`);
+  const handle = (await carousel.getByLabel('Drag to reorder').boundingBox())!;
+  const target = (await above.boundingBox())!;
+  const x = handle.x + handle.width / 2;
+  const y = handle.y + handle.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // Up into the place of the row above.
+  const distance = target.y + 20 - y;
+  for (let step = 1; step <= 12; step++) await page.mouse.move(x, y + (distance * step) / 12);
+  await page.mouse.up();
+  const after = [...before.slice(0, at - 1), TITLES.carousel, before[at - 1]!, ...before.slice(at + 1)];
+  await expect.poll(() => rowTitles(page)).toEqual(after);
+  await page.getByRole('status').getByText('Saved!').waitFor({ timeout: 10000 });
+  await page.reload();
+  await page.getByTestId('program-carousel').first().waitFor({ timeout: 20000 });
+  await expect.poll(() => rowTitles(page), { timeout: 20000 }).toEqual(after);
+  await page.context().close();
+});

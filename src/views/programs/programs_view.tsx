@@ -9,7 +9,7 @@ import { ui } from '../../platform/ui';
 import { RoundedButton } from '../../widgets/controls';
 import { LoadView } from '../load_view';
 import { PhotoTile, TileSize, type TileOption } from '../../widgets/photo_tile';
-import { TileImage } from '../../widgets/photo_tile_parts';
+import { DragHandle, TileImage } from '../../widgets/photo_tile_parts';
 import { route } from '../routes';
 import { useScreenState } from '../use_screen_state';
 import { clientName, COPY_ICON, PERSONALIZED_TAB, ProgramsViewState, PUBLIC_TAB, USER_ICON, type ProgramAction } from './programs_view_state';
@@ -84,9 +84,16 @@ function CarouselRow({ state, program }: { state: ProgramsViewState; program: Pr
     [state, program],
   );
   const Strip = strip.component;
+  const admin = state.adminMode;
   return (
-    <div className="programs-carousel">
+    <div className={`programs-carousel${admin ? ' programs-carousel-draggable' : ''}`} data-testid="program-carousel" data-id={program.id}>
       <Strip {...strip.props} />
+      {/* A carousel is a row of the list like any tile: its handle sits at the end of its title line. */}
+      {admin && (
+        <IonReorder className="programs-carousel-drag" aria-label="Drag to reorder">
+          <DragHandle />
+        </IonReorder>
+      )}
     </div>
   );
 }
