@@ -7,6 +7,7 @@ import { FolderItem } from '../src/models/programs/folder_item';
 import { ItemType } from '../src/models/programs/item_type';
 import { Program } from '../src/models/programs/program';
 import { Timestamp } from '../src/platform/database';
+import { expectPinnedHeader } from './day_header';
 import { ADMIN_EMAIL, atRest, screenshot, useApp, type PhoneOptions } from './harness';
 import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 
@@ -211,4 +212,23 @@ test('the administrator adds a web page to a folder, drags it below the others a
   await atRest(ios);
   await screenshot(ios, 'carousel_admin_ios');
   await ios.context().close();
+});
+
+test.each<[string, PhoneOptions]>([
+  ['android', { insets: true }],
+  ['ios', { platform: 'ios', insets: true }],
+])('a long library keeps its header pinned and collapsed while its rows scroll (%s look)', async (look, options) => {
+  const title = `Long Library ${look}`;
+  const library = await fixture.tenant.collection('programs').add({ title, tabs: ['video'], order: 30 });
+  for (let i = 1; i <= 8; i++) {
+    await library.collection('videos').add({ title: `Clip ${i}`, videoUrl: `https://example.com/clip${i}.mp4`, order: i });
+  }
+  const page = await customerOnPublicList(options);
+  const tile = page.getByRole('button', { name: title, exact: true });
+  await tile.scrollIntoViewIfNeeded({ timeout: 20000 });
+  await tile.click();
+  await page.getByRole('button', { name: 'Clip 8' }).waitFor({ timeout: 20000 });
+  await atRest(page);
+  await expectPinnedHeader(page, page.getByRole('button', { name: 'Clip 1' }), new RegExp(title, 'i'), () => screenshot(page, `library_scrolled_${look}`));
+  await page.context().close();
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
+import { expectPinnedHeader } from './day_header';
 import { ADMIN_EMAIL, atRest, field, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
@@ -197,4 +198,15 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   await atRest(page);
   await screenshot(page, 'meal_page_admin_android');
   await page.close();
+});
+
+test.each(['android', 'ios'] as const)('a long nutrition day keeps its header pinned and collapsed while its meals scroll (%s look)', async (platform) => {
+  const email = `long-day-${platform}@example.com`;
+  await tenant.collection('customers').add({ email, name: email, active: true });
+  const day = await tenant.collection('mealDays').add({ title: 'Long Day', subtitle: 'Six meals', order: 0, itemIds: Array(6).fill(fixture.ids.meal) });
+  const page = await signIn(platform, email, PASSWORD, day.id);
+  await meals(page).getByRole('button', { name: 'Porridge' }).nth(5).waitFor({ timeout: 20000 });
+  await atRest(page);
+  await expectPinnedHeader(page, meals(page), /LONG DAY/, () => screenshot(page, `nutrition_day_scrolled_${platform}`));
+  await page.context().close();
 });

@@ -5,6 +5,7 @@ import { arrowBack, chevronBack } from 'ionicons/icons';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { writeContentFixture, type ContentFixture } from './content_fixture';
+import { expectPinnedHeader } from './day_header';
 import { field, openPage, screenshot, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
@@ -96,13 +97,7 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   await settled(page);
   await screenshot(page, `workout_day_${platform}`);
   // Scrolled, the header shrinks to its collapsed height below the notch and stays on top.
-  const title = page.getByRole('heading', { name: /LEG DAY/ });
-  await page.mouse.move(195, 700);
-  await page.mouse.wheel(0, 1500);
-  await expect.poll(async () => (await title.boundingBox())!.y + (await title.boundingBox())!.height).toBeLessThanOrEqual(47 + 80);
-  await screenshot(page, `workout_day_scrolled_${platform}`);
-  await page.mouse.wheel(0, -3000);
-  await expect.poll(async () => (await title.boundingBox())!.y).toBeGreaterThan(47 + 200);
+  await expectPinnedHeader(page, rows, /LEG DAY/, () => screenshot(page, `workout_day_scrolled_${platform}`));
 
   await page.getByRole('button', { name: 'Back Squat' }).click();
   await page.getByText('No entries yet for today.').waitFor();

@@ -59,27 +59,29 @@ export function CollapsingDayPage({ className, title, subtitle, image, onOpenPdf
 
   return (
     <PageScaffold dim={0.7} className={className}>
-      <div className="day-scroll" onScroll={onScroll} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={endPull} onTouchCancel={endPull}>
-        <div className="day-header" ref={header}>
-          {image ? <img className="day-header-image" src={image} alt="" /> : <div className="day-header-image" />}
-          <div className="day-header-gradient" />
-          <div className="day-header-bar">
-            <button type="button" className="day-header-button" aria-label="Back" onClick={() => ui().pop()}>
-              <BackIcon />
+      {/* The header lies over the scrolling list, not in it, so it stays pinned while the list
+          moves; touches on it pass through to the list. */}
+      <div className="day-header" ref={header}>
+        {image ? <img className="day-header-image" src={image} alt="" /> : <div className="day-header-image" />}
+        <div className="day-header-gradient" />
+        <div className="day-header-bar">
+          <button type="button" className="day-header-button" aria-label="Back" onClick={() => ui().pop()}>
+            <BackIcon />
+          </button>
+          <span className="day-header-spacer" />
+          {onOpenPdf && (
+            <button type="button" className="day-header-button" aria-label="Open PDF" onClick={onOpenPdf}>
+              <IonIcon icon={documentTextOutline} aria-hidden="true" />
             </button>
-            <span className="day-header-spacer" />
-            {onOpenPdf && (
-              <button type="button" className="day-header-button" aria-label="Open PDF" onClick={onOpenPdf}>
-                <IonIcon icon={documentTextOutline} aria-hidden="true" />
-              </button>
-            )}
-          </div>
-          <h1 className="day-header-title">
-            <span className="t-headlineSmall">{(title ?? '').toUpperCase()}</span>
-            {'\n'}
-            <span className="day-header-subtitle">{subtitle ?? ''}</span>
-          </h1>
+          )}
         </div>
+        <h1 className="day-header-title">
+          <span className="t-headlineSmall">{(title ?? '').toUpperCase()}</span>
+          {'\n'}
+          <span className="day-header-subtitle">{subtitle ?? ''}</span>
+        </h1>
+      </div>
+      <div className="day-scroll" onScroll={onScroll} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={endPull} onTouchCancel={endPull}>
         <div className="day-list">{children}</div>
       </div>
     </PageScaffold>
