@@ -219,8 +219,12 @@ test.each(['android', 'ios'] as const)('the circuit form drags an exercise row t
   await list.getByRole('listitem', { name: 'Plank' }).evaluate((item) => item.scrollIntoView({ block: 'center' }));
   await atRest(page);
   const plankHandle = await handle('Plank');
-  const squatHandle = await handle('Back Squat');
-  await drag(page, plankHandle, squatHandle.y - plankHandle.y - 10);
+  const squatRow = (await list.getByRole('listitem', { name: 'Back Squat' }).boundingBox())!;
+  // The options sheet that opened the form has gone: nothing lies over the handle.
+  const over = (x: number, y: number) => page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-reorder')?.getAttribute('aria-label'), { x, y });
+  await expect.poll(() => over(plankHandle.x + plankHandle.width / 2, plankHandle.y + plankHandle.height / 2), { timeout: 10000 }).toBe('Drag to reorder');
+  // Up to just inside the top of the first row: well past its middle.
+  await drag(page, plankHandle, squatRow.y + 10 - (plankHandle.y + plankHandle.height / 2));
   await expect.poll(rows).toEqual(['Plank', 'Back Squat']);
   const order = async () => Object.fromEntries((await members.get()).docs.map((d) => [d.id, d.get('order')]));
   await expect.poll(order).toEqual({ [plank]: 0, [squat]: 1 });
