@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Color } from '../models/shared/color';
-import { foregroundOn, tokenVariables } from './tokens';
+import { colorRoles, foregroundOn, palette, tokenVariables } from './tokens';
 
 describe('label colour on the theme colour', () => {
   it.each([
@@ -61,3 +61,36 @@ describe('the token set as CSS variables', () => {
     }
   });
 });
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const path = join(dir, e.name);
+    if (e.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(e.name) && !/\.test\.tsx?$/.test(e.name) ? [path] : [];
+  });
+}
+
+describe('the colours in two tiers', () => {
+  const paletteValues = Object.values(palette).map((c) => c.value & 0xffffff);
+
+  it('draws every role and style-sheet colour from the palette', () => {
+    const vars = tokenVariables();
+    const named = Object.entries(vars).filter(([name]) => name.startsWith('--c-'));
+    expect(named.length).toBeGreaterThan(10);
+    for (const [name, css] of named) {
+      const [r, g, b] = css.match(/\d+(\.\d+)?/g)!.map(Number);
+      expect(paletteValues, name).toContain((r! << 16) | (g! << 8) | b!);
+    }
+    for (const [name, color] of Object.entries(colorRoles)) expect(paletteValues, name).toContain(color.value & 0xffffff);
+  });
+
+  it('keeps colour values out of the screens and controls: only the token file holds them', () => {
+    const files = [...sourceFiles(join(srcDir, 'views')), ...sourceFiles(join(srcDir, 'widgets'))].filter((f) => !f.endsWith('tokens.ts'));
+    expect(files.length).toBeGreaterThan(50);
+    for (const file of files) {
+      const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\/|\/\/.*$/gm, '');
+      expect(code.match(/new Color\(0x|Color\.fromARGB\(|['"`]#[0-9a-f]{3,8}['"`]/gi), `${file.slice(srcDir.length)}: colour literals`).toBeNull();
+    }
+  });
+});
+

@@ -3,8 +3,30 @@
 // emits them as CSS variables; style sheets read the variables and hold no literals.
 import { Color } from '../models/shared/color';
 
-const black = new Color(0xff000000);
-const white = new Color(0xffffffff);
+// Colours come in two tiers: the palette names each colour the app draws with by what it
+// is, and the roles name what a colour means on screen. Style sheets and screens use the
+// roles (and the palette's white and black shades for text and shades); only this file
+// holds colour values.
+
+/** The palette: every fixed colour, by what it is. */
+export const palette = {
+  black: new Color(0xff000000),
+  white: new Color(0xffffffff),
+  // The dark scheme's greys, darkest first.
+  grey950: new Color(0xff121212),
+  grey900: new Color(0xff212121),
+  grey850: new Color(0xff303030),
+  grey825: new Color(0xff333333),
+  grey800: new Color(0xff424242),
+  grey500: new Color(0xff9e9e9e),
+  grey300: new Color(0xffe0e0e0),
+  blue500: new Color(0xff2196f3),
+  red500: new Color(0xfff44336),
+  plum: new Color(0xff6b4779),
+  sky: new Color(0xff71a6c9),
+} as const;
+
+const { black, white } = palette;
 
 /** The dark colour scheme (all opaque). */
 export const colorScheme = {
@@ -24,12 +46,22 @@ export const colorScheme = {
 
 /** The dark theme's roles that controls use besides the tenant's colours. */
 export const themeColors = {
-  card: new Color(0xff424242),
-  canvas: new Color(0xff303030),
+  card: palette.grey800,
+  canvas: palette.grey850,
   white54: white.withOpacity(0.54),
   white,
   black,
 };
+
+/** What colours mean on screen, for screens that draw with a colour value rather than a style sheet. */
+export const colorRoles = {
+  /** The fill of a switch row's "add" circle. */
+  neutral: palette.grey500,
+  /** The fill of something running, such as the rest timer's bar. */
+  running: palette.grey825,
+  /** A shade over a picture that keeps text on it readable. */
+  scrim: black.withOpacity(0.26),
+} as const;
 
 /** Text on a fill: black on light fills (relative luminance above 0.5), else white. */
 export function foregroundOn(fill: Color): Color {
@@ -38,6 +70,7 @@ export function foregroundOn(fill: Color): Color {
 
 /** Every fixed colour a style sheet may use, as `--c-<name>`. */
 const colors: Record<string, Color> = {
+  // The palette's text and shade tones.
   white,
   black,
   'white-90': white.withOpacity(0.9),
@@ -46,34 +79,39 @@ const colors: Record<string, Color> = {
   'black-54': black.withOpacity(0.54),
   // The filled look of the sign-in fields.
   'black-26': black.withOpacity(0.26),
-  // The scheme's background.
-  background: new Color(0xff121212),
-  card: themeColors.card,
-  'card-60': themeColors.card.withOpacity(0.6),
-  // The frosted fill of content tiles.
-  'card-70': themeColors.card.withOpacity(0.7),
   // The shades over tile pictures, bottom and top of their gradients.
   'black-70': black.withOpacity(0.7),
   'black-87': black.withOpacity(0.87),
+  // Surfaces: the scheme's background, cards (also frosted, over pictures), the canvas
+  // and the title bar of a page of its own.
+  background: palette.grey950,
+  card: themeColors.card,
+  'card-60': themeColors.card.withOpacity(0.6),
+  'card-70': themeColors.card.withOpacity(0.7),
   canvas: themeColors.canvas,
-  // The title bar of a page of its own.
-  'app-bar': new Color(0xff212121),
-  // The dot of a conversation with unread messages.
-  'message-unread': new Color(0xff2196f3),
-  // The administrator's theme button.
-  'theme-button-start': new Color(0xff6b4779),
-  'theme-button-end': new Color(0xff71a6c9),
-  // The community's marks: a liked heart and the remove buttons, links and the send
-  // buttons, hints and light rules, and the share sheet.
-  'community-red': new Color(0xfff44336),
-  'community-blue': new Color(0xff2196f3),
-  'community-grey': new Color(0xff9e9e9e),
-  'community-rule': new Color(0xffe0e0e0),
-  'community-sheet': new Color(0xff424242),
-  // Links inside text, such as the pickers' "create a new one."
-  link: new Color(0xff2196f3),
-  // The grid lines of the goal charts.
-  'chart-grid': new Color(0xff9e9e9e).withOpacity(0.3),
+  'app-bar': palette.grey900,
+  // A bottom sheet over a page (the share sheet).
+  sheet: palette.grey800,
+  // Meanings.
+  /** Links inside text, and text that opens something ("create a new one."). */
+  link: palette.blue500,
+  /** The fill of a primary action button that is not the tenant's accent (send). */
+  action: palette.blue500,
+  /** The mark of something not yet read (a conversation's dot). */
+  unread: palette.blue500,
+  /** Something the user has liked (a heart). */
+  liked: palette.red500,
+  /** What removes or deletes. */
+  destructive: palette.red500,
+  /** Hints, placeholders and quiet controls. */
+  hint: palette.grey500,
+  /** Light dividing rules. */
+  rule: palette.grey300,
+  /** The lines of a chart's grid. */
+  'grid-line': palette.grey500.withOpacity(0.3),
+  /** The gradient of a control only administrators see (the theme button). */
+  'admin-start': palette.plum,
+  'admin-end': palette.sky,
 };
 
 /** Gaps and paddings, as `--space-<n>`. */

@@ -5,7 +5,6 @@
 import { IonIcon } from '@ionic/react';
 import { documentTextOutline } from 'ionicons/icons';
 import type { Program } from '../../models/programs/program';
-import { Color } from '../../models/shared/color';
 import { BackgroundScaffold, BigRoundedButton } from '../../widgets/controls';
 import { CircleItem } from '../../widgets/circle_item';
 import { CircleSwitcher } from '../../widgets/circle_switcher';
@@ -15,9 +14,10 @@ import { useScreenState } from '../use_screen_state';
 import { ProgramTab } from './program_tab';
 import { START_SECTION, ProgramViewState } from './program_view_state';
 import './program_view.css';
+import { colorRoles } from '../../widgets/tokens';
 
 /** The add circle's grey. */
-const ADD_GREY = new Color(0xff9e9e9e);
+const ADD_GREY = colorRoles.neutral;
 
 function WeeksRow({ state }: { state: ProgramViewState }) {
   const admin = state.adminMode;

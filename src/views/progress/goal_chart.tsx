@@ -90,7 +90,7 @@ export function chartDescription(tab: ChartTab, chart: TabChart): string {
 
 /** A tab's chart on the goal's page: axes with labels, the grid, a dot for a lone point, tooltips on touch. */
 export function GoalTabChart({ tab, chart }: { tab: ChartTab; chart: TabChart }) {
-  const grid = { color: (c: { chart: Chart }) => cssVar(c.chart, '--c-chart-grid'), lineWidth: 1 };
+  const grid = { color: (c: { chart: Chart }) => cssVar(c.chart, '--c-grid-line'), lineWidth: 1 };
   const tickColor = (c: { chart: Chart }) => cssVar(c.chart, '--c-white-70');
   const options: ChartOptions<'line'> = {
     responsive: true,

@@ -16,7 +16,8 @@ export function colorFromCode(text: string): Color | null {
   let digits = text.trim().replace(/^#/, '');
   if (/^[0-9a-fA-F]{3}$/.test(digits)) digits = [...digits].map((d) => d + d).join('');
   if (!/^[0-9a-fA-F]{6}$/.test(digits)) return null;
-  return new Color(0xff000000 | parseInt(digits, 16));
+  const rgb = parseInt(digits, 16);
+  return Color.fromRGBO((rgb >> 16) & 0xff, (rgb >> 8) & 0xff, rgb & 0xff, 1);
 }
 
 export class ColorPickerState extends ChangeNotifier {

@@ -1,7 +1,6 @@
 // The shopping tab: the categories as round switches, then the selected category's product
 // cards; administrators add, edit, copy and reorder in place.
 import { IonReorderGroup } from '@ionic/react';
-import { Color } from '../../models/shared/color';
 import { RoundedButton } from '../../widgets/controls';
 import { CircleItem } from '../../widgets/circle_item';
 import { CircleSwitcher } from '../../widgets/circle_switcher';
@@ -13,9 +12,10 @@ import { DragRow, dropOf } from '../shared/drag_row';
 import { useScreenState } from '../use_screen_state';
 import { NO_PRODUCTS_TEXT, ProductPageState } from './product_page_state';
 import './product_page.css';
+import { colorRoles } from '../../widgets/tokens';
 
 /** The add circle's grey. */
-const ADD_CIRCLE_COLOR = new Color(0xff9e9e9e);
+const ADD_CIRCLE_COLOR = colorRoles.neutral;
 
 function Categories({ state }: { state: ProductPageState }) {
   const admin = state.adminMode;

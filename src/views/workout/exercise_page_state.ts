@@ -18,6 +18,7 @@ import { ScreenState } from '../screen_state';
 import { EntryDialogBody } from './entry_dialog_body';
 import { EntryDialogState, fieldsOf, type EntryValues } from './entry_dialog_state';
 import { headerImageOf, openPdfOutside } from '../shared/day_header';
+import { colorRoles } from '../../widgets/tokens';
 
 const log = logger('ExercisePage');
 
@@ -35,9 +36,9 @@ export const TIMER_TIME_KEY = 'trainaro_timer_time';
 export const TIMER_DURATION_KEY = 'trainaro_timer_duration';
 export const TIMER_SOUND = 'sounds/ding.mp3';
 /** The title bar while a rest timer runs. */
-export const TIMER_RUNNING_COLOR = new Color(0xff333333);
+export const TIMER_RUNNING_COLOR = colorRoles.running;
 /** The title bar over a background image when no timer runs. */
-export const TIMER_IDLE_OVER_IMAGE = new Color(0x42000000);
+export const TIMER_IDLE_OVER_IMAGE = colorRoles.scrim;
 /** Weight suggested for the next set: the last weight times this, times the set's effort. */
 export const SMART_REPS_FACTOR = 1.1666666;
 
