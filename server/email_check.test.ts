@@ -5,6 +5,7 @@ import type { RateLimits } from './settings';
 import { startTestServer, type TestServer } from './test_support';
 
 const APP = 'coaching-app';
+const ADMIN_METHODS: string[] = [];
 let server: TestServer | null = null;
 
 afterEach(async () => {
@@ -23,6 +24,8 @@ async function start(rateLimits: RateLimits = { perAddress: 100, perEmail: 100 }
   server.server.ctx.projects.builtIn().engine.commit(
     Object.entries(records).map(([id, data]) => ({ op: 'set' as const, path: `apps/${APP}/customers/${id}`, merge: false, data })),
   );
+  await server.server.ctx.projects.builtIn().accounts.create('ann@example.com', 'ann-password');
+  await server.server.ctx.projects.builtIn().accounts.create('gone@example.com', 'gone-password');
   return server;
 }
 
@@ -32,19 +35,20 @@ function check(body: unknown): Promise<Response> {
 
 describe('the e-mail check', () => {
   it.each([
-    { title: 'a customer without "active"', appId: APP, email: 'ann@example.com', whitelisted: true, listed: true },
-    { title: 'an active customer', appId: APP, email: 'cy@example.com', whitelisted: true, listed: true },
-    { title: 'the administrator listed at first start', appId: APP, email: 'admin@example.com', whitelisted: true, listed: true },
-    { title: 'an inactive customer', appId: APP, email: 'gone@example.com', whitelisted: false, listed: true },
+    // An accepted e-mail carries its account's sign-in methods; no other answer says whether an account exists.
+    { title: 'a customer without "active", with an account', appId: APP, email: 'ann@example.com', whitelisted: true, listed: true, methods: ['password'] },
+    { title: 'an active customer without an account yet', appId: APP, email: 'cy@example.com', whitelisted: true, listed: true, methods: [] },
+    { title: 'the administrator listed at first start', appId: APP, email: 'admin@example.com', whitelisted: true, listed: true, methods: ADMIN_METHODS },
+    { title: 'an inactive customer, with an account', appId: APP, email: 'gone@example.com', whitelisted: false, listed: true },
     { title: 'an e-mail no customer has', appId: APP, email: 'nobody@example.com', whitelisted: false, listed: false },
     { title: 'an e-mail in other letter case', appId: APP, email: 'ANN@example.com', whitelisted: false, listed: false },
     { title: 'an unknown tenant', appId: 'no-such-app', email: 'ann@example.com', whitelisted: false, listed: false },
-  ])('$title: $whitelisted (listed: $listed), and nothing else', async ({ appId, email, whitelisted, listed }) => {
+  ] as { title: string; appId: string; email: string; whitelisted: boolean; listed: boolean; methods?: string[] }[])('$title: $whitelisted (listed: $listed), and nothing else', async ({ appId, email, whitelisted, listed, methods }) => {
     await start();
     const res = await check({ appId, email });
     expect(res.status).toBe(200);
     const text = await res.text();
-    expect(JSON.parse(text)).toStrictEqual({ whitelisted, listed });
+    expect(JSON.parse(text)).toStrictEqual(methods ? { whitelisted, listed, methods } : { whitelisted, listed });
     for (const secret of ['device-', 'Ann', 'coach@', 'Cy', 'training']) expect(text).not.toContain(secret);
   });
 
@@ -71,6 +75,6 @@ describe('the e-mail check', () => {
     expect((await check({ appId: APP, email: 'ann@example.com' })).status).toBe(200);
     expect((await check({ appId: 'other-app', email: ' Ann@example.com' })).status).toBe(200);
     expect((await check({ appId: APP, email: 'ann@example.com' })).status).toBe(429);
-    expect(await (await check({ appId: APP, email: 'cy@example.com' })).json()).toStrictEqual({ whitelisted: true, listed: true });
+    expect(await (await check({ appId: APP, email: 'cy@example.com' })).json()).toStrictEqual({ whitelisted: true, listed: true, methods: [] });
   });
 });

@@ -68,7 +68,8 @@ export function functionRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!(e instanceof RateLimited)) throw e;
       return reply.code(429).header('retry-after', e.retryAfterSeconds).send({ error: e.message });
     }
-    const answer = await checkEmail(req.body, engineCustomers(ctx.projects.builtIn().engine));
+    const builtIn = ctx.projects.builtIn();
+    const answer = await checkEmail(req.body, engineCustomers(builtIn.engine), (email) => (builtIn.accounts.byEmail(email) ? ['password'] : []));
     return reply.code(answer.status).send(answer.value);
   });
 

@@ -48,6 +48,9 @@ function fakes() {
       return builtIn;
     },
     builtIn,
+    async signInMethods(email) {
+      return email === 'ann@example.com' ? ['password'] : [];
+    },
     messaging: {
       async sendToDevices(tokens, message) {
         if (failing) throw new Error('messaging unavailable');
@@ -109,9 +112,9 @@ describe('functions endpoint: push notifications', () => {
 });
 
 describe('functions endpoint: the sign-in e-mail check', () => {
-  const cases: { title: string; body: unknown; status: number; answer?: boolean; listed?: boolean; error?: RegExp }[] = [
-    { title: 'a customer without "active"', body: { appId: APP, email: 'ann@example.com' }, status: 200, answer: true, listed: true },
-    { title: 'an active customer', body: { appId: APP, email: 'kept@example.com' }, status: 200, answer: true, listed: true },
+  const cases: { title: string; body: unknown; status: number; answer?: boolean; listed?: boolean; methods?: string[]; error?: RegExp }[] = [
+    { title: 'a customer without "active", with an account', body: { appId: APP, email: 'ann@example.com' }, status: 200, answer: true, listed: true, methods: ['password'] },
+    { title: 'an active customer without an account yet', body: { appId: APP, email: 'kept@example.com' }, status: 200, answer: true, listed: true, methods: [] },
     { title: 'an inactive customer', body: { appId: APP, email: 'gone@example.com' }, status: 200, answer: false, listed: true },
     { title: 'the first of two records decides', body: { appId: APP, email: 'twice@example.com' }, status: 200, answer: false, listed: true },
     { title: 'an e-mail no customer has', body: { appId: APP, email: 'nobody@example.com' }, status: 200, answer: false, listed: false },
@@ -124,12 +127,13 @@ describe('functions endpoint: the sign-in e-mail check', () => {
     { title: 'an e-mail that is not a text', body: { appId: APP, email: ['ann@example.com'] }, status: 400, error: /"email"/ },
     { title: 'a path for an app id', body: { appId: `${APP}/customers/x`, email: 'ann@example.com' }, status: 400, error: /"appId"/ },
   ];
-  it.each(cases)('$title: $status', async ({ body, status, answer, listed, error }) => {
+  it.each(cases)('$title: $status', async ({ body, status, answer, listed, methods, error }) => {
     const res = await handleEndpoint({ method: 'POST', path: '/events/checkEmail', authorization: undefined, body }, fakes().services);
     expect(res.status).toBe(status);
     expect(res.headers['content-type']).toBe('application/json');
-    // Nothing of the record leaves: the answer is the two flags.
-    if (answer !== undefined) expect(JSON.parse(res.body)).toStrictEqual({ whitelisted: answer, listed });
+    // Nothing of the record leaves: the answer is the two flags, and the sign-in methods
+    // only for an e-mail the sign-in accepts.
+    if (answer !== undefined) expect(JSON.parse(res.body)).toStrictEqual(methods ? { whitelisted: answer, listed, methods } : { whitelisted: answer, listed });
     else expect((JSON.parse(res.body) as { error: string }).error).toMatch(error!);
   });
 });

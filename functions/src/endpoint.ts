@@ -33,6 +33,8 @@ export interface EndpointServices {
   tenant(appId: string): Promise<Reader>;
   /** The built-in project's documents. */
   builtIn: Reader;
+  /** The sign-in methods of the built-in project's account with an e-mail; empty when there is none. */
+  signInMethods(email: string): Promise<string[]>;
   messaging: Messenger;
 }
 
@@ -112,7 +114,7 @@ async function subscribeToTopic(req: EndpointRequest, s: EndpointServices): Prom
 
 // Unsigned: the sign-in form asks before anyone has signed in.
 async function checkEmailRoute(req: EndpointRequest, s: EndpointServices): Promise<EndpointResponse> {
-  const answer = await checkEmail(req.body, (collection, email) => s.builtIn.where(collection, 'email', email));
+  const answer = await checkEmail(req.body, (collection, email) => s.builtIn.where(collection, 'email', email), (email) => s.signInMethods(email));
   return json(answer.status, answer.value);
 }
 

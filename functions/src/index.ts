@@ -61,6 +61,14 @@ const services: EndpointServices = {
     return reader(projectId ? getFirestore(projectApp(projectId)) : builtInDb);
   },
   builtIn: reader(builtInDb),
+  async signInMethods(email) {
+    try {
+      return (await getAuth(builtIn).getUserByEmail(email)).providerData.map((p) => p.providerId);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'auth/user-not-found') return [];
+      throw error;
+    }
+  },
   messaging: {
     async sendToDevices(tokens, message) {
       let delivered = 0;

@@ -51,7 +51,7 @@ function services(): EndpointServices {
   const refuse = () => {
     throw new Error('not part of the e-mail check');
   };
-  return { verify: refuse, tenant: refuse, builtIn: reader(db), messaging: { sendToDevices: refuse, sendToTopic: refuse, subscribeToTopic: refuse } };
+  return { verify: refuse, tenant: refuse, builtIn: reader(db), signInMethods: async () => [], messaging: { sendToDevices: refuse, sendToTopic: refuse, subscribeToTopic: refuse } };
 }
 
 describe.skipIf(skip)('the cloud e-mail check on the emulator', () => {
@@ -65,6 +65,7 @@ describe.skipIf(skip)('the cloud e-mail check on the emulator', () => {
   ])('$email in $appId: $whitelisted (listed: $listed)', async ({ email, appId, whitelisted, listed }) => {
     const res = await handleEndpoint({ method: 'POST', path: '/events/checkEmail', authorization: undefined, body: { appId, email } }, services());
     expect(res.status).toBe(200);
-    expect(res.body).toBe(JSON.stringify({ whitelisted, listed }));
+    // No account exists here: an accepted e-mail carries no sign-in method.
+    expect(res.body).toBe(JSON.stringify(whitelisted ? { whitelisted, listed, methods: [] } : { whitelisted, listed }));
   });
 });

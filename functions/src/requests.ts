@@ -103,6 +103,11 @@ export interface EmailCheckAnswer {
   whitelisted: boolean;
   /** Any customer, active or not: the sign-up adds no second record. */
   listed: boolean;
+  /**
+   * The sign-in methods of the e-mail's account (none yet: empty), so the sign-in needs no
+   * second call. Only for an active customer: anyone else learns nothing about accounts.
+   */
+  methods?: string[];
 }
 
 /** The check's body ({ "appId", "email" }), or the reason it cannot be one. */
@@ -128,14 +133,25 @@ export function engineCustomers(engine: Pick<DatabaseEngine, 'runQuery'>): Custo
  * has none) is no. A stored "active" that is not a boolean cannot be read as a yes: it is
  * inactive, as the access checks take it.
  */
-export async function checkEmail(body: unknown, customersWith: CustomersWithEmail): Promise<{ status: number; value: EmailCheckAnswer | { error: string } }> {
+export async function checkEmail(
+  body: unknown,
+  customersWith: CustomersWithEmail,
+  signInMethods?: SignInMethods,
+): Promise<{ status: number; value: EmailCheckAnswer | { error: string } }> {
   const parsed = parseEmailCheck(body);
   if (typeof parsed === 'string') return { status: 400, value: { error: parsed } };
   const [first] = await customersWith(`apps/${parsed.appId}/customers`, parsed.email);
   if (!first) return { status: 200, value: { whitelisted: false, listed: false } };
   const active = first.active;
-  return { status: 200, value: { whitelisted: active === undefined || active === null || active === true, listed: true } };
+  const whitelisted = active === undefined || active === null || active === true;
+  if (!whitelisted || !signInMethods) return { status: 200, value: { whitelisted, listed: true } };
+  // Accounts are keyed by the e-mail as the sign-in gives it: trimmed and lower-cased.
+  const methods = await signInMethods(parsed.email.trim().toLowerCase());
+  return { status: 200, value: { whitelisted, listed: true, methods } };
 }
+
+/** The sign-in methods of the account with an e-mail (trimmed, lower-cased); empty when there is none. */
+export type SignInMethods = (email: string) => Promise<string[]> | string[];
 
 /**
  * What the return page runs: it tells the in-app web page around it where it is, since an

@@ -1,6 +1,7 @@
 // The current tenant's settings, loaded from and saved to its document. Replacing or saving
 // them notifies, so what draws the tenant's colours redraws.
 import { AppSettings } from '../models/misc/app_settings';
+import type { Database, DocumentSnapshot } from '../platform/database';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { singleton } from '../utils/singleton';
 import { getFirestoreInstance } from './firebase_helpers';
@@ -16,6 +17,9 @@ const PACKAGE_APP_ID = 'trainarium';
 const TEST_APP_ID = 'testing123';
 
 class AppRepoState extends ChangeNotifier {
+  /** What the last whole fetchAppData read, and from which database. */
+  private _fetched: { db: Database; id: string; snapshot: DocumentSnapshot; font: string } | null = null;
+
   /** Fails until the sign-in screen has set it. */
   get settings(): AppSettings {
     return tenantSettings();
@@ -40,12 +44,29 @@ class AppRepoState extends ChangeNotifier {
       const current = this.settings.id;
       const id = current === PACKAGE_APP_ID ? TEST_APP_ID : current;
       if (!id) throw new Error('The current app has no id');
-      const snapshot = await getFirestoreInstance().collection('apps').doc(id).get();
+      this._fetched = null;
+      const db = getFirestoreInstance();
+      const snapshot = await db.collection('apps').doc(id).get();
       this.settings = AppSettings.fromSnapshot(snapshot);
       await StyleRepo().loadStyles();
+      const font = StyleRepo().font;
+      if (font !== undefined && current !== undefined) this._fetched = { db, id: current, snapshot, font };
     } catch (error) {
       log.error('The app data could not be loaded', error);
     }
+  }
+
+  /**
+   * The settings and font as the last fetchAppData read them, when that read the current
+   * tenant from the database calls go to now; otherwise fetchAppData. For a screen that put
+   * default settings in place for a moment and needs the tenant's back, without reading
+   * again what it has just read.
+   */
+  async restoreAppData(): Promise<void> {
+    const fetched = this._fetched;
+    if (!fetched || fetched.db !== getFirestoreInstance() || fetched.id !== this.settingsIfSet?.id) return this.fetchAppData();
+    this.settings = AppSettings.fromSnapshot(fetched.snapshot);
+    StyleRepo().font = fetched.font;
   }
 
   /**
@@ -53,12 +74,14 @@ class AppRepoState extends ChangeNotifier {
    * place, so a save tells the listeners too, once the write has succeeded.
    */
   async saveAppData(): Promise<void> {
+    this._fetched = null;
     await getAppReference().set(this.settings.toJson(), { merge: true });
     this.notifyListeners();
   }
 
   /** Writes the splash picture's address alone into the tenant document, then into the settings. */
   async saveSplashScreenUrl(url: string): Promise<void> {
+    this._fetched = null;
     await getAppReference().set({ splashScreenUrl: url }, { merge: true });
     this.settings.splashScreenUrl = url;
     this.notifyListeners();

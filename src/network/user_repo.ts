@@ -73,6 +73,8 @@ function customers() {
 class UserRepoState {
   private _fbUser?: AuthUser;
   private _userData?: UserData;
+  /** The sign-in methods the last e-mail check answered, for the e-mail it checked. */
+  private _checkedMethods: { email: string; methods: string[] } | null = null;
   /** The admin view is on; follows realIsAdmin after every load. */
   adminMode = false;
   accessLevel = AccessLevel.user;
@@ -181,9 +183,16 @@ class UserRepoState {
     await this.loadUserInfo();
   }
 
-  /** True when an account already exists for the e-mail (the sign-in treats false as a new user). */
+  /**
+   * True when an account already exists for the e-mail (the sign-in treats false as a new
+   * user). The e-mail check just made answers it when it carried the sign-in methods of
+   * that e-mail; otherwise the sign-in service is asked.
+   */
   async checkIsNewUser(email: string): Promise<boolean> {
-    const methods = await getAuthInstance().fetchSignInMethodsForEmail(email);
+    const checked = this._checkedMethods;
+    this._checkedMethods = null;
+    const key = email.trim().toLowerCase();
+    const methods = checked && checked.email === key ? checked.methods : await getAuthInstance().fetchSignInMethodsForEmail(email);
     return methods.length > 0;
   }
 
@@ -203,11 +212,18 @@ class UserRepoState {
 
   // Asked of the functions endpoint: a visitor who is not signed in may not read customer records.
   private async _checkEmail(email: string): Promise<EmailCheckAnswer> {
+    this._checkedMethods = null;
     const body = JSON.stringify({ appId: AppRepo().settings.id ?? null, email });
     const res = await platform().http.post(functionsUrl(CHECK_EMAIL_PATH), { 'Content-Type': 'application/json' }, body);
     if (res.status !== 200) throw new Error(`The e-mail check failed (${res.status}): ${res.body}`);
     const answer = JSON.parse(res.body) as Partial<EmailCheckAnswer> | null;
     if (typeof answer?.whitelisted !== 'boolean' || typeof answer.listed !== 'boolean') throw new Error(`The e-mail check answered ${res.body}`);
+    // Kept for the next question about this e-mail's account only; an endpoint that does not
+    // send them leaves that question to the sign-in service.
+    const methods = answer.methods;
+    if (answer.whitelisted && Array.isArray(methods) && methods.every((m) => typeof m === 'string')) {
+      this._checkedMethods = { email: email.trim().toLowerCase(), methods };
+    }
     return { whitelisted: answer.whitelisted, listed: answer.listed };
   }
 

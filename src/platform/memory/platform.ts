@@ -96,7 +96,7 @@ export function createMemoryPlatform(world = new MemoryWorld(), options: { bucke
     projects: new MemoryProjects(world),
     storage: new MemoryStorage(world, options.bucket ?? 'local-bucket'),
     push: new MemoryPush(world),
-    http: new RecordingHttp(() => world.engine(DEFAULT_PROJECT_ID), world.work),
+    http: new RecordingHttp(() => world.engine(DEFAULT_PROJECT_ID), world.work, (email) => world.accounts(DEFAULT_PROJECT_ID).byEmail.has(email)),
     preferences: new MemoryPreferences(),
     media: new MemoryMedia(),
     launcher: new RecordingLauncher(),

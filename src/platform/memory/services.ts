@@ -172,11 +172,13 @@ export class RecordingHttp implements Http {
   constructor(
     private readonly _builtIn: () => DatabaseEngine,
     private readonly _work: WorkLog = new WorkLog(),
+    /** Whether the built-in project has an account with an e-mail (trimmed, lower-cased). */
+    private readonly _hasAccount: (email: string) => boolean = () => false,
   ) {}
 
   private async _functions(request: RecordedRequest): Promise<HttpResponse> {
     if (new URL(request.url).pathname !== CHECK_EMAIL_PATH) return { status: 200, body: '{}' };
-    const answer = await checkEmail(JSON.parse(request.body), engineCustomers(this._builtIn()));
+    const answer = await checkEmail(JSON.parse(request.body), engineCustomers(this._builtIn()), (email) => (this._hasAccount(email) ? ['password'] : []));
     return { status: answer.status, body: JSON.stringify(answer.value) };
   }
 

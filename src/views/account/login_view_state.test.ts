@@ -9,6 +9,7 @@ import { StyleRepo } from '../../network/style_repo';
 import { UserRepo } from '../../network/user_repo';
 import { Timestamp, type DocumentData } from '../../platform/database';
 import { MemoryBackend } from '../../platform/memory/database';
+import { MemoryAuth } from '../../platform/memory/auth';
 import { HomeElement } from '../../models/misc/home_element';
 import { openDefaultProject, TEST_PASSWORD } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
@@ -229,6 +230,72 @@ describe('the e-mail step', () => {
     expect(state.acceptedEmail).toBeUndefined();
     expect(currentRun().ui.dialog).toBeUndefined();
     expect(state.loading).toBe(false);
+  });
+});
+
+describe('"Next", call by call', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Counts what the e-mail step sends: database reads, questions to the sign-in service, requests. */
+  function countCalls() {
+    const proto = MemoryBackend.prototype as unknown as Record<'getDocument' | 'runQuery', (...args: unknown[]) => Promise<unknown>>;
+    const reads = [vi.spyOn(proto, 'getDocument'), vi.spyOn(proto, 'runQuery')];
+    const methods = vi.spyOn(MemoryAuth.prototype, 'fetchSignInMethodsForEmail');
+    const before = currentRun().platform.http.requests.length;
+    return () => ({
+      reads: reads.reduce((n, r) => n + r.mock.calls.length, 0),
+      methods: methods.mock.calls.length,
+      requests: currentRun().platform.http.requests.length - before,
+    });
+  }
+
+  it.each([
+    { title: 'an e-mail with an account', account: true, newUser: false },
+    { title: 'an e-mail without an account yet', account: false, newUser: true },
+  ])('$title: one request, the check, answers it all; the tenant is not read again', async ({ account, newUser }) => {
+    const { project } = await seed({ backgroundColor: '#FF112233' }, [{ email: 'ann@example.com' }]);
+    if (account) await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
+    const state = await showLogin();
+    const calls = countCalls();
+    await enterEmail(state, 'ann@example.com');
+    expect(calls()).toEqual({ reads: 0, methods: 0, requests: 1 });
+    expect(state.acceptedEmail).toBe('ann@example.com');
+    expect(state.newUser).toBe(newUser);
+    // The tenant's settings and font are back as the start-up read them.
+    expect(AppRepo().settings.name).toBe('Studio');
+    expect(AppRepo().settings.backgroundColor?.value).toBe(0xff112233);
+    expect(StyleRepo().font).toBe('Lato');
+  });
+
+  it('an e-mail that is not accepted: one request, the tenant not read again, and the dialog', async () => {
+    await seed({}, [{ email: 'gone@example.com', active: false }]);
+    const state = await showLogin();
+    const calls = countCalls();
+    await enterEmail(state, 'gone@example.com');
+    expect(calls()).toEqual({ reads: 0, methods: 0, requests: 1 });
+    expect(currentRun().ui.dialog?.title).toBe('Email not found');
+    expect(AppRepo().settings.name).toBe('Studio');
+  });
+
+  it('a check that does not name the sign-in methods: the sign-in service is asked', async () => {
+    const { project } = await seed({}, [{ email: 'ann@example.com' }]);
+    await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
+    const state = await showLogin();
+    currentRun().platform.http.handler = () => ({ status: 200, body: JSON.stringify({ whitelisted: true, listed: true }) });
+    const calls = countCalls();
+    await enterEmail(state, 'ann@example.com');
+    expect(calls()).toEqual({ reads: 0, methods: 1, requests: 1 });
+    expect(state.newUser).toBe(false);
+  });
+
+  it('settings of another tenant than the one kept are read, not taken from what was kept', async () => {
+    await seed();
+    await showLogin();
+    const fetch = vi.spyOn(AppRepo(), 'fetchAppData');
+    AppRepo().settings = new AppSettings('example');
+    await AppRepo().restoreAppData();
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(AppRepo().settings.name).toBeUndefined();
   });
 });
 

@@ -190,8 +190,9 @@ export class LoginViewState extends ScreenState {
       const appId = await this._vm.loadAppId(email);
       const listed = await this._vm.validateEmail(email, appId);
       if (!listed) {
-        // validateEmail left default settings behind; the form keeps the tenant's look.
-        await AppRepo().fetchAppData();
+        // validateEmail left default settings behind; the form keeps the tenant's look, as
+        // the start-up read it.
+        await AppRepo().restoreAppData();
         if (!this.mounted) return;
         this.notifyListeners();
         void ui().showDialog({
@@ -208,7 +209,7 @@ export class LoginViewState extends ScreenState {
           .catch((error) => log.error('The app id could not be kept on the device', error));
       }
       const hasAccount = await UserRepo().checkIsNewUser(email);
-      await AppRepo().fetchAppData();
+      await AppRepo().restoreAppData();
       if (!this.mounted) return;
       // An edit while the e-mail was being checked returned the form to the e-mail step.
       if (this._emailEdits !== edits) {
@@ -223,7 +224,7 @@ export class LoginViewState extends ScreenState {
     } catch (error) {
       // No message: the form stays as it was, on the tenant's settings again.
       log.error('The e-mail could not be checked', error);
-      await AppRepo().fetchAppData();
+      await AppRepo().restoreAppData();
       this._notifyIfMounted();
     }
   }
