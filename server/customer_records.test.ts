@@ -72,7 +72,7 @@ describe("a coach and its clients' e-mails", () => {
     expect(server!.server.ctx.projects.builtIn().engine.runQuery({ collection: `${T}/customers`, filters: [] }).map((d) => d.id).sort()).toEqual(
       ['cora', 'vic', ...server!.server.ctx.projects.builtIn().engine.runQuery({ collection: `${T}/customers`, filters: [{ field: 'email', op: '==', value: 'admin@example.com' }] }).map((d) => d.id)].sort(),
     );
-    for (const email of ['victim@example.com', 'admin@example.com']) expect(await emailCheck(server!.url, email)).toEqual({ status: 200, body: { whitelisted: true, listed: true } });
+    for (const email of ['victim@example.com', 'admin@example.com']) expect(await emailCheck(server!.url, email)).toEqual({ status: 200, body: { whitelisted: true, listed: true, methods: expect.any(Array) } });
     const victim = await signedIn('victim@example.com');
     expect((await victim.builtIn.database.collection(`${T}/customers/vic/goals`).get()).size).toBe(1);
     expect((await victim.builtIn.database.collection(`${T}/messages`).where('toId', '==', 'vic').get()).size).toBe(1);
@@ -116,6 +116,6 @@ describe('records stored twice before', () => {
     await first.server.close();
     restarted = await startServer(first.settings);
     expect(await emailCheck(restarted.url, 'dup@example.com')).toEqual({ status: 200, body: { whitelisted: false, listed: true } });
-    expect(await emailCheck(restarted.url, 'admin@example.com')).toEqual({ status: 200, body: { whitelisted: true, listed: true } });
+    expect(await emailCheck(restarted.url, 'admin@example.com')).toEqual({ status: 200, body: { whitelisted: true, listed: true, methods: expect.any(Array) } });
   });
 });
