@@ -203,7 +203,7 @@ test.each(['android', 'ios'] as const)('the circuit form drags an exercise row t
   const own = await ownDay(`Circuit Day ${platform}`);
   const circuit = await tenant.collection('circuits').add({ title: `Drag Circuit ${platform}`, rounds: 2, imageUrl: null });
   const members = circuit.collection('assignments');
-  const squat = (await members.add({ type: 'exercise', itemId: fixture.ids.exercises.squat, order: 0, reps: [10] })).id;
+  const squat = (await members.add({ type: 'exercise', itemId: fixture.ids.exercises.squat, order: 0, sets: 10 })).id;
   const plank = (await members.add({ type: 'exercise', itemId: fixture.ids.exercises.plank, order: 1, duration: 30 })).id;
   await tenant.collection('exerciseDays').doc(own.day).collection('assignments').add({ type: 'exercise', itemId: circuit.id, isCircuit: true, order: 1 });
   const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
