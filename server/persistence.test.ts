@@ -26,7 +26,7 @@ async function startProcess(): Promise<{ child: ChildProcess; url: string }> {
   child.once('exit', () => running.delete(child));
   let output = '';
   const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The server did not start: ${output}`)), 15000);
+    const timer = setTimeout(() => fail(new Error(`The server did not start: ${output}`)), 40000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const m = output.match(/Serving (http:\/\/\S+)/);
@@ -97,5 +97,6 @@ describe('the server process', () => {
     two.connection.close();
     other.connection.close();
     await kill(second.child);
-  });
+    // Two cold starts of the server process (each compiling its sources) on a busy machine.
+  }, 90000);
 });
