@@ -1,7 +1,8 @@
 // Saving a new order after a drag, with the save feedback at the bottom of the screen.
 import type { DocumentReference } from '../platform/database';
-import { ui } from '../platform/ui';
-import { SAVE_FAILED } from './failure_text';
+import { defaultSnackbarDurationMs, ui } from '../platform/ui';
+import { failureText, SAVE_FAILED } from './failure_text';
+import type { Logger } from './log';
 
 /** What the order writes need of a stored object: where it lives. */
 interface Stored {
@@ -30,6 +31,17 @@ export function showSavingSnackbar(): void {
 /** "Saved!" (or the error text) for half a second. */
 export function showFinishedSnackbar(error = false): void {
   showSnackbar({ text: error ? SAVE_FAILED : 'Saved!', durationMs: FINISHED_DURATION_MS });
+}
+
+/**
+ * A failed order save says so in place of "Saving changes", which would otherwise stay up:
+ * "There was an error saving.", and why where the cause is known.
+ */
+export function orderSaveFailed(log: Logger, what: string): (error: unknown) => void {
+  return (error) => {
+    log.error(what, error);
+    showSnackbar({ text: failureText(SAVE_FAILED, error), durationMs: defaultSnackbarDurationMs });
+  };
 }
 
 /**

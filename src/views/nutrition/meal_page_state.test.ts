@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { Ingredient } from '../../models/nutrition/ingredient';
 import { IngredientAssignment } from '../../models/nutrition/ingredient_assignment';
@@ -130,6 +130,14 @@ describe('MealPage', () => {
     expect(await storedOrders()).toEqual({ b: 0, c: 1, a: 2 });
     state._reorderIngredients(0, 4);
     expect(shown(state)).toEqual(['Milk', 'Salt', 'Oats']);
+  });
+
+  it('a refused order write says "There was an error saving." instead of leaving "Saving changes" up', async () => {
+    const state = await shownMeal({ a: { itemId: 'oats', order: 0 }, b: { itemId: 'milk', order: 1 } }, undefined, true);
+    vi.spyOn(Object.getPrototypeOf(entriesRef().doc('a')), 'set').mockRejectedValueOnce(new Error('denied'));
+    state._reorderIngredients(0, 2);
+    await settle();
+    expect(ui().snackbar).toMatchObject({ text: 'There was an error saving.', spinner: false });
   });
 
   it('a customer cannot reorder, and the picture plays the video muted when the sound is off', async () => {

@@ -14,7 +14,7 @@ import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
-import { saveChildOrder } from '../../utils/reorder';
+import { orderSaveFailed, saveChildOrder } from '../../utils/reorder';
 import type { TileOption } from '../../widgets/photo_tile_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
@@ -235,6 +235,6 @@ export class MealPageState extends ScreenState {
     if (!this.adminMode) return;
     if (!moveForDrop(this.entries, start, gap)) return;
     this.setState();
-    saveChildOrder(this.entries).catch((error) => reportFailure(log, 'The order of the ingredients could not be saved.', error));
+    saveChildOrder(this.entries).catch(orderSaveFailed(log, 'The order of the ingredients could not be saved.'));
   }
 }

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
+import { ProductRepo } from '../../network/product_repo';
 import { UserRepo } from '../../network/user_repo';
 import type { DocumentData, DocumentReference } from '../../platform/database';
 import { screen } from '../../platform/ui';
@@ -65,6 +66,17 @@ describe('ProductPage', () => {
   it('tells a customer of a tenant without categories to check back, but not an administrator', async () => {
     expect((await openPage()).showsEmptyCatalogue).toBe(true);
     expect((await openPage(true)).showsEmptyCatalogue).toBe(false);
+  });
+
+  it.each([false, true])('a failed category load offers Retry, not the empty shop (admin mode %s)', async (admin) => {
+    await seed(catalogue);
+    const failing = vi.spyOn(ProductRepo(), 'getCategories').mockRejectedValueOnce(new Error('offline'));
+    const state = await openPage(admin);
+    expect(state.categoriesLoad.failed).toBe(true);
+    expect(state.showsEmptyCatalogue).toBe(false);
+    failing.mockRestore();
+    await state.categoriesLoad.retry();
+    expect(titles(state.categories)).toEqual(['Food', 'Gear', 'New']);
   });
 
   it('a product load overtaken by a later selection never shows the earlier category', async () => {
@@ -160,5 +172,19 @@ describe('ProductPage', () => {
     await form.onSave(form.object, { ...form.object.toJson(), price: '$9' });
     expect((await categories().doc('gear').collection('products').doc('rope').get()).data()).toMatchObject({ order: 2, price: '$9' });
     expect(titles(state.products)).toEqual(['Belt', 'Mat', 'Rope']);
+  });
+
+  it.each([
+    ['products', (state: ProductPageState) => state._reorder(0, 3)],
+    ['categories', (state: ProductPageState) => state._reorderCategories(0, 2)],
+  ])('a refused write of the order of the %s says "There was an error saving."', async (_what, drop) => {
+    await seed(catalogue);
+    const state = await openPage(true);
+    state.selectCategory(state.categories[1]!);
+    await settle();
+    vi.spyOn(Object.getPrototypeOf(categories().doc('gear')), 'set').mockRejectedValueOnce(new Error('denied'));
+    drop(state);
+    await settle();
+    expect(ui().snackbar).toMatchObject({ text: 'There was an error saving.', spinner: false });
   });
 });

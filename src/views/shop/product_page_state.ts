@@ -10,7 +10,7 @@ import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
-import { saveChildOrder, showFinishedSnackbar, showSavingSnackbar } from '../../utils/reorder';
+import { orderSaveFailed, saveChildOrder, showFinishedSnackbar, showSavingSnackbar } from '../../utils/reorder';
 import type { TileOption } from '../../widgets/photo_tile_state';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
@@ -45,9 +45,12 @@ export class ProductPageState extends ScreenState {
     return this.categoriesLoad.phase === 'loading';
   }
 
-  /** Nothing to show a customer: the cart and "Check back soon for products.". */
+  /**
+   * Nothing to show a customer: the cart and "Check back soon for products.". Only after a
+   * load that succeeded: a failed one shows its Retry, as it does to administrators.
+   */
   get showsEmptyCatalogue(): boolean {
-    return !this.loadingCategories && this.categories.length === 0 && !this.adminMode;
+    return this.categoriesLoad.ready && this.categories.length === 0 && !this.adminMode;
   }
 
   /** Reads and sorts the categories, selects the first and loads its products. */
@@ -173,7 +176,7 @@ export class ProductPageState extends ScreenState {
     if (!moveForDrop(this.categories, oldIndex, newIndex)) return;
     this.categories.forEach((c, i) => (c.order = i));
     this.setState();
-    saveChildOrder(this.categories).catch((error) => reportFailure(log, 'The order of the categories could not be saved.', error));
+    saveChildOrder(this.categories).catch(orderSaveFailed(log, 'The order of the categories could not be saved.'));
   }
 
   /** A drop in the product list; the "Add Product" row is not one of the products. */
@@ -182,6 +185,6 @@ export class ProductPageState extends ScreenState {
     if (!moveForDrop(this.products, oldIndex, newIndex)) return;
     this.products.forEach((p, i) => (p.order = i));
     this.setState();
-    saveChildOrder(this.products).catch((error) => reportFailure(log, 'The order of the products could not be saved.', error));
+    saveChildOrder(this.products).catch(orderSaveFailed(log, 'The order of the products could not be saved.'));
   }
 }
