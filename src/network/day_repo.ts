@@ -58,6 +58,12 @@ class DayRepoState {
     await day.reference.set({ itemIds: ids }, { merge: true });
   }
 
+  /** Takes every copy of the meal's id out of the day's list, leaving the rest of the stored list as it is. */
+  async removeMealId(day: MealDay, mealId: string): Promise<void> {
+    if (!day.reference) throw new Error('The day has not been stored yet');
+    await day.removeIdFromArray('itemIds', mealId);
+  }
+
   /** Appends the day to the week unless the week already lists it. */
   async addExerciseDayToSection(week: FirebaseObject, dayId: string): Promise<void> {
     await week.addIdToArray('exerciseDays', dayId);

@@ -48,7 +48,7 @@ export function NutritionDayView({ day }: { day: MealDay }) {
               )}
               {state.meals.map((meal, i) => (
                 <DragRow key={`${meal.id}-${i}`} draggable={admin} label={meal.title}>
-                  <PhotoTile item={meal} options={state.options(meal, i)} onTap={() => state.openMeal(meal)} />
+                  <PhotoTile item={meal} options={state.options(meal)} onTap={() => state.openMeal(meal)} />
                 </DragRow>
               ))}
             </IonReorderGroup>

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { Meal } from '../../models/nutrition/meal';
 import { MealDay } from '../../models/nutrition/meal_day';
@@ -67,13 +67,22 @@ describe('NutritionDayView', () => {
     expect(removeMealSubtitle(oats)).toBe('Remove Oats from this day.');
   });
 
-  it('"Remove item" takes out only the entry tapped, keeping the other copy and ids without a meal', async () => {
+  it('"Remove item" takes every copy of the meal out with an array removal, keeping ids without a meal', async () => {
     const state = await shownDay({ itemIds: ['soup', 'gone', 'oats', 'soup'] }, true);
     // The second Soup row.
-    state.options(state.meals[2]!, 2)[1]!.onTap();
+    state.options(state.meals[2]!)[1]!.onTap();
     await settle();
-    expect(await storedIds()).toEqual(['soup', 'gone', 'oats']);
-    expect(titles(state)).toEqual(['Soup', 'Oats']);
+    expect(await storedIds()).toEqual(['gone', 'oats']);
+    expect(titles(state)).toEqual(['Oats']);
+  });
+
+  it('"Remove item" keeps a meal another administrator added to the day after this one loaded it', async () => {
+    const state = await shownDay({ itemIds: ['oats', 'soup'] }, true);
+    await dayRef().set({ itemIds: ['eggs', 'oats', 'soup'] }, { merge: true });
+    state.options(state.meals[0]!)[1]!.onTap();
+    await settle();
+    expect(await storedIds()).toEqual(['eggs', 'soup']);
+    expect(titles(state)).toEqual(['Eggs', 'Soup']);
   });
 
   it('"Add Meal" puts the picked meal first, once more when already there, and drops ids without a meal', async () => {
@@ -101,7 +110,7 @@ describe('NutritionDayView', () => {
 
   it('"Edit meal" saves the library meal and deleting it hides it from the day, keeping its id', async () => {
     const state = await shownDay({ itemIds: ['oats', 'eggs'] }, true);
-    state.options(state.meals[0]!, 0)[0]!.onTap();
+    state.options(state.meals[0]!)[0]!.onTap();
     await settle();
     const form = ui().top!.props as FirebaseObjectFormProps;
     expect(form.title).toBe('Edit meal');
@@ -134,6 +143,15 @@ describe('NutritionDayView', () => {
     const state = await shownDay({ itemIds: ['oats', 'eggs'] });
     state._reorder(1, 3);
     expect(titles(state)).toEqual(['Oats', 'Eggs']);
+  });
+
+  it('a refused order write says "There was an error saving." instead of leaving "Saving changes" up', async () => {
+    const state = await shownDay({ itemIds: ['oats', 'eggs'] }, true);
+    vi.spyOn(Object.getPrototypeOf(dayRef()), 'set').mockRejectedValueOnce(new Error('denied'));
+    state._reorder(1, 3);
+    await settle();
+    expect(ui().snackbar).toMatchObject({ text: 'There was an error saving.', spinner: false });
+    expect(await storedIds()).toEqual(['oats', 'eggs']);
   });
 
   it('dropMove counts the leading rows and the gap before the row is taken out', () => {

@@ -10,7 +10,7 @@ import { UserRepo } from '../../network/user_repo';
 import { ui } from '../../platform/ui';
 import { logger } from '../../utils/log';
 import { navigate } from '../../utils/navigate_helpers';
-import { saveIdOrder } from '../../utils/reorder';
+import { orderSaveFailed, saveIdOrder } from '../../utils/reorder';
 import { LoadState } from '../load_state';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
@@ -47,8 +47,6 @@ export class NutritionDayViewState extends ScreenState {
   readonly load = new LoadState();
   /** The meals shown, in display order. */
   meals: Meal[] = [];
-  /** For each meal shown, the position in `day.itemIds` it was listed at. */
-  private _sources: number[] = [];
   private _loads = 0;
 
   constructor(readonly day: MealDay) {
@@ -90,15 +88,11 @@ export class NutritionDayViewState extends ScreenState {
 
   private _rebuild(): void {
     const meals: Meal[] = [];
-    const sources: number[] = [];
-    this.day.itemIds.forEach((id, i) => {
+    for (const id of this.day.itemIds) {
       const meal = ItemRepo().meals.find((m) => m.id === id);
-      if (!meal) return;
-      meals.push(meal);
-      sources.push(i);
-    });
+      if (meal) meals.push(meal);
+    }
     this.meals = meals;
-    this._sources = sources;
   }
 
   openMeal(meal: Meal): void {
@@ -109,8 +103,8 @@ export class NutritionDayViewState extends ScreenState {
     openPdfOutside(this.pdfUrl);
   }
 
-  /** The options of the meal shown at `index`; each closes the options sheet first. */
-  options(meal: Meal, index: number): TileOption[] {
+  /** The options of a meal row; each closes the options sheet first. */
+  options(meal: Meal): TileOption[] {
     return [
       {
         title: 'Edit meal',
@@ -127,7 +121,7 @@ export class NutritionDayViewState extends ScreenState {
         subtitle: removeMealSubtitle(meal),
         onTap: () => {
           ui().pop();
-          this.removeMeal(index).catch((error) => reportFailure(log, 'The meal could not be removed from the day.', error));
+          this.removeMeal(meal).catch((error) => reportFailure(log, 'The meal could not be removed from the day.', error));
         },
       },
     ];
@@ -155,14 +149,13 @@ export class NutritionDayViewState extends ScreenState {
   }
 
   /**
-   * Takes the one entry shown at `index` out of the day's list. The rest of the stored list,
-   * ids without a meal and other copies of the same meal included, stays as it was.
+   * Takes the meal's id out of the day's list with an array removal: every copy of it goes
+   * (a meal listed twice leaves both rows), ids of other meals stay, and a change another
+   * administrator made to the list meanwhile is kept.
    */
-  async removeMeal(index: number): Promise<void> {
-    const source = this._sources[index];
-    if (source === undefined || !this.day.reference) return;
-    const ids = this.day.itemIds.filter((_, i) => i !== source);
-    await DayRepo().saveMealIds(this.day, ids);
+  async removeMeal(meal: Meal): Promise<void> {
+    if (!meal.id) return;
+    await DayRepo().removeMealId(this.day, meal.id);
     await this.loadItems();
   }
 
@@ -193,8 +186,7 @@ export class NutritionDayViewState extends ScreenState {
     const ids = this.meals.map((m) => m.id!);
     // The shown list is now the stored one.
     this.day.itemIds = ids;
-    this._sources = ids.map((_, i) => i);
     this.setState();
-    saveIdOrder(this.day, ids, 'itemIds').catch((error) => reportFailure(log, 'The order of the meals could not be saved.', error));
+    saveIdOrder(this.day, ids, 'itemIds').catch(orderSaveFailed(log, 'The order of the meals could not be saved.'));
   }
 }
