@@ -164,7 +164,10 @@ describe('the share flow and the cards it reaches', () => {
   it.each([
     ['a normal post', { share: false, shares: [] }, false],
     ['a share post nobody shared further', { share: 1, shareId: 'x', shares: [] }, true],
-    ['a source post that was shared', { share: false, shares: ['x'] }, true],
+    ['a share post that was shared further', { share: 1, shareId: 'x', shares: ['y'] }, true],
+    ['a share post known by its sharer only', { shareId: 'x' }, true],
+    ['a source post that was shared', { share: false, shares: ['x'], userId: 'u' }, false],
+    ['a source post shared by many', { shares: ['x', 'y', 'z'] }, false],
     ['a post without "shares"', {}, false],
   ])('%s: share card %s', (_, post, share) => {
     expect(usesShareCard(post)).toBe(share);

@@ -27,11 +27,11 @@ export function isSharePost(post: DocumentData): boolean {
 }
 
 /**
- * Whether the list and the single-post page show the share card: for a share post, and
- * for a post that others have shared (whose share fields may be absent).
+ * Whether the list and the single-post page show the share card: for share posts only. A
+ * post others have shared stays a post card, so its author keeps its delete and its pin.
  */
 export function usesShareCard(post: DocumentData): boolean {
-  return isSharePost(post) || listOf(post, 'shares').length > 0;
+  return isSharePost(post);
 }
 
 /** The first character of the name, upper-cased; empty for no name. */
