@@ -12,6 +12,11 @@ export const SAVE_FAILED = 'There was an error saving.';
 /** What a load that failed says, wherever the screen does not name what it loads. */
 export const LOAD_FAILED = 'This could not be loaded.';
 
+/** What a picked video over a limit of this many seconds is refused with. */
+export function videoTooLongText(seconds: number): string {
+  return `Video must be ${seconds} seconds or shorter.`;
+}
+
 export type FailureCause = 'offline' | 'refused' | 'signed-out' | 'not-found' | 'too-large' | 'rate-limited' | 'unreadable' | 'media-denied' | 'other';
 
 /** Why, as the user is told; nothing for a cause the app cannot name. */

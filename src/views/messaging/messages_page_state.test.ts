@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { UserData } from '../../models/user_data/user_data';
+import { SelectedFileType } from '../../models/shared/selected_file';
 import { MessageRepo } from '../../network/message_repo';
 import { getAppReference } from '../../network/requests/requests';
 import { pngHeader } from '../../platform/memory/services';
@@ -200,7 +201,7 @@ describe('sending', () => {
     state.dispose();
   });
 
-  it('brings the attach button back after a picker error', async () => {
+  it('refuses a video over 20 seconds, says why and brings the attach button back', async () => {
     await asCustomer();
     const state = await open();
     const media = currentRun().platform.media;
@@ -211,6 +212,19 @@ describe('sending', () => {
     logged.stop();
     expect([state.picking, state.attachment]).toEqual([false, null]);
     expect(logged.records.some((r) => r.level === 'error')).toBe(true);
+    expect(currentRun().ui.dialog?.content).toBe('Video must be 20 seconds or shorter.');
+    state.dispose();
+  });
+
+  it('holds a video of exactly 20 seconds without a word', async () => {
+    await asCustomer();
+    const state = await open();
+    const media = currentRun().platform.media;
+    media.nextVideos.push({ name: 'edge.mp4', bytes: new Uint8Array([1]) });
+    media.videoDurations.set('edge.mp4', 20.9);
+    await state.selectVideo();
+    expect(state.attachment?.type).toBe(SelectedFileType.video);
+    expect(currentRun().ui.dialog).toBeUndefined();
     state.dispose();
   });
 

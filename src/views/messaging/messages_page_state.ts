@@ -8,20 +8,22 @@ import type { UserData } from '../../models/user_data/user_data';
 import { ADMIN_ID, MessageRepo } from '../../network/message_repo';
 import { UserRepo } from '../../network/user_repo';
 import type { Unsubscribe } from '../../platform/database';
+import { VideoTooLongError } from '../../platform/media';
 import { ui } from '../../platform/ui';
 import { cancelButton } from '../../utils/dialog_helpers';
 import { logger } from '../../utils/log';
-import { pickFile } from '../../utils/pick_file';
+import { ATTACHMENT_VIDEO_SECONDS, pickFile } from '../../utils/pick_file';
 import { uploadFile } from '../../network/uploads';
 import { TextEditingController } from '../../utils/text_controller';
 import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { openWebAddress } from '../../utils/open_address';
-import { reportFailure } from '../../utils/failure_text';
+import { reportFailure, videoTooLongText } from '../../utils/failure_text';
 
 const log = logger('MessagesPage');
 
 export const SEND_FAILED_TEXT = 'The message could not be sent. Please try again.';
+export const VIDEO_TOO_LONG_TEXT = videoTooLongText(ATTACHMENT_VIDEO_SECONDS);
 export const UNREADABLE_PHOTO_TEXT = 'This photo could not be read, so the message was not sent. Please choose another one.';
 
 export class MessagesPageState extends ScreenState {
@@ -129,7 +131,13 @@ export class MessagesPageState extends ScreenState {
       const file = await pickFile(type);
       this.setState(() => (this.attachment = file));
     } catch (error) {
-      reportFailure(log, 'The picker failed.', error);
+      if (error instanceof VideoTooLongError) {
+        // The clip is refused before it is held: say the limit, or the pick looks ignored.
+        log.error('The picked video is too long', error);
+        if (this.mounted) this._tell(VIDEO_TOO_LONG_TEXT);
+      } else {
+        reportFailure(log, 'The picker failed.', error);
+      }
     } finally {
       // Also after an error, so the attach button comes back.
       this.setState(() => (this.picking = false));
@@ -177,6 +185,10 @@ export class MessagesPageState extends ScreenState {
     });
   }
 
+  private _tell(text: string): void {
+    void ui().showDialog({ title: '', content: text, actions: [cancelButton({ text: 'OK' })] });
+  }
+
   /** The copy goes, the text comes back into the field (before anything typed since), and the user hears why. */
   private _failed(copy: Message, text: string, reason: string): void {
     this._copies = this._copies.filter((c) => c !== copy);
@@ -184,7 +196,7 @@ export class MessagesPageState extends ScreenState {
     const typed = this.text.text;
     this.text.text = typed === '' ? text : text === '' ? typed : `${text}\n${typed}`;
     this.setState();
-    void ui().showDialog({ title: '', content: reason, actions: [cancelButton({ text: 'OK' })] });
+    this._tell(reason);
   }
 
   /** A tap on a message's picture or video opens it in the outside browser, when it is a web address. */

@@ -23,7 +23,7 @@ import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from './color_picker_state';
 import { MemoryImage, NetworkImage, showPhotoPickerDialog, type ImageSource } from './show_image_picker';
-import { SAVE_FAILED, reportFailure } from '../../utils/failure_text';
+import { SAVE_FAILED, reportFailure, videoTooLongText } from '../../utils/failure_text';
 
 const log = logger('FirebaseObjectForm');
 
@@ -88,7 +88,7 @@ export const PROGRAM_KINDS: readonly ListChoice<ItemType | undefined>[] = [
 ];
 
 export const MAX_VIDEO_SECONDS = 10;
-export const VIDEO_TOO_LONG = 'Video must be 10 seconds or shorter.';
+export const VIDEO_TOO_LONG = videoTooLongText(MAX_VIDEO_SECONDS);
 export const VIDEO_UNREADABLE = 'This video cannot be played. Please choose another one.';
 export { SAVE_FAILED };
 export const DELETE_FAILED = 'There was an error deleting this item.';
