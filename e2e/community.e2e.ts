@@ -12,6 +12,8 @@ import { gradientPng, openSignedIn, signedUpClient } from './content_fixture';
 const ADMIN_PASSWORD = 'admin-password-1';
 const CUSTOMER = 'dana@example.com';
 const CUSTOMER_PASSWORD = 'dana-password-1';
+/** The customer's own picture, which the compose page shows beside her name. */
+const CUSTOMER_PICTURE = `data:image/png;base64,${Buffer.from(gradientPng(48, 48, [30, 160, 90], [10, 40, 200])).toString('base64')}`;
 
 const app = useApp();
 let admin: LocalServices;
@@ -24,7 +26,7 @@ beforeAll(async () => {
   await tenant.set({ community: true }, { merge: true });
   const [record] = (await tenant.collection('customers').where('email', '==', ADMIN_EMAIL).get()).docs;
   await record!.ref.set({ name: 'Coach Kim' }, { merge: true });
-  await tenant.collection('customers').add({ email: CUSTOMER, active: true });
+  await tenant.collection('customers').add({ email: CUSTOMER, active: true, imageUrl: CUSTOMER_PICTURE });
 });
 
 afterAll(() => {
@@ -65,6 +67,7 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   // Compose: a text and a picture from the gallery; the page closes once the post is stored.
   await customer.getByRole('button', { name: 'New post' }).click();
   await customer.getByRole('heading', { name: 'Make a post' }).waitFor();
+  await expect.poll(() => customer.locator(`img[src="${CUSTOMER_PICTURE}"]`).count()).toBe(1);
   await customer.getByRole('textbox', { name: 'Post text' }).fill('First squat PR today!');
   const [chooser] = await Promise.all([customer.waitForEvent('filechooser'), customer.getByRole('button', { name: 'Add image' }).click()]);
   await chooser.setFiles({ name: 'squat.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(320, 200, [220, 90, 40], [40, 20, 120])) });

@@ -24,13 +24,13 @@ export const AgeLabel = memo(function AgeLabel({ time }: { time: unknown }) {
   return <span className="t-bodySmall community-age">{timeAgo(time)}</span>;
 });
 
-/** The avatar of the e-mail, over the author's initial while it loads or when it cannot. */
-export function Avatar({ email, name, small }: { email: unknown; name?: unknown; small?: boolean }) {
+/** The picture at `url`, else the avatar of the e-mail, over the initial while it loads or when it cannot. */
+export function Avatar({ email, url, name, small }: { email?: unknown; url?: string; name?: unknown; small?: boolean }) {
   const [failed, setFailed] = useState(false);
   return (
     <span className={`community-avatar${small ? ' community-avatar-small' : ''}`} aria-hidden="true">
       <span className="community-avatar-initial">{initialOf(name)}</span>
-      {!failed && <img src={avatarOf(email)} alt="" loading="lazy" onError={() => setFailed(true)} />}
+      {!failed && <img src={url ?? avatarOf(email)} alt="" loading="lazy" onError={() => setFailed(true)} />}
     </span>
   );
 }

@@ -39,7 +39,7 @@ export function CreatePostView() {
         <div className="community-scroll community-compose">
           {(cubit.state instanceof LoadingState || state.posting) && <IonProgressBar className="community-progress" type="indeterminate" />}
           <div className="community-card-header">
-            <Avatar email={me.email} name={me.name} />
+            <Avatar url={me.profilePicUrl} name={me.name} />
             <span className="t-bodyLarge community-name">{me.name ?? ''}</span>
           </div>
           <hr className="community-divider" />
