@@ -239,3 +239,34 @@ test('the administrator views an example app and comes back', async () => {
   await screenshot(page, 'example_app_back');
   await page.context().close();
 });
+
+test('Log Out inside an example app ends it: the next newcomer signs up in the own app', async () => {
+  const page = await openPage(app.browser, app.server.url, { platform: 'ios', insets: true });
+  await signIn(page, ADMIN_EMAIL);
+  await openProfile(page);
+  await page.getByRole('button', { name: /View example app/ }).click();
+  const yoga = EXAMPLE_TENANTS.find((t) => t.id === 'example-yoga')!;
+  await page.getByRole('button', { name: yoga.name }).click();
+  await page.getByText(yoga.programs[0]!.title).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Back to My App' }).waitFor({ timeout: 20000 });
+  await expect.poll(() => page.locator('.ui-page').count(), { timeout: 20000 }).toBe(1);
+
+  await openProfile(page);
+  await page.getByRole('button', { name: /Log Out/ }).click();
+  await page.getByRole('button', { name: 'Log out', exact: true }).click();
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByRole('heading', { name: 'Sign Up' }).waitFor();
+  await topField(page, 'First name').fill('Ola');
+  await topField(page, 'Last name').fill('After');
+  await topField(page, 'Email').fill('ola.after@example.com');
+  await topField(page, 'Create a password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await homeShown(page);
+  // The own app's home: no way back to an app that is no longer open.
+  expect(await page.getByRole('button', { name: 'Back to My App' }).count()).toBe(0);
+  await screenshot(page, 'sign_up_after_example_ios');
+  expect(await customerRecord('ola.after@example.com')).toEqual([expect.objectContaining({ firstName: 'Ola', lastName: 'After' })]);
+  const inExample = await tenant.parent.doc(yoga.id).collection('customers').where('email', '==', 'ola.after@example.com').get();
+  expect(inExample.docs).toHaveLength(0);
+  await page.context().close();
+});

@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { AppRepo } from '../../network/app_repo';
+import { GoalRepo } from '../../network/goal_repo';
+import { MessageRepo } from '../../network/message_repo';
 import { UserRepo } from '../../network/user_repo';
 import { screen } from '../../platform/ui';
 import { listAccess, openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
@@ -186,6 +188,60 @@ describe('example apps', () => {
     expect(currentRun().platform.preferences.values.size).toBe(0);
     expect(AppRepo().settings.id).toBe(config.appId);
     expect(currentRun().ui.stack.map((s) => s.name)).toEqual(['HomeView']);
+  });
+
+  /** Opens the example from the profile and lets the sign-in screen load it. */
+  async function intoExample(state: ProfilePageState): Promise<void> {
+    await exampleTenant();
+    const switched = state.viewExampleApp();
+    await expect.poll(() => currentRun().ui.top?.name).toBe('AppSearch');
+    currentRun().ui.closeTop((currentRun().ui.top!.props as AppSearchProps).apps[0]);
+    await switched;
+    await settle();
+    await runLogin();
+  }
+
+  it('Log Out inside an example ends it: the next sign-in screen starts from the built-in app', async () => {
+    const state = await profile('admin');
+    await intoExample(state);
+    expect(AppRepo().settings.id).toBe(EXAMPLE);
+    void state.logOut();
+    await currentRun().ui.tapDialogAction('Log out');
+    const preferences = currentRun().platform.preferences.values;
+    expect(preferences.has(OG_APP_ID_KEY)).toBe(false);
+    expect(preferences.get(APP_ID_KEY)).toBe(config.appId);
+    expect(currentRun().ui.stack.map((s) => s.name)).toEqual(['LoginView']);
+    const login = new LoginViewState();
+    login.mount();
+    await login.initFuture;
+    expect(AppRepo().settings.id).toBe(config.appId);
+    expect(AppRepo().settings.name).toBe('Own');
+    login.unmount();
+  });
+
+  it('Log Out outside an example leaves the stored app ids alone', async () => {
+    const state = await profile('admin');
+    void state.logOut();
+    await currentRun().ui.tapDialogAction('Log out');
+    expect(currentRun().platform.preferences.values.size).toBe(0);
+  });
+
+  it('a failed switch puts the own customer list back with the own app', async () => {
+    const state = await profile('admin');
+    const own = (await openDefaultProject()).database.collection('apps').doc(config.appId).collection('customers');
+    await own.add({ email: 'own-client@example.com' });
+    await MessageRepo().loadUsers();
+    await exampleTenant();
+    const switched = state.viewExampleApp();
+    await expect.poll(() => currentRun().ui.top?.name).toBe('AppSearch');
+    vi.spyOn(GoalRepo(), 'fetchGoals').mockRejectedValueOnce(new Error('offline'));
+    currentRun().ui.closeTop((currentRun().ui.top!.props as AppSearchProps).apps[0]);
+    await switched;
+    await settle();
+    expect(AppRepo().settings.id).toBe(config.appId);
+    const emails = MessageRepo().users.map((u) => u.email);
+    expect(emails).toContain('own-client@example.com');
+    expect(emails).not.toContain(config.demoCustomerEmail);
   });
 
   it('a failed switch puts the own app back instead of leaving the example current', async () => {

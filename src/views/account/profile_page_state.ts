@@ -153,11 +153,28 @@ export class ProfilePageState extends ScreenState {
               log.error('Signing out failed', error);
               return;
             }
+            await this._endExample();
             void ui().pushFresh(route('LoginView'));
           },
         },
       ],
     });
+  }
+
+  /**
+   * Logging out inside an example app ends it, as "Back to My App" does, so the next sign-in
+   * or sign-up begins from the built-in app and cannot write a record into the example.
+   */
+  private async _endExample(): Promise<void> {
+    const preferences = platform().preferences;
+    try {
+      const ownId = await preferences.getString(OG_APP_ID_KEY);
+      if (ownId === null) return;
+      await preferences.setString(APP_ID_KEY, ownId);
+      await preferences.remove(OG_APP_ID_KEY);
+    } catch (error) {
+      log.error('The example app could not be ended', error);
+    }
   }
 
   /**
@@ -199,6 +216,12 @@ export class ProfilePageState extends ScreenState {
       await UserRepo().loadUserInfo();
     } catch (error) {
       log.error('The own customer record could not be loaded again', error);
+    }
+    // The example's customers would otherwise stay listed in the own app's messages.
+    try {
+      await MessageRepo().loadUsers();
+    } catch (error) {
+      log.error('The own customer list could not be loaded again', error);
     }
     this.setState();
   }
