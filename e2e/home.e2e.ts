@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { CollectionReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
-import { openSignedIn, signedUpClient } from './content_fixture';
+import { APP_ID, openSignedIn, signedUpClient } from './content_fixture';
 import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
 
 const CUSTOMER = 'ann@example.com';
@@ -101,5 +101,76 @@ test('the administrator gets the theme button, which opens the theme editor', as
 
   await theme.click();
   await page.getByRole('dialog', { name: 'Theme' }).getByText('Accent Color').waitFor();
+  await page.context().close();
+});
+
+/** A push to every user of the tenant, sent by the other phone's super administrator. */
+async function pushToAll(title: string, message: string, page: string): Promise<void> {
+  const token = await (await other.projects.initializeDefault()).auth.currentUser!.getIdToken();
+  const res = await fetch(`${app.server.url}/events/pushNotification`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ appId: APP_ID, email: 'all', title, message, url: null, page }),
+  });
+  expect(res.status).toBe(200);
+}
+
+/**
+ * Sends until the page has seen it: the home screen joins the tenant's topic on its own
+ * time, and a push sent before that reaches nobody.
+ */
+async function pushUntilSeen(seen: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await seen()) return true;
+        await pushToAll('Gym closed Monday', 'See you on Tuesday', 'messages');
+        return seen();
+      },
+      { timeout: 20000, intervals: [500] },
+    )
+    .toBe(true);
+}
+
+test.each([
+  { look: 'ios' as const, email: 'pia@example.com' },
+  { look: 'android' as const, email: 'raj@example.com' },
+])('a push to all while the home screen shows, without notification permission, shows as a banner whose tap opens its page ($look)', async ({ look, email }) => {
+  await tenant.collection('customers').add({ email, name: 'Pia', active: true });
+  const page = await openSignedIn(app.browser, app.server, email, PASSWORD, { first: true, platform: look, insets: true });
+  const banner = page.getByRole('status').getByRole('button', { name: /Gym closed Monday/ });
+  await pushUntilSeen(async () => (await banner.count()) > 0);
+  await banner.getByText('See you on Tuesday').waitFor();
+  await atRest(page);
+  await screenshot(page, `push_banner_${look}`);
+  await banner.click();
+  await banner.waitFor({ state: 'detached' });
+  // Its "page" is the messages: the tap opens them, as a tapped notification does.
+  await page.getByRole('textbox', { name: 'Message' }).waitFor();
+  await page.context().close();
+});
+
+test('a push to all while the home screen shows, with notification permission, shows as the system notification whose tap opens its page', async () => {
+  await tenant.collection('customers').add({ email: 'noa@example.com', name: 'Noa', active: true });
+  const page = await openSignedIn(app.browser, app.server, 'noa@example.com', PASSWORD, { first: true });
+  await page.context().grantPermissions(['notifications'], { origin: app.server.url });
+  // The browser's own notifications, each kept so the test can tap it as the user would.
+  await page.evaluate(() => {
+    const Real = window.Notification;
+    const shown: Notification[] = [];
+    (window as unknown as { shownNotifications: Notification[] }).shownNotifications = shown;
+    window.Notification = class extends Real {
+      constructor(title: string, options?: NotificationOptions) {
+        super(title, options);
+        shown.push(this);
+      }
+    } as typeof Notification;
+  });
+  const shown = () => page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications.map((n) => [n.title, n.body]));
+  await pushUntilSeen(async () => (await shown()).length > 0);
+  expect((await shown())[0]).toEqual(['Gym closed Monday', 'See you on Tuesday']);
+  expect(await page.getByRole('status').getByRole('button', { name: /Gym closed Monday/ }).count()).toBe(0);
+  await page.evaluate(() => (window as unknown as { shownNotifications: Notification[] }).shownNotifications[0]!.dispatchEvent(new Event('click')));
+  await page.getByRole('textbox', { name: 'Message' }).waitFor();
   await page.context().close();
 });

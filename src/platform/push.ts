@@ -21,4 +21,10 @@ export interface Push {
   onMessageOpenedApp(callback: (message: PushMessage) => void): Unsubscribe;
   /** The message whose notification started the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Shows a message that arrived in the foreground as the system's notification, whose tap
+   * reaches `onMessageOpenedApp`. False where the page may not show notifications, so the
+   * app shows the message itself.
+   */
+  presentInForeground(message: PushMessage): Promise<boolean>;
 }

@@ -91,6 +91,16 @@ export interface SnackbarOptions {
 
 export const defaultSnackbarDurationMs = 4000;
 
+/** A notification drawn by the app itself, at the top of the screen, for a push in the foreground. */
+export interface BannerOptions {
+  title: string | null;
+  text: string | null;
+  /** Runs after the banner has been hidden. */
+  onTap: () => void;
+}
+
+export const bannerDurationMs = 5000;
+
 export interface Ui {
   /** Decides the look of dialogs and controls, and which dialogs a tap outside closes. */
   readonly platform: 'ios' | 'android';
@@ -114,6 +124,8 @@ export interface Ui {
   /** Shows the snackbar, replacing the one shown. */
   showSnackbar(snackbar: SnackbarOptions): void;
   hideSnackbar(): void;
+  /** Shows the banner for a few seconds, replacing the one shown. */
+  showBanner(banner: BannerOptions): void;
 }
 
 let current: Ui | null = null;

@@ -240,6 +240,26 @@ describe('dialogs', () => {
   });
 });
 
+describe('banners', () => {
+  test('a banner shows for five seconds, a newer one replaces it with a time of its own, and a tap hides it before its target opens', () => {
+    vi.useFakeTimers();
+    const ui = new RecordingUi();
+    const opened: (string | null)[] = [];
+    ui.showBanner({ title: 'First', text: null, onTap: () => opened.push('first') });
+    vi.advanceTimersByTime(4000);
+    ui.showBanner({ title: 'Second', text: 'Body', onTap: () => opened.push(ui.banner?.title ?? null) });
+    vi.advanceTimersByTime(4999);
+    expect(ui.banner).toMatchObject({ title: 'Second', text: 'Body' });
+    ui.tapBanner();
+    expect(opened).toEqual([null]);
+    expect(ui.banner).toBeNull();
+    expect(() => ui.tapBanner()).toThrow(/No banner/);
+    ui.showBanner({ title: 'Third', text: null, onTap: () => undefined });
+    vi.advanceTimersByTime(5000);
+    expect(ui.banner).toBeNull();
+  });
+});
+
 describe('snackbars', () => {
   test.each([
     { durationMs: undefined, shownFor: 4000 },

@@ -65,6 +65,11 @@ export class RecordingUi extends UiStack {
     this.pop(result);
   }
 
+  tapBanner(): void {
+    if (!this.banner) throw new Error('No banner is shown');
+    this.pressBanner();
+  }
+
   tapSnackbarAction(): void {
     const snackbar = this.snackbar;
     if (!snackbar?.action) throw new Error('No snackbar with an action is shown');

@@ -3,7 +3,9 @@
 // recording UI of the tests inspects it. Both share these rules so tests see what users get.
 import { ChangeNotifier } from './change_notifier';
 import {
+  bannerDurationMs,
   defaultSnackbarDurationMs,
+  type BannerOptions,
   type DialogAction,
   type DialogField,
   type DialogOptions,
@@ -38,6 +40,13 @@ export interface ShownSnackbar {
   readonly action: SnackbarOptions['action'];
 }
 
+export interface ShownBanner {
+  readonly key: string;
+  readonly title: string | null;
+  readonly text: string | null;
+  readonly onTap: () => void;
+}
+
 interface RouteEntry extends ShownRoute {
   finish(result: unknown): void;
 }
@@ -53,6 +62,8 @@ export class UiStack extends ChangeNotifier implements Ui {
   private _dialogs: DialogEntry[] = [];
   private _snackbar: ShownSnackbar | null = null;
   private _snackbarTimer: ReturnType<typeof setTimeout> | null = null;
+  private _banner: ShownBanner | null = null;
+  private _bannerTimer: ReturnType<typeof setTimeout> | null = null;
   // Fresh arrays on every change, so renderers can compare by identity.
   private _shownRoutes: readonly ShownRoute[] = [];
   private _shownDialogs: readonly ShownDialog[] = [];
@@ -167,6 +178,41 @@ export class UiStack extends ChangeNotifier implements Ui {
     this._changed();
   }
 
+  get banner(): ShownBanner | null {
+    return this._banner;
+  }
+
+  showBanner(banner: BannerOptions): void {
+    this._clearBannerTimer();
+    const shown: ShownBanner = { key: `banner-${nextKey++}`, title: banner.title, text: banner.text, onTap: banner.onTap };
+    this._banner = shown;
+    this._bannerTimer = setTimeout(() => {
+      this._bannerTimer = null;
+      if (this._banner === shown) this.hideBanner();
+    }, bannerDurationMs);
+    this._changed();
+  }
+
+  hideBanner(): void {
+    this._clearBannerTimer();
+    if (this._banner === null) return;
+    this._banner = null;
+    this._changed();
+  }
+
+  /** A tap on the banner: it goes, and its target opens. */
+  pressBanner(): void {
+    const banner = this._banner;
+    if (!banner) return;
+    this.hideBanner();
+    banner.onTap();
+  }
+
+  private _clearBannerTimer(): void {
+    if (this._bannerTimer !== null) clearTimeout(this._bannerTimer);
+    this._bannerTimer = null;
+  }
+
   hideSnackbar(): void {
     this._clearSnackbarTimer();
     if (this._snackbar === null) return;
@@ -223,6 +269,7 @@ export class UiStack extends ChangeNotifier implements Ui {
 
   override dispose(): void {
     this._clearSnackbarTimer();
+    this._clearBannerTimer();
     super.dispose();
   }
 

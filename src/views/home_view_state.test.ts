@@ -267,6 +267,46 @@ describe('push messaging', () => {
     await vi.waitFor(() => expect(state.changeCount).toBeGreaterThan(before));
   });
 
+  describe('a message in the foreground is seen', () => {
+    const gym: PushMessage = { title: 'Gym closed Monday', body: 'See you on Tuesday', data: { page: 'messages' } };
+    const send = (message: PushMessage) => currentRun().world.sendPush({ topic: config.appId }, message);
+
+    it('as the system notification where the page may show one', async () => {
+      await shown();
+      send(gym);
+      await vi.waitFor(() => expect(currentRun().platform.push.notificationsShown).toEqual([gym]));
+      expect(currentRun().ui.banner).toBeNull();
+    });
+
+    it.each([
+      ['without permission', () => void (currentRun().platform.push.permission = 'denied')],
+      ['when the system cannot show it', () => void vi.spyOn(currentRun().platform.push, 'presentInForeground').mockRejectedValueOnce(new Error('no worker'))],
+    ])('%s, as the banner with the same title, text and tap', async (_, limit) => {
+      await shown();
+      limit();
+      const logged = captureLogs();
+      send(gym);
+      await vi.waitFor(() => expect(currentRun().ui.banner).toMatchObject({ title: 'Gym closed Monday', text: 'See you on Tuesday' }));
+      logged.stop();
+      expect(currentRun().platform.push.notificationsShown).toEqual([]);
+      currentRun().ui.tapBanner();
+      expect(currentRun().ui.banner).toBeNull();
+      expect(currentRun().ui.top?.name).toBe('MessagesPage');
+    });
+
+    it('not at all when it carries data only, or after the screen has gone', async () => {
+      const state = await shown();
+      currentRun().platform.push.permission = 'denied';
+      send({ title: null, body: null, data: { page: 'messages' } });
+      await settle();
+      expect(currentRun().ui.banner).toBeNull();
+      state.unmount();
+      send(gym);
+      await settle();
+      expect(currentRun().ui.banner).toBeNull();
+    });
+  });
+
   it('after the screen has gone, a tapped notification opens nothing', async () => {
     const state = await shown();
     state.unmount();

@@ -101,7 +101,7 @@ export class HomeViewState extends ScreenState {
     const push = platform().push;
     this._start('The notification permission could not be asked for', () => push.requestPermission());
     this._start('Foreground messages could not be listened to', () => {
-      this._subscriptions.push(push.onMessage(() => this._onForegroundMessage()));
+      this._subscriptions.push(push.onMessage((message) => this._onForegroundMessage(message)));
     });
     this._start('Tapped notifications could not be listened to', () => {
       this._subscriptions.push(push.onMessageOpenedApp((message) => this.openNotification(message)));
@@ -133,11 +133,33 @@ export class HomeViewState extends ScreenState {
     }
   }
 
-  private _onForegroundMessage(): void {
+  private _onForegroundMessage(message: PushMessage): void {
+    this._present(message);
     MessageRepo()
       .loadMessages({ skipMalformed: true })
       .then(() => this.setState())
       .catch((error: unknown) => log.error('The conversations could not be reloaded', error));
+  }
+
+  /**
+   * A message with a title or text is seen while the app is on screen: as the system's
+   * notification where the page may show one, else as the app's own banner; a tap on either
+   * opens what a tapped notification opens. A message with neither carries data only.
+   */
+  private _present(message: PushMessage): void {
+    if (!message.title && !message.body) return;
+    const banner = () => {
+      if (this.mounted) ui().showBanner({ title: message.title, text: message.body, onTap: () => this.openNotification(message) });
+    };
+    platform()
+      .push.presentInForeground(message)
+      .then((shown) => {
+        if (!shown) banner();
+      })
+      .catch((error: unknown) => {
+        log.error('The notification could not be shown', error);
+        banner();
+      });
   }
 
   private _saveToken(token: string): void {

@@ -22,6 +22,14 @@ class FakeHost implements PushHost {
   takeLaunchMessage() {
     return this.launch;
   }
+  /** What the worker was asked to show; false stands for a page without a worker. */
+  shown: PushMessage[] = [];
+  hasWorker = true;
+  async showNotification(message: PushMessage) {
+    if (!this.hasWorker) return false;
+    this.shown.push(message);
+    return true;
+  }
   post(data: unknown) {
     this._listener?.(data);
   }
@@ -105,5 +113,19 @@ describe('cloud push', () => {
     host.post({ type: 'opened', message: { title: 'after', data: {} } });
     expect(opened).toHaveLength(1);
     expect(await push.getInitialMessage()).toEqual(launch);
+  });
+
+  it.each([
+    ['granted', true, true],
+    ['denied', true, false],
+    ['default', true, false],
+    ['granted', false, false],
+  ] as const)('a foreground message with permission %s and a worker %s is shown by the system: %s', async (permission, worker, shown) => {
+    const { push, host } = setup();
+    host.granted = permission;
+    host.hasWorker = worker;
+    const message = { title: 'Gym closed', body: 'See you Tuesday', data: { page: 'messages' } };
+    expect(await push.presentInForeground(message)).toBe(shown);
+    expect(host.shown).toEqual(shown ? [message] : []);
   });
 });

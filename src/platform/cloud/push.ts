@@ -21,6 +21,11 @@ export interface PushHost {
   onWorkerMessage(callback: (data: unknown) => void): Unsubscribe;
   /** The message a tapped notification started the app with, read once from the address. */
   takeLaunchMessage(): PushMessage | null;
+  /**
+   * Shows the message as a notification through the service worker, whose tap the worker
+   * posts back as "opened"; false when the page may not or has no worker.
+   */
+  showNotification(message: PushMessage): Promise<boolean>;
 }
 
 /** The part of local storage kept here: the last token, to tell a refreshed one. */
@@ -125,5 +130,11 @@ export class CloudPush implements Push {
 
   async getInitialMessage(): Promise<PushMessage | null> {
     return this._launch;
+  }
+
+  async presentInForeground(message: PushMessage): Promise<boolean> {
+    const host = this._o.host;
+    if (!host || host.permission() !== 'granted') return false;
+    return host.showNotification(message);
   }
 }

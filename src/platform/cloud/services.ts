@@ -90,6 +90,13 @@ function browserPushHost(): PushHost | null {
         return null;
       }
     },
+    async showNotification(message) {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (!registration) return false;
+      // The worker's own shape of a message, so its tap handler passes it on as it is.
+      await registration.showNotification(message.title ?? '', { body: message.body ?? undefined, data: message });
+      return true;
+    },
   };
 }
 

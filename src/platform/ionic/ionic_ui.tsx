@@ -43,6 +43,7 @@ export const UiHost = memo(function UiHost({ ui }: { ui: IonicUi }) {
       <Sheets ui={ui} sheets={sheets} />
       <Dialogs ui={ui} />
       <SnackbarBar ui={ui} />
+      <Banner ui={ui} />
     </IonApp>
   );
 });
@@ -339,6 +340,20 @@ function Dialogs({ ui }: { ui: IonicUi }) {
   );
   const draw = (d: ShownDialog, open: boolean) => (d.body ? custom(d, open) : alert(d, open));
   return <>{[...closing.map((d) => draw(d, false)), ...dialogs.map((d) => draw(d, true))]}</>;
+}
+
+/** A push shown by the app itself: its title and text at the top; a tap opens what it points to. */
+function Banner({ ui }: { ui: IonicUi }) {
+  const banner = ui.banner;
+  if (!banner) return null;
+  return (
+    <div key={banner.key} className="ui-banner-area" role="status" aria-live="polite">
+      <button type="button" className="ui-banner" onClick={() => ui.pressBanner()}>
+        {banner.title && <span className="ui-banner-title">{banner.title}</span>}
+        {banner.text && <span className="ui-banner-text">{banner.text}</span>}
+      </button>
+    </div>
+  );
 }
 
 function SnackbarBar({ ui }: { ui: IonicUi }) {

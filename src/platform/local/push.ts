@@ -150,12 +150,21 @@ export class LocalPush implements Push {
     return null;
   }
 
+  async presentInForeground(message: PushMessage): Promise<boolean> {
+    const n = this._notifications;
+    if (!n || n.permission() !== 'granted') return false;
+    n.show(message, () => this._opened(message));
+    return true;
+  }
+
+  private _opened(message: PushMessage): void {
+    for (const l of [...this._onOpened]) l(message);
+  }
+
   private _deliver(message: PushMessage): void {
     const n = this._notifications;
     if (n && n.hidden() && n.permission() === 'granted') {
-      n.show(message, () => {
-        for (const l of [...this._onOpened]) l(message);
-      });
+      n.show(message, () => this._opened(message));
       return;
     }
     for (const l of [...this._onMessage]) l(message);

@@ -152,6 +152,13 @@ export class MemoryPush implements Push {
   async getInitialMessage(): Promise<PushMessage | null> {
     return this.initialMessage;
   }
+  /** The system notifications shown for foreground messages, oldest first. */
+  readonly notificationsShown: PushMessage[] = [];
+  async presentInForeground(message: PushMessage): Promise<boolean> {
+    if (this.permission !== 'granted') return false;
+    this.notificationsShown.push(message);
+    return true;
+  }
 }
 
 export interface RecordedRequest {
