@@ -159,7 +159,11 @@ test('a customer posts with a picture, the administrator pins it live, and comme
   const shared = (page: Page) => page.getByRole('feed', { name: 'Posts' }).getByRole('article', { name: 'Shared by Coach Kim' });
   await shared(customer).getByText('Great work everyone').waitFor({ timeout: 15000 });
   await expect.poll(() => shared(customer).getByLabel('Shares').textContent()).toBe('0');
-  await expect.poll(() => listCard(customer, 'First squat PR today!').last().getByLabel('Shares').textContent(), { timeout: 15000 }).toBe('1');
+  // The shared post keeps its own card: its author can still delete it.
+  const source = customer.getByRole('feed', { name: 'Posts' }).getByRole('article', { name: 'Post by Dana' });
+  await expect.poll(async () => ((await tenant.collection('posts').where('text', '==', 'First squat PR today!').where('share', '==', false).get()).docs[0]?.get('shares') as unknown[] | undefined)?.length, { timeout: 15000 }).toBe(1);
+  await source.getByRole('button', { name: 'Delete' }).waitFor();
+  expect(await source.getByLabel('Likes').textContent()).toBe('1');
   await atRest(customer);
   await screenshot(customer, 'community_share_card_ios');
 
