@@ -127,7 +127,7 @@ async function pushUntilSeen(seen: () => Promise<boolean>): Promise<void> {
         await pushToAll('Gym closed Monday', 'See you on Tuesday', 'messages');
         return seen();
       },
-      { timeout: 20000, intervals: [500] },
+      { timeout: 20000, interval: 500 },
     )
     .toBe(true);
 }
