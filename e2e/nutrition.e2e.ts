@@ -122,7 +122,7 @@ async function ownDay(title: string): Promise<{ day: string; meal: string }> {
   return { day, meal };
 }
 
-test('the administrator adds a meal from the picker and removes one of its two entries (ios look)', async () => {
+test('the administrator adds a meal from the picker, and "Remove item" takes out both of its entries (ios look)', async () => {
   const own = await ownDay('Pancakes');
   const page = await signIn('ios', ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
   await meals(page).getByRole('button', { name: 'Pancakes' }).waitFor({ timeout: 20000 });
@@ -140,14 +140,15 @@ test('the administrator adds a meal from the picker and removes one of its two e
   await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(2);
   await expect.poll(async () => (await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([own.meal, own.meal]);
 
-  // "Remove item" on the second entry leaves the first.
+  // "Remove item" on the second entry takes the meal out of the day: both entries go.
   await meals(page).getByRole('listitem').nth(1).getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitem', { name: /Edit meal/ }).getByText('This will affect every instance of Pancakes.').waitFor();
   await atRest(page);
   await screenshot(page, 'nutrition_day_options_ios');
   await page.getByRole('menuitem', { name: /Remove item/ }).click();
-  await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(1);
-  expect((await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([own.meal]);
+  await expect.poll(async () => (await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([]);
+  await page.getByRole('button', { name: 'ADD MEAL' }).waitFor();
+  await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'nutrition_day_admin_ios');
   await page.close();
