@@ -11,12 +11,15 @@ const app = useApp();
 let fixture: ContentFixture;
 const customerIds: Record<string, string> = {};
 const HISTORY_GOAL = 'Body Fat';
+// Too long for a card's line: it wraps between words and shrinks, never cut short.
+const LONG_GOAL = 'Resting heart rate in the morning';
 
 // A tenant goal with a history of values over this year for each customer; each look has a
 // customer of its own, whose own goals and photos start empty.
 beforeAll(async () => {
   fixture = await writeContentFixture(app.server, { tenant: { themeColor: '#26a69a' } });
   const goal = await fixture.tenant.collection('goals').add({ title: HISTORY_GOAL });
+  await fixture.tenant.collection('goals').add({ title: LONG_GOAL });
   const now = new Date();
   for (const platform of ['android', 'ios']) {
     const id = (await fixture.tenant.collection('customers').add({ email: `progress-${platform}@example.com`, firstName: platform, active: true })).id;
@@ -83,6 +86,20 @@ for (const platform of ['android', 'ios'] as const) {
     await weightCard.waitFor();
     await page.getByRole('heading', { name: 'Add New Measurement' }).waitFor({ state: 'detached' });
     await screenshot(page, `progress_page_${platform}`);
+    // Every card's title is shown whole, within its card, on lines broken between words.
+    const titles = await page.locator('.progress-card-title').evaluateAll((els) =>
+      els.map((el) => {
+        const card = el.closest('button')!.getBoundingClientRect();
+        const r = el.getBoundingClientRect();
+        return {
+          text: el.textContent,
+          whole: el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1,
+          inside: r.left >= card.left && r.right <= card.right && r.bottom <= card.bottom,
+        };
+      }),
+    );
+    expect(titles.map((t) => t.text)).toContain(LONG_GOAL);
+    for (const t of titles) expect(t, t.text ?? '').toMatchObject({ whole: true, inside: true });
 
     // A value for today, the day chosen in the calendar.
     await weightCard.click();
@@ -107,6 +124,25 @@ for (const platform of ['android', 'ios'] as const) {
     const weekChart = page.getByRole('img', { name: `Week chart: 72.5 on ${letter}` });
     await drawn(weekChart);
     await screenshot(page, `goal_week_chart_${platform}`);
+    // The lone dot is drawn whole, also on the week's first or last day at the plot's edge:
+    // the theme-coloured pixels are as wide as they are high.
+    const dot = await weekChart.evaluate((canvas: HTMLCanvasElement) => {
+      const { width, height } = canvas;
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+      let [left, right, top, bottom] = [width, -1, height, -1];
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          // the theme colour #26a69a
+          if (Math.abs(pixels[i]! - 0x26) < 24 && Math.abs(pixels[i + 1]! - 0xa6) < 24 && Math.abs(pixels[i + 2]! - 0x9a) < 24 && pixels[i + 3]! > 200) {
+            [left, right, top, bottom] = [Math.min(left, x), Math.max(right, x), Math.min(top, y), Math.max(bottom, y)];
+          }
+        }
+      }
+      return { width: right - left + 1, height: bottom - top + 1 };
+    });
+    expect(dot.height).toBeGreaterThan(4);
+    expect(Math.abs(dot.width - dot.height)).toBeLessThanOrEqual(2);
     // A touch on the chart shows the nearest value in a tooltip.
     await weekChart.evaluate((canvas) => canvas.removeAttribute('data-drawn'));
     await weekChart.tap();

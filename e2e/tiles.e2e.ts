@@ -250,3 +250,52 @@ test('a list of 200 tiles makes no React commits while idle, and only its video 
   expect(await commitsOver('pulse')).toBe(0);
   await page.context().close();
 });
+
+test.each(['android', 'ios'] as const)('round switches in the %s look: marks sit clear of the labels, and labels break only between words', async (platform) => {
+  const page = await openTiles({ platform });
+  const weeks = page.getByRole('group', { name: 'Weeks' });
+  await weeks.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  // the mark and the label's text do not overlap, and both stay inside the circle
+  for (const [name, mark] of [['Week 2', 'Hidden'], ['Week 3', 'Locked']] as const) {
+    const circle = weeks.getByRole('button', { name, exact: true });
+    const item = circle.locator('xpath=..');
+    const [box, text, badge] = await Promise.all([
+      circle.boundingBox(),
+      circle.getByText(name).evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        const r = range.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }),
+      item.getByRole(mark === 'Locked' ? 'button' : 'img', { name: mark }).boundingBox(),
+    ]);
+    expect(badge!.y + badge!.height, `${name}: mark above the label`).toBeLessThanOrEqual(text.y + 0.5);
+    for (const r of [text, badge!]) {
+      expect(r.x).toBeGreaterThanOrEqual(box!.x);
+      expect(r.x + r.width).toBeLessThanOrEqual(box!.x + box!.width);
+      expect(r.y + r.height).toBeLessThanOrEqual(box!.y + box!.height);
+    }
+  }
+  // a word wider than the circle shrinks instead of breaking; several words wrap between words
+  const words = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.circle-item-title')].map((el) => {
+      const range = document.createRange();
+      const lines = new Map<number, string>();
+      const node = el.firstChild!;
+      for (let i = 0; i < node.textContent!.length; i++) {
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, (lines.get(top) ?? '') + node.textContent![i]);
+      }
+      return { text: el.textContent!, lines: [...lines.values()].map((l) => l.trim()), fits: el.scrollWidth <= el.clientWidth };
+    }),
+  );
+  expect(words.find((w) => w.text === 'Supplements')).toEqual({ text: 'Supplements', lines: ['Supplements'], fits: true });
+  for (const w of words) {
+    expect(w.fits, w.text).toBe(true);
+    for (const line of w.lines) expect(w.text.split(' '), `${w.text}: "${line}" is whole words`).toEqual(expect.arrayContaining(line.split(' ')));
+  }
+  await screenshot(page, `tiles_switch_marks_${platform}`);
+  await page.context().close();
+});

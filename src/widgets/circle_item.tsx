@@ -3,6 +3,7 @@
 // which circle is selected and what each tap does.
 import type { Color } from '../models/shared/color';
 import { circleBadge, darken } from './circle_item_state';
+import { useFitText } from './fit_text';
 import { MaterialIcon, only } from './photo_tile_parts';
 import './circle_switcher.css';
 
@@ -22,8 +23,9 @@ export interface CircleItemProps {
 
 function CircleItemView({ color, onTap, selected, title, onEdit, onCopy, locked = false, onLockTap, visible = true }: CircleItemProps) {
   const badge = circleBadge(visible, locked);
+  const titleRef = useFitText<HTMLSpanElement>(title);
   return (
-    <div className={`circle-item${selected ? ' circle-item-selected' : ''}`}>
+    <div className={`circle-item${selected ? ' circle-item-selected' : ''}${badge !== null ? ' circle-item-badged' : ''}`}>
       <button
         type="button"
         className="circle-item-circle"
@@ -32,7 +34,7 @@ function CircleItemView({ color, onTap, selected, title, onEdit, onCopy, locked 
         style={{ background: `linear-gradient(to bottom left, ${color.toCss()}, ${darken(color).toCss()})` }}
         onClick={onTap}
       >
-        {title !== undefined ? <span className="circle-item-title">{title}</span> : <MaterialIcon name="add" size={32} />}
+        {title !== undefined ? <span ref={titleRef} className="circle-item-title">{title}</span> : <MaterialIcon name="add" size={32} />}
       </button>
       {onEdit && (
         <button type="button" className="circle-item-corner circle-item-edit" aria-label="Edit" onClick={only(onEdit)}>
@@ -46,16 +48,19 @@ function CircleItemView({ color, onTap, selected, title, onEdit, onCopy, locked 
       )}
       {badge === 'hidden' && (
         <span className="photo-tile-mark circle-item-badge" role="img" aria-label="Hidden">
-          <MaterialIcon name="visibility_off" size={48} />
+          <MaterialIcon name="visibility_off" size={MARK_SIZE} />
         </span>
       )}
       {badge === 'locked' && (
         <button type="button" className="photo-tile-mark circle-item-badge circle-item-lock" aria-label="Locked" onClick={only(() => onLockTap?.())}>
-          <MaterialIcon name="lock" size={48} />
+          <MaterialIcon name="lock" size={MARK_SIZE} />
         </button>
       )}
     </div>
   );
 }
+
+/** The hidden or lock mark, sized to sit above the title inside the circle (see --circle-item-mark). */
+const MARK_SIZE = 32;
 
 export const CircleItem = Object.assign(CircleItemView, { _darken: darken });

@@ -27,7 +27,7 @@ function onDone(action: () => void) {
 }
 
 /** An image that fades in once loaded and reports when it cannot be loaded. */
-function LoadedImage(props: { src: string; className: string; onFailed?: () => void }) {
+function LoadedImage(props: { src: string; className: string; onFailed?: () => void; onLoaded?: () => void }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <img
@@ -35,7 +35,10 @@ function LoadedImage(props: { src: string; className: string; onFailed?: () => v
       src={props.src}
       alt=""
       style={{ opacity: loaded ? 1 : 0 }}
-      onLoad={() => setLoaded(true)}
+      onLoad={() => {
+        setLoaded(true);
+        props.onLoaded?.();
+      }}
       onError={() => props.onFailed?.()}
     />
   );
@@ -44,11 +47,14 @@ function LoadedImage(props: { src: string; className: string; onFailed?: () => v
 function LoadingScreen({ state }: { state: LoginViewState }) {
   const splash = state.tenantLoaded ? AppRepo().settings.splashScreenUrl : undefined;
   const [failed, setFailed] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  // The logo stands in only while the splash image loads, fails or is absent.
+  const covered = splash !== undefined && splash !== '' && failed !== splash && loaded === splash;
   return (
     <div className="login-loading" data-testid="login-loading">
-      <img className="login-loading-logo" src={APP_LOGO} alt="" />
+      {!covered && <img className="login-loading-logo" src={APP_LOGO} alt="" />}
       {splash !== undefined && splash !== '' && failed !== splash && (
-        <LoadedImage key={splash} className="login-cover" src={splash} onFailed={() => setFailed(splash)} />
+        <LoadedImage key={splash} className="login-cover" src={splash} onFailed={() => setFailed(splash)} onLoaded={() => setLoaded(splash)} />
       )}
       <IonProgressBar className="login-loading-bar" type="indeterminate" />
     </div>

@@ -143,6 +143,8 @@ export function GoalTabChart({ tab, chart }: { tab: ChartTab; chart: TabChart })
         borderWidth: 2,
         tension: 0,
         pointRadius: chart.dot ? 4 : 0,
+        // A dot on the first or last day sits on the plot's edge: drawn whole, not cut in half.
+        clip: 6,
         pointHoverRadius: chart.dot ? 5 : 3,
         pointHitRadius: 16,
         pointBackgroundColor: accentOf,

@@ -6,6 +6,7 @@ import type { Goal } from '../../models/user_data/goal';
 import { useScreenState } from '../use_screen_state';
 import { GoalCardChart } from './goal_chart';
 import { AppIconView } from '../../widgets/app_icon_view';
+import { useFitText } from '../../widgets/fit_text';
 import { PHOTOS_ICON } from './goal_icons';
 import { ProgressPageState } from './progress_page_state';
 import './goals.css';
@@ -22,6 +23,7 @@ function Card({ label, onTap, children }: { label: string; onTap: () => void; ch
 function GoalCard({ state, goal }: { state: ProgressPageState; goal: Goal }) {
   const chart = state.chartOf(goal);
   const title = state.titleOf(goal);
+  const titleRef = useFitText<HTMLSpanElement>(title);
   return (
     <Card label={title} onTap={() => state.openGoal(goal)}>
       {chart && (
@@ -29,7 +31,7 @@ function GoalCard({ state, goal }: { state: ProgressPageState; goal: Goal }) {
           <GoalCardChart chart={chart} />
         </div>
       )}
-      <span className="t-headlineMedium progress-card-title">{title}</span>
+      <span ref={titleRef} className="t-headlineMedium progress-card-title">{title}</span>
     </Card>
   );
 }
