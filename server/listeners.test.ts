@@ -5,6 +5,7 @@ import { eventually } from '../src/platform/engine/contract_suite';
 import type { Database } from '../src/platform/database';
 import type { Write } from '../src/platform/engine/writes';
 import type { StoredDoc } from '../src/platform/engine/query';
+import { wireStats } from './socket_listeners';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -112,4 +113,23 @@ describe('listeners', () => {
     expect(alone).toBe(0);
     expect(listened).toBe(0);
   }, 60000);
+
+  it('encode a written document once for all the listeners it reaches', async () => {
+    const { writes, watched, projectId } = await openProject();
+    const engine = server.server.ctx.projects.hosted(projectId).engine;
+    const count = 50;
+    const others = engine.listenerCount;
+    const seen: string[][] = Array.from({ length: count }, () => []);
+    const stops = seen.map((_, i) => watched.collection('posts').onSnapshot((s) => (seen[i] = s.docs.map((d) => d.id))));
+    // Open on the server, not only answered from the client's cache.
+    await eventually(() => expect(engine.listenerCount).toBeGreaterThanOrEqual(others + count));
+    const before = wireStats.encoded;
+    const examined = engine.listenersExamined;
+    await writes.doc('posts/once').set({ text: 'to everyone' });
+    await eventually(() => expect(seen.every((ids) => ids.includes('once'))).toBe(true));
+    // One encoding for the fifty updates (the writer's own socket listens to nothing here).
+    expect(wireStats.encoded - before).toBe(1);
+    expect(engine.listenersExamined - examined, `with ${others} other listeners`).toBe(count);
+    for (const stop of stops) stop();
+  });
 });

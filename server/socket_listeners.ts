@@ -14,8 +14,23 @@ import type { TokenClaims } from './tokens';
 /** Listeners one connection may keep open; each costs work on every write to its collection. */
 export const MAX_LISTENERS = 100;
 
+/**
+ * Wire forms already made, by document object: a write's document is one object for every
+ * listener it reaches, so it is encoded once however many phones are told of it.
+ */
+const encoded = new WeakMap<StoredDoc, WireDoc>();
+
+/** Documents encoded for the wire so far: the work a write's fan-out costs, counted. */
+export const wireStats = { encoded: 0 };
+
 export function wireDoc(doc: StoredDoc): WireDoc {
-  return { path: doc.path, data: encodeValue(doc.data) };
+  let wire = encoded.get(doc);
+  if (!wire) {
+    wireStats.encoded++;
+    wire = { path: doc.path, data: encodeValue(doc.data) };
+    encoded.set(doc, wire);
+  }
+  return wire;
 }
 
 /** What decides a caller's rights in a tenant: when it is unchanged, so are they. */

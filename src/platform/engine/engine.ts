@@ -2,10 +2,10 @@
 // changed. The memory platform runs it in-process; the local backend runs it over SQLite.
 import { DatabaseError, type DocumentData } from '../database';
 import { documentPath, collectionPath, lastSegment, parentCollection } from './paths';
-import { compareDocs, evaluateQuery, matchesQuery, validateQuery, type QuerySpec, type StoredDoc } from './query';
+import { compareDocs, DOCUMENT_ID_FIELD, evaluateQuery, matchesQuery, validateQuery, type QuerySpec, type StoredDoc } from './query';
 import type { DocumentStore } from './store';
 import { applyWrite, type Write } from './writes';
-import { normalizeData } from './values';
+import { getField, normalizeData } from './values';
 import { logger } from '../../utils/log';
 
 const log = logger('DatabaseEngine');
@@ -21,6 +21,10 @@ export interface ServerUpdate {
 interface Listener {
   target: ListenTarget;
   collection: string;
+  /** Registration order: listeners are told in it. */
+  seq: number;
+  /** The equality this listener is filed under in its collection's index, if any. */
+  indexed?: { field: string; key: string };
   /** The paths last sent. */
   current: Set<string>;
   /** A limited query's result in order, so a write is placed against it instead of running the query again. */
@@ -28,7 +32,106 @@ interface Listener {
   onUpdate: (update: ServerUpdate) => void;
 }
 
-type Touched = [path: string, data: DocumentData | undefined];
+/** A landed write as the listeners see it: the document after it (one object for all of them) and the data before it. */
+interface Landed {
+  path: string;
+  doc: StoredDoc | undefined;
+  before: DocumentData | undefined;
+}
+
+/**
+ * A value as a key of the equality index; null for the kinds it does not file (timestamps,
+ * lists, maps, NaN): a listener filtering on one of them is examined on every write.
+ */
+function indexKey(v: unknown): string | null {
+  if (v === null) return 'null';
+  if (typeof v === 'string') return `s${v}`;
+  if (typeof v === 'boolean') return `b${v}`;
+  if (typeof v === 'number') return Number.isNaN(v) ? null : `n${v === 0 ? 0 : v}`;
+  return null;
+}
+
+function fieldValue(path: string, data: DocumentData | undefined, field: string): unknown {
+  if (data === undefined) return undefined;
+  return field === DOCUMENT_ID_FIELD ? lastSegment(path) : getField(data, field);
+}
+
+/**
+ * The listeners of one collection, filed so that a write is examined only by those it can
+ * concern: a document listener under its path, a query with an equality filter under that
+ * filter's value, the rest (no equality, or one on a value the index does not file) always.
+ */
+class CollectionListeners {
+  readonly all = new Set<Listener>();
+  private readonly _byPath = new Map<string, Set<Listener>>();
+  /** field → value key → listeners. */
+  private readonly _byEquality = new Map<string, Map<string, Set<Listener>>>();
+  private readonly _rest = new Set<Listener>();
+
+  add(l: Listener): void {
+    this.all.add(l);
+    if (l.target.kind === 'doc') {
+      addTo(this._byPath, l.target.path, l);
+      return;
+    }
+    for (const f of l.target.query.filters) {
+      const key = f.op === '==' ? indexKey(f.value) : null;
+      if (key === null) continue;
+      l.indexed = { field: f.field, key };
+      let byValue = this._byEquality.get(f.field);
+      if (!byValue) this._byEquality.set(f.field, (byValue = new Map()));
+      addTo(byValue, key, l);
+      return;
+    }
+    this._rest.add(l);
+  }
+
+  delete(l: Listener): boolean {
+    if (!this.all.delete(l)) return false;
+    if (l.target.kind === 'doc') removeFrom(this._byPath, l.target.path, l);
+    else if (l.indexed) {
+      const byValue = this._byEquality.get(l.indexed.field)!;
+      removeFrom(byValue, l.indexed.key, l);
+      if (byValue.size === 0) this._byEquality.delete(l.indexed.field);
+    } else this._rest.delete(l);
+    return true;
+  }
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  /**
+   * The listeners a write of `path` from `before` to `after` can concern: those whose
+   * equality the document meets before or after it (the one it leaves sends a removal),
+   * in registration order.
+   */
+  concerned(path: string, before: DocumentData | undefined, after: DocumentData | undefined, into: Set<Listener>): void {
+    for (const l of this._rest) into.add(l);
+    const ofPath = this._byPath.get(path);
+    if (ofPath) for (const l of ofPath) into.add(l);
+    for (const [field, byValue] of this._byEquality) {
+      for (const data of [before, after]) {
+        const key = indexKey(fieldValue(path, data, field));
+        const found = key === null ? undefined : byValue.get(key);
+        if (found) for (const l of found) into.add(l);
+      }
+    }
+  }
+}
+
+function addTo<K>(map: Map<K, Set<Listener>>, key: K, l: Listener): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(l);
+}
+
+function removeFrom<K>(map: Map<K, Set<Listener>>, key: K, l: Listener): void {
+  const set = map.get(key);
+  if (!set) return;
+  set.delete(l);
+  if (set.size === 0) map.delete(key);
+}
 
 /** Where doc goes in a list ordered by the query. */
 function insertionIndex(query: QuerySpec, list: readonly StoredDoc[], doc: StoredDoc): number {
@@ -48,11 +151,10 @@ function insertionIndex(query: QuerySpec, list: readonly StoredDoc[], doc: Store
  * is none. Null when a written document leaves a full result (or falls behind its end):
  * only the query can tell which document takes its place.
  */
-function placeWrites(query: QuerySpec, before: readonly StoredDoc[], writes: readonly Touched[]): StoredDoc[] | null {
+function placeWrites(query: QuerySpec, before: readonly StoredDoc[], writes: readonly Landed[]): StoredDoc[] | null {
   const limit = query.limit!;
   const window = [...before];
-  for (const [path, data] of writes) {
-    const doc = data === undefined ? undefined : { path, id: lastSegment(path), data };
+  for (const { path, doc } of writes) {
     const matches = doc !== undefined && matchesQuery(query, doc);
     const at = window.findIndex((d) => d.path === path);
     if (at >= 0) {
@@ -74,8 +176,11 @@ function placeWrites(query: QuerySpec, before: readonly StoredDoc[], writes: rea
 
 export class DatabaseEngine {
   /** By collection, so a write looks only at the listeners of its own collection. */
-  private readonly _listeners = new Map<string, Set<Listener>>();
+  private readonly _listeners = new Map<string, CollectionListeners>();
   private _listenerCount = 0;
+  private _seq = 0;
+  /** Listeners examined for landed writes so far: the work of telling them, counted. */
+  listenersExamined = 0;
   /** How often each collection with remembered look-ups has been written. */
   private readonly _versions = new Map<string, number>();
   private readonly _lookups = new Map<string, { collection: string; version: number; result: readonly StoredDoc[] }>();
@@ -131,7 +236,7 @@ export class DatabaseEngine {
    */
   commitGroup(commits: readonly { writes: Write[]; check?: () => void }[]): (unknown | undefined)[] {
     const results: (unknown | undefined)[] = commits.map(() => undefined);
-    const landed: Map<string, DocumentData | undefined>[] = [];
+    const landed: Landed[][] = [];
     try {
       this._inGroup(commits, results, landed);
     } catch (e) {
@@ -139,14 +244,14 @@ export class DatabaseEngine {
       this._lookups.clear();
       throw e;
     }
-    for (const touched of landed) this._notify(touched);
+    for (const changes of landed) this._notify(changes);
     return results;
   }
 
   private _inGroup(
     commits: readonly { writes: Write[]; check?: () => void }[],
     results: (unknown | undefined)[],
-    landed: Map<string, DocumentData | undefined>[],
+    landed: Landed[][],
   ): void {
     this.store.transaction(() => {
       commits.forEach((c, i) => {
@@ -158,7 +263,11 @@ export class DatabaseEngine {
           results[i] = e;
           return;
         }
+        const changes: Landed[] = [];
         for (const [path, data] of touched) {
+          // Read before writing: a listener that the document leaves is found by what it was.
+          const before = this._listeners.has(parentCollection(path)) ? this.store.get(path) : undefined;
+          changes.push({ path, doc: data === undefined ? undefined : { path, id: lastSegment(path), data }, before });
           if (data === undefined) this.store.delete(path);
           else this.store.put(path, data);
           // Written: a look-up of this collection is made again (also when the transaction fails).
@@ -166,7 +275,7 @@ export class DatabaseEngine {
           const version = this._versions.get(collection);
           if (version !== undefined) this._versions.set(collection, version + 1);
         }
-        landed.push(touched);
+        landed.push(changes);
       });
     });
   }
@@ -199,10 +308,10 @@ export class DatabaseEngine {
       initial = this.runQuery(target.query);
       collection = collectionPath(target.query.collection);
     }
-    const listener: Listener = { target, collection, current: new Set(initial.map((d) => d.path)), onUpdate };
+    const listener: Listener = { target, collection, seq: ++this._seq, current: new Set(initial.map((d) => d.path)), onUpdate };
     if (target.kind === 'query' && target.query.limit !== undefined) listener.window = initial;
     let set = this._listeners.get(collection);
-    if (!set) this._listeners.set(collection, (set = new Set()));
+    if (!set) this._listeners.set(collection, (set = new CollectionListeners()));
     set.add(listener);
     this._listenerCount++;
     onUpdate({ upserts: initial, removals: [] });
@@ -218,21 +327,25 @@ export class DatabaseEngine {
     return this._listenerCount;
   }
 
-  private _notify(touched: Map<string, DocumentData | undefined>): void {
-    const byCollection = new Map<string, Touched[]>();
-    for (const [path, data] of touched) {
-      const collection = parentCollection(path);
+  private _notify(changes: readonly Landed[]): void {
+    const byCollection = new Map<string, Landed[]>();
+    for (const c of changes) {
+      const collection = parentCollection(c.path);
       if (!this._listeners.has(collection)) continue;
       let list = byCollection.get(collection);
       if (!list) byCollection.set(collection, (list = []));
-      list.push([path, data]);
+      list.push(c);
     }
     for (const [collection, relevant] of byCollection) {
       const listeners = this._listeners.get(collection);
       if (!listeners) continue;
-      for (const l of [...listeners]) {
-        if (!listeners.has(l)) continue; // stopped by an earlier listener's update
-        const update = l.window ? this._windowUpdate(l, relevant, touched) : this._matchUpdate(l, relevant);
+      const concerned = new Set<Listener>();
+      for (const c of relevant) listeners.concerned(c.path, c.before, c.doc?.data, concerned);
+      const ordered = [...concerned].sort((a, b) => a.seq - b.seq);
+      for (const l of ordered) {
+        if (!listeners.all.has(l)) continue; // stopped by an earlier listener's update
+        this.listenersExamined++;
+        const update = l.window ? this._windowUpdate(l, relevant) : this._matchUpdate(l, relevant);
         if (update.upserts.length > 0 || update.removals.length > 0) {
           try {
             l.onUpdate(update);
@@ -245,10 +358,9 @@ export class DatabaseEngine {
   }
 
   /** A document or unlimited query: only the written documents can come, change or go. */
-  private _matchUpdate(l: Listener, relevant: readonly Touched[]): ServerUpdate {
+  private _matchUpdate(l: Listener, relevant: readonly Landed[]): ServerUpdate {
     const update: ServerUpdate = { upserts: [], removals: [] };
-    for (const [path, data] of relevant) {
-      const doc = data === undefined ? undefined : { path, id: lastSegment(path), data };
+    for (const { path, doc } of relevant) {
       const matches =
         doc !== undefined && (l.target.kind === 'doc' ? l.target.path === path : matchesQuery(l.target.query, doc));
       if (matches) {
@@ -266,12 +378,13 @@ export class DatabaseEngine {
    * again only when one leaves a full result, so a write costs what it changed, not the
    * size of the collection.
    */
-  private _windowUpdate(l: Listener, relevant: readonly Touched[], touched: Map<string, DocumentData | undefined>): ServerUpdate {
+  private _windowUpdate(l: Listener, relevant: readonly Landed[]): ServerUpdate {
     const query = (l.target as { kind: 'query'; query: QuerySpec }).query;
     const now = placeWrites(query, l.window!, relevant) ?? this.runQuery(query);
+    const written = new Set(relevant.map((c) => c.path));
     const nowPaths = new Set(now.map((d) => d.path));
     const update: ServerUpdate = {
-      upserts: now.filter((d) => !l.current.has(d.path) || touched.has(d.path)),
+      upserts: now.filter((d) => !l.current.has(d.path) || written.has(d.path)),
       removals: [...l.current].filter((p) => !nowPaths.has(p)),
     };
     l.window = now;
