@@ -129,3 +129,29 @@ test('an e-mail that is not a customer is refused', async () => {
   await screenshot(page, 'login_email_not_found_ios');
   await page.context().close();
 });
+
+test.each(['android', 'ios'] as const)('the loading page with a splash picture (%s): the picture alone, the bar along the bottom edge in translucent white', async (platform) => {
+  const session = await openSignedIn(app.browser, app.server, await newCustomer(`splash-${platform}`), PASSWORD, { first: true, platform, insets: true });
+  await tenant.update({ splashScreenUrl: `${app.server.url}/assets/iphone.png` });
+  try {
+    await session.reload();
+    const loading = session.locator('[data-testid="login-loading"]');
+    await expect.poll(() => loading.locator('img.login-cover').evaluate((img: HTMLImageElement) => img.complete && img.style.opacity === '1')).toBe(true);
+    // the default logo gives way to the tenant's picture once it has loaded
+    expect(await loading.locator('img.login-loading-logo').count()).toBe(0);
+    const bar = await loading.locator('ion-progress-bar').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const inset = parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--ion-safe-area-bottom')) || 0;
+      const drawn = [...el.shadowRoot!.querySelectorAll<HTMLElement>('.indeterminate-bar-primary, .indeterminate-bar-secondary, .progress-indeterminate')].map((part) => getComputedStyle(part).backgroundColor);
+      return { left: r.left, width: r.width, height: r.height, gap: innerHeight - r.bottom, inset, viewport: innerWidth, drawn };
+    });
+    await screenshot(session, `login_splash_loading_${platform}`);
+    expect(bar).toMatchObject({ left: 0, width: bar.viewport, height: 8 });
+    // the moving bar in white at 54 % on a transparent track, nothing in any other colour
+    expect(new Set(bar.drawn)).toEqual(new Set(['rgba(255, 255, 255, 0.54)', 'rgba(0, 0, 0, 0)']));
+    await signedIn(session);
+  } finally {
+    await tenant.update({ splashScreenUrl: null });
+    await session.context().close();
+  }
+});
