@@ -10,6 +10,7 @@ import { logger } from '../../utils/log';
 import { ScreenState } from '../screen_state';
 import { SAVE_FAILED, showFailure } from './theme_popup_state';
 import { AddSheet, IconChooserBody } from './home_element_editor_bodies';
+import { failureText } from '../../utils/failure_text';
 
 const log = logger('HomeElementEditor');
 
@@ -176,7 +177,7 @@ export class HomeElementEditorState extends ScreenState {
       repo.elements = before;
       this.saving = false;
       log.error('The home elements could not be saved', error);
-      if (this.mounted) showFailure(SAVE_FAILED);
+      if (this.mounted) showFailure(failureText(SAVE_FAILED, error));
       return;
     }
     this.saving = false;

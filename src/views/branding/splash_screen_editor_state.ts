@@ -9,6 +9,7 @@ import { uploadPicture } from '../../network/uploads';
 import { ScreenState } from '../screen_state';
 import { MemoryImage, NetworkImage, type ImageSource } from '../shared/show_image_picker';
 import { SAVE_FAILED, showFailure } from './theme_popup_state';
+import { failureText } from '../../utils/failure_text';
 
 const log = logger('SplashScreenEditor');
 
@@ -60,7 +61,7 @@ export class SplashScreenEditorState extends ScreenState {
       log.error('The splash screen could not be saved', error);
       this.isLoading = false;
       this.setState();
-      if (this.mounted) showFailure(SAVE_FAILED);
+      if (this.mounted) showFailure(failureText(SAVE_FAILED, error));
       return;
     }
     this.isLoading = false;

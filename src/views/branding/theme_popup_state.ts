@@ -18,7 +18,7 @@ import { route } from '../routes';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from '../shared/color_picker_state';
 import { MemoryImage, NetworkImage, type ImageSource } from '../shared/show_image_picker';
-import { SAVE_FAILED, reportFailure } from '../../utils/failure_text';
+import { SAVE_FAILED, failureText, reportFailure } from '../../utils/failure_text';
 
 const log = logger('ThemePopup');
 
@@ -148,7 +148,7 @@ export class ThemePopupState extends ScreenState {
       await this._props.onSave(settings);
     } catch (error) {
       log.error('The theme could not be saved', error);
-      if (this.mounted) showFailure(SAVE_FAILED);
+      if (this.mounted) showFailure(failureText(SAVE_FAILED, error));
     }
     this.saving = false;
     this.setState();

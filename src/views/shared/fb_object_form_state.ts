@@ -23,7 +23,7 @@ import { TextEditingController } from '../../utils/text_controller';
 import { ScreenState } from '../screen_state';
 import { showColorPickerDialog } from './color_picker_state';
 import { MemoryImage, NetworkImage, showPhotoPickerDialog, type ImageSource } from './show_image_picker';
-import { SAVE_FAILED, reportFailure, videoTooLongText } from '../../utils/failure_text';
+import { SAVE_FAILED, failureText, reportFailure, videoTooLongText } from '../../utils/failure_text';
 
 const log = logger('FirebaseObjectForm');
 
@@ -409,7 +409,7 @@ export class FirebaseObjectFormState extends ScreenState {
     } catch (error) {
       log.error('The item could not be saved', error);
       this.setState(() => (this.isSaving = false));
-      ui().showSnackbar({ text: SAVE_FAILED });
+      ui().showSnackbar({ text: failureText(SAVE_FAILED, error) });
       return;
     }
     this.isSaving = false;

@@ -21,7 +21,7 @@ import { ScreenState } from '../screen_state';
 import { searchExercises } from '../shared/library_search';
 import { SAVE_FAILED } from '../shared/fb_object_form_state';
 import { MemoryImage, NetworkImage, showPhotoPickerDialog, type ImageSource } from '../shared/show_image_picker';
-import { reportFailure } from '../../utils/failure_text';
+import { failureText, reportFailure } from '../../utils/failure_text';
 
 const log = logger('CircuitForm');
 
@@ -174,7 +174,7 @@ export class CircuitFormState extends ScreenState {
     } catch (error) {
       log.error('The circuit could not be saved', error);
       this.setState(() => (this.loading = false));
-      ui().showSnackbar({ text: SAVE_FAILED });
+      ui().showSnackbar({ text: failureText(SAVE_FAILED, error) });
       return;
     }
     if (this.mounted) ui().pop();

@@ -13,6 +13,7 @@ import { parseOptionalWhole } from '../../utils/whole_number';
 import { LoadState } from '../load_state';
 import { ScreenState } from '../screen_state';
 import { SAVE_FAILED } from '../shared/fb_object_form_state';
+import { failureText } from '../../utils/failure_text';
 
 const log = logger('ExerciseAssignmentForm');
 
@@ -256,7 +257,7 @@ export class ExerciseAssignmentFormState extends ScreenState {
       log.error('The assignment could not be saved', error);
       this._saving = false;
       this.setState();
-      ui().showSnackbar({ text: SAVE_FAILED });
+      ui().showSnackbar({ text: failureText(SAVE_FAILED, error) });
       return;
     }
     this._saving = false;
