@@ -195,6 +195,13 @@ test.each([
     await page.getByText(entry, { exact: true }).waitFor();
   }
   await page.getByText('ADMIN', { exact: true }).waitFor();
+  // scrolled to its end, the list's last row lies clear of the floating theme button
+  await page.locator('.profile-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const logOut = page.getByRole('button', { name: /Log Out/ });
+  await expect.poll(async () => {
+    const [row, theme] = await Promise.all([logOut.boundingBox(), page.getByRole('button', { name: 'Theme' }).boundingBox()]);
+    return row!.y + row!.height <= theme!.y || theme!.x >= row!.x + row!.width;
+  }).toBe(true);
   await screenshot(page, `profile_${look}`);
 
   await page.getByRole('button', { name: /Account Information/ }).click();

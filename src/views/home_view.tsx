@@ -58,7 +58,7 @@ export function HomeView() {
 
   return (
     <PageScaffold
-      className="home-view"
+      className={`home-view${state.showThemeButton ? ' home-view-floating' : ''}`}
       dim={0.38}
       topBar={
         <header className="home-title-bar">
