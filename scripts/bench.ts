@@ -5,7 +5,7 @@
 //   npm run bench                             builds the app and a stock Ionic page into temporary folders
 //   DIST_DIR=/some/dist npm run bench         measures a build that is already there
 //   BENCH_ONLY=query,listener npm run bench   runs only the named sections
-//     (startup, query, listener, unread, writes, assets)
+//     (startup, query, listener, fanout, unread, writes, assets)
 import { execFileSync, spawn } from 'node:child_process';
 import { register } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
@@ -27,6 +27,7 @@ import { startTestServer } from '../server/test_support';
 import { LocalAuth } from '../src/platform/local/auth';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { MapStore } from '../server/test_support';
+import { wireDoc, wireStats } from '../server/socket_listeners';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const only = process.env.BENCH_ONLY?.split(',');
@@ -503,11 +504,51 @@ createRoot(document.getElementById('root')!).render(
   }
 }
 
+/**
+ * The work one message costs the server with 200 phones listening, each to its messages
+ * from and to it (2N listeners of the collection) and the administrator to all (one more):
+ * listeners examined and documents encoded per write, counted, beside what telling every
+ * listener of the collection and encoding per listener would cost.
+ */
+function benchFanout(): void {
+  const phones = 200;
+  const writes = 200;
+  console.log(`Fan-out of a message under ${phones} phones (memory engine; work counted, not timed)`);
+  const engine = new DatabaseEngine(new MemoryStore());
+  let told = 0;
+  const encodeAll = (u: { upserts: { path: string; id: string; data: Record<string, unknown> }[] }) => {
+    told++;
+    for (const d of u.upserts) wireDoc(d);
+  };
+  for (let i = 0; i < phones; i++) {
+    for (const field of ['fromId', 'toId']) {
+      engine.listen({ kind: 'query', query: { collection: 'messages', filters: [{ field, op: '==', value: `u${i}` }] } }, encodeAll);
+    }
+  }
+  engine.listen({ kind: 'query', query: { collection: 'messages', filters: [{ field: 'toId', op: '==', value: 'admin' }] } }, encodeAll);
+  const listeners = engine.listenerCount;
+  const examined = engine.listenersExamined;
+  const encoded = wireStats.encoded;
+  told = 0;
+  const started = performance.now();
+  for (let w = 0; w < writes; w++) {
+    engine.commit([{ op: 'set', path: `messages/m${w}`, merge: false, data: { fromId: `u${w % phones}`, toId: 'admin', text: 'x'.repeat(200) } }]);
+  }
+  const perWriteMs = (performance.now() - started) / writes;
+  const perWrite = (engine.listenersExamined - examined) / writes;
+  const encodedPerWrite = (wireStats.encoded - encoded) / writes;
+  const toldPerWrite = told / writes;
+  row('listeners examined per write', perWrite.toFixed(1), `${listeners} (every listener of the collection)`, perWrite / listeners);
+  row('documents encoded per write', encodedPerWrite.toFixed(1), `${toldPerWrite.toFixed(1)} (one per listener told)`, encodedPerWrite / toldPerWrite);
+  row('engine time per write', ms(perWriteMs), '-', '-');
+}
+
 async function main(): Promise<void> {
   const sections: [string, () => unknown][] = [
     ['startup', benchStartup],
     ['query', benchQuery],
     ['listener', benchListener],
+    ['fanout', benchFanout],
     ['unread', benchUnread],
     ['writes', benchWrites],
     ['assets', benchAssets],
