@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { loadRoute, route, routeNames } from './routes';
+import { LoginView } from './account/login_view';
+import { loadRoute, provideRoute, route, routeNames } from './routes';
 
 describe('the route table', () => {
-  it.each(routeNames)('%s resolves to a screen component', async (name) => {
+  // The first screen is not a chunk of its own: a load before the entry code gives it fails
+  // (and may be tried again), and after that it is the component given.
+  it('the first screen is the component the entry code gives', async () => {
+    await expect(loadRoute('LoginView')).rejects.toThrow(/LoginView/);
+    provideRoute('LoginView', LoginView);
+    await expect(loadRoute('LoginView')).resolves.toBe(LoginView);
+  });
+
+  it.each(routeNames.filter((name) => name !== 'LoginView'))('%s resolves to a screen component', async (name) => {
     await expect(loadRoute(name)).resolves.toBeTypeOf('function');
   });
 

@@ -131,7 +131,8 @@ const loaders: Loaders = {
   NutritionDayView: () => import('./nutrition/nutrition_day_view').then((m) => m.NutritionDayView),
   ExercisePage: () => import('./workout/exercise_page').then((m) => m.ExercisePage),
   CircuitPlayer: () => import('./players/circuit_player').then((m) => m.CircuitPlayer),
-  LoginView: () => import('./account/login_view').then((m) => m.LoginView),
+  // The first screen comes with the entry code (given by provideRoute), so no chunk of its own.
+  LoginView: () => provided('LoginView'),
   HomeView: () => import('./home_view').then((m) => m.HomeView),
   ProgramsView: () => import('./programs/programs_view').then((m) => m.ProgramsView),
   ProgressPage: () => import('./progress/progress_page').then((m) => m.ProgressPage),
@@ -188,6 +189,13 @@ export function loadRoute<K extends RouteName>(name: K): Promise<ScreenComponent
     loading.set(name, pending);
   }
   return pending;
+}
+
+/** A screen whose code comes with the entry code: what provideRoute gave, or a failure before that. */
+function provided<K extends RouteName>(name: K): Promise<ScreenComponent<RouteParams[K]>> {
+  const component = loaded.get(name);
+  if (component) return Promise.resolve(component);
+  return Promise.reject(new Error(`The code of ${name} comes with the entry code and has not been given yet`));
 }
 
 /** Gives the screen's component from code already loaded, such as the first screen's. */
