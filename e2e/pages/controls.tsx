@@ -10,6 +10,7 @@ import { AppRepo } from '../../src/network/app_repo';
 import { StyleRepo } from '../../src/network/style_repo';
 import { CommunityCubit } from '../../src/views/community/community_vm';
 import { screen, ui } from '../../src/platform/ui';
+import { platform } from '../../src/platform/platform';
 import { cancelButton } from '../../src/utils/dialog_helpers';
 import { navigate } from '../../src/utils/navigate_helpers';
 import { showFinishedSnackbar, showSavingSnackbar } from '../../src/utils/reorder';
@@ -45,7 +46,7 @@ function ChildPage() {
         <div style={{ padding: 16, display: 'grid', gap: 12 }}>
           <BigRoundedButton label="Close with a result" onTap={() => ui().pop('picked value')} />
           <RoundedButton label="Back" onTap={() => ui().pop()} enabled />
-          <RoundedButton label="Change font" onTap={() => (StyleRepo().font = 'Lato')} enabled />
+          <RoundedButton label="Change font" onTap={() => void platform().fonts.loadFamilies().then(() => (StyleRepo().font = 'Lato'))} enabled />
           <RoundedButton label="Community state" onTap={() => void CommunityCubit.get().emitC()} enabled />
         </div>
       }
@@ -87,7 +88,7 @@ function Gallery() {
               </CustomTooltip>
             </span>
             <CustomTextInput controller={short} label="Name" maxLength={5} helperText="At most five letters" />
-            <RoundedButton label="Use Lato" onTap={() => (StyleRepo().font = 'Lato')} enabled />
+            <RoundedButton label="Use Lato" onTap={() => void platform().fonts.loadFamilies().then(() => (StyleRepo().font = 'Lato'))} enabled />
           </div>
         </IonContent>
       }

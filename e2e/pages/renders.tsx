@@ -6,6 +6,7 @@ import { StyleRepo } from '../../src/network/style_repo';
 import { CommunityCubit } from '../../src/views/community/community_vm';
 import { boot } from '../../src/boot';
 import { screen, ui } from '../../src/platform/ui';
+import { platform } from '../../src/platform/platform';
 
 AppRepo().settings = new AppSettings('renders');
 
@@ -24,7 +25,7 @@ function CountingPage({ name }: { name: string }) {
       <button type="button" onClick={() => CommunityCubit.get().emitC()}>
         Community state
       </button>
-      <button type="button" onClick={() => (StyleRepo().font = 'Lato')}>
+      <button type="button" onClick={() => void platform().fonts.loadFamilies().then(() => (StyleRepo().font = 'Lato'))}>
         Change font
       </button>
     </div>

@@ -64,7 +64,10 @@ class StyleRepoState extends ChangeNotifier {
   async loadStyles(): Promise<void> {
     const snapshot = await getAppReference().collection('theme').doc('styles').get();
     const data = snapshot.data();
-    this.font = (data && readString(data, 'font')) ?? DEFAULT_FONT;
+    const font = (data && readString(data, 'font')) ?? DEFAULT_FONT;
+    // Only a family other than the bundled one is checked against the list, fetched then.
+    if (font !== DEFAULT_FONT) await platform().fonts.loadFamilies();
+    this.font = font;
   }
 
   /** Starts the styles document's read, to travel with the tenant's; its answer is not waited for. */

@@ -20,8 +20,9 @@ describe('the font families on offer', () => {
   it.each([
     { impl: 'memory', fonts: () => new MemoryFonts(), known: 'Lato' },
     { impl: 'browser', fonts: () => new BrowserFonts(), known: 'Inter' },
-  ])('$impl fonts give a known family its theme and refuse one the list lacks', ({ fonts, known }) => {
+  ])('$impl fonts give a known family its theme and refuse one the list lacks', async ({ fonts, known }) => {
     const f = fonts();
+    await f.loadFamilies();
     expect(f.familyNames()).toBe(FONT_FAMILIES);
     expect(f.textTheme(known).bodyMedium.fontFamily).toBe(known);
     expect(f.textStyle(known, { fontSize: 16 })).toMatchObject({ fontFamily: known, fontSize: 16 });
@@ -29,6 +30,27 @@ describe('the font families on offer', () => {
       expect(() => f.textTheme(unknown)).toThrow(/Unknown font family/);
       expect(() => f.textStyle(unknown)).toThrow(/Unknown font family/);
     }
+  });
+
+  it('the browser fetches the family list once, only when asked, and draws the bundled family without it', async () => {
+    let fetches = 0;
+    let fail = true;
+    const f = new BrowserFonts(null, undefined, async () => {
+      fetches++;
+      if (fail) throw new Error('offline');
+      return FONT_FAMILIES;
+    });
+    expect(f.textTheme('Inter').bodyMedium.fontFamily).toBe('Inter');
+    expect(() => f.familyNames()).toThrow(/not been loaded/);
+    expect(() => f.textTheme('Lato')).toThrow(/not been loaded/);
+    expect(fetches).toBe(0);
+    await expect(f.loadFamilies()).rejects.toThrow('offline');
+    fail = false;
+    await Promise.all([f.loadFamilies(), f.loadFamilies()]);
+    await f.loadFamilies();
+    expect(fetches).toBe(2);
+    expect(f.familyNames()).toBe(FONT_FAMILIES);
+    expect(() => f.textTheme('No Such Family')).toThrow(/Unknown font family/);
   });
 
   it('load a family from the service style sheet with the theme weights, and draw it over the bundled Inter', () => {

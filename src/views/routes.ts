@@ -151,7 +151,7 @@ const loaders: Loaders = {
   ShoppingListPage: () => import('./nutrition/shopping_list_page').then((m) => m.ShoppingListPage),
   TrainaroWebView: () => import('./players/trainaro_web_view').then((m) => m.TrainaroWebView),
   ThemePopup: () => import('./branding/theme_popup').then((m) => m.ThemePopup),
-  FontSearch: () => import('./branding/font_search').then((m) => m.FontSearch),
+  FontSearch: () => import('./branding/font_search').then(async (m) => (await m.familiesLoaded(), m.FontSearch)),
   HomeElementEditor: () => import('./branding/home_element_editor').then((m) => m.HomeElementEditor),
   SplashScreenEditor: () => import('./branding/splash_screen_editor').then((m) => m.SplashScreenEditor),
   FirebaseObjectForm: () => import('./shared/fb_object_form').then((m) => m.FirebaseObjectForm),

@@ -3,8 +3,8 @@
 import type { Clipboard } from '../clipboard';
 import type { Unsubscribe } from '../database';
 import type { Device } from '../device';
-import type { Fonts, TextStyle, TextTheme } from '../fonts';
-import { FONT_FAMILIES, knownFamily } from '../font_families';
+import { knownFamily, type Fonts, type TextStyle, type TextTheme } from '../fonts';
+import { FONT_FAMILIES } from '../font_families';
 import { typeScale } from '../type_scale';
 import type { Http, HttpResponse } from '../http';
 import type { DatabaseEngine } from '../engine/engine';
@@ -384,6 +384,7 @@ export class MemoryDevice implements Device {
 export class MemoryFonts implements Fonts {
   readonly requested: string[] = [];
   constructor(private readonly _families: readonly string[] = FONT_FAMILIES) {}
+  async loadFamilies() {}
   familyNames() {
     return this._families;
   }

@@ -34,6 +34,11 @@ function FontRow({ family, current }: { family: string; current: boolean }) {
   );
 }
 
+/** The family list, fetched before the search shows (it lists every family). */
+export function familiesLoaded(): Promise<void> {
+  return platform().fonts.loadFamilies();
+}
+
 export function FontSearch() {
   const styles = useNotifier(StyleRepo());
   // The order is taken once: the rows stay where they are when the font changes.
