@@ -155,13 +155,20 @@ const rowTitles = (page: Page) =>
   page
     .getByTestId('home-body')
     .locator('[data-testid="program-tile"], [data-testid="program-carousel"]')
-    .evaluateAll((rows) => rows.map((row) => row.querySelector('[aria-label]')?.getAttribute('aria-label') ?? ''));
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        row.getAttribute('data-testid') === 'program-carousel'
+          ? (row.querySelector('[data-name]')?.getAttribute('data-name') ?? '')
+          : (row.firstElementChild?.getAttribute('aria-label') ?? ''),
+      ),
+    );
 
 test.each(['android', 'ios'] as const)('the administrator drags a carousel row above the row before it and the order is stored (%s look)', async (platform) => {
   const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform, insets: true });
   const carousel = page.getByTestId('program-carousel').filter({ has: page.locator(`[data-name="${TITLES.carousel}"]`) });
   await carousel.waitFor({ timeout: 20000 });
   await page.getByRole('status').waitFor({ state: 'detached', timeout: 10000 });
+  await expect.poll(async () => (await rowTitles(page)).includes(TITLES.carousel)).toBe(true);
   const before = await rowTitles(page);
   const at = before.indexOf(TITLES.carousel);
   expect(at).toBeGreaterThan(0);
