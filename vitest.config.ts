@@ -7,5 +7,7 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 20000,
+    // Hooks start real server processes and sign users in: room for that on a busy machine.
+    hookTimeout: 60000,
   },
 });

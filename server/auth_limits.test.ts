@@ -57,7 +57,8 @@ async function expectLimited(res: Response): Promise<void> {
   expect(await res.json()).toMatchObject({ error: { code: 'too-many-requests' } });
 }
 
-describe('sign-in limits', () => {
+// Each case hashes a password ten to twenty times, slow on purpose: room for that on a busy machine.
+describe('sign-in limits', { timeout: 90000 }, () => {
   it('let the right password through from another address while a guesser at one address waits', async () => {
     await start(DEFAULT_RATE_LIMITS, { signInFailures: LIMITS });
     await auth().createUserWithEmailAndPassword('admin@example.com', 'right-password');

@@ -19,8 +19,11 @@ afterEach(async () => {
 });
 
 const SHORT: ConnectionLimits = { headersTimeoutMs: 300, requestTimeoutMs: 600, idleTimeoutMs: 400, pingIntervalMs: 150, maxPerAddress: 1000 };
-/** For tests that sign in through the app's client: its HTTP requests must not meet the time-outs when the machine is busy. */
-const SHORT_FOR_CLIENTS: ConnectionLimits = { ...SHORT, headersTimeoutMs: 2000, requestTimeoutMs: 4000, idleTimeoutMs: 1500 };
+/**
+ * For tests that sign in through the app's client: its HTTP requests must not meet the time-outs when the machine is busy,
+ * and a pong must come back within one ping interval although client and server share one busy event loop.
+ */
+const SHORT_FOR_CLIENTS: ConnectionLimits = { ...SHORT, headersTimeoutMs: 2000, requestTimeoutMs: 4000, idleTimeoutMs: 1500, pingIntervalMs: 1000 };
 
 async function start(connections: Partial<ConnectionLimits>): Promise<TestServer> {
   server = await startTestServer({ connections: { ...DEFAULT_CONNECTION_LIMITS, ...connections } });
@@ -131,9 +134,9 @@ describe('WebSockets', () => {
     await client.signIn('watcher@example.com');
     const seen: number[] = [];
     const stop = client.builtIn.database.doc('apps/coaching-app').onSnapshot((s) => seen.push(s.exists ? 1 : 0));
-    await eventually(() => expect(silent.closed()).toBe(true), 5000);
+    await eventually(() => expect(silent.closed()).toBe(true), 10000);
     // Several idle times and pings later the listener's socket still carries updates.
-    await new Promise((r) => setTimeout(r, SHORT_FOR_CLIENTS.idleTimeoutMs * 2));
+    await new Promise((r) => setTimeout(r, Math.max(SHORT_FOR_CLIENTS.idleTimeoutMs * 2, SHORT_FOR_CLIENTS.pingIntervalMs * 3)));
     const before = seen.length;
     await server!.server.ctx.projects.builtIn().engine.commit([{ op: 'set', path: 'apps/coaching-app', merge: true, data: { touched: 1 } }]);
     await eventually(() => expect(seen.length).toBeGreaterThan(before));
