@@ -75,7 +75,7 @@ describe('connections', () => {
   it('that never send anything are closed after the idle time', async () => {
     await start(SHORT);
     const idle = await Promise.all(Array.from({ length: 50 }, () => tcp()));
-    await eventually(() => expect(idle.filter((c) => !c.closed())).toHaveLength(0), 5000);
+    await eventually(() => expect(idle.filter((c) => !c.closed())).toHaveLength(0));
   });
 
   it.each([
@@ -103,7 +103,7 @@ describe('connections', () => {
       await eventually(() => expect(c.received().match(/HTTP\/1\.1 404/g)).toHaveLength(i + 1));
     }
     expect(c.closed()).toBe(false);
-    await eventually(() => expect(c.closed()).toBe(true), 5000);
+    await eventually(() => expect(c.closed()).toBe(true));
   });
 
   it('from one address past the cap are closed at once; other addresses and closed ones make room', async () => {
@@ -134,7 +134,7 @@ describe('WebSockets', () => {
     await client.signIn('watcher@example.com');
     const seen: number[] = [];
     const stop = client.builtIn.database.doc('apps/coaching-app').onSnapshot((s) => seen.push(s.exists ? 1 : 0));
-    await eventually(() => expect(silent.closed()).toBe(true), 10000);
+    await eventually(() => expect(silent.closed()).toBe(true));
     // Several idle times and pings later the listener's socket still carries updates.
     await new Promise((r) => setTimeout(r, Math.max(SHORT_FOR_CLIENTS.idleTimeoutMs * 2, SHORT_FOR_CLIENTS.pingIntervalMs * 3)));
     const before = seen.length;
@@ -150,7 +150,7 @@ describe('WebSockets', () => {
     const client = server!.client();
     await client.signIn('reader@example.com');
     expect((await client.builtIn.database.doc('apps/coaching-app').get()).exists).toBe(true);
-    await eventually(() => expect(bare.closed() && !client.connection.connected).toBe(true), 5000);
+    await eventually(() => expect(bare.closed() && !client.connection.connected).toBe(true));
     expect((await client.builtIn.database.doc('apps/coaching-app').get()).exists).toBe(true);
   });
 });

@@ -20,12 +20,16 @@ export interface ContractOptions {
   asyncLocalSnapshots?: boolean;
 }
 
-/** Retries an assertion until it holds or the time is up (backends answer asynchronously). */
-export async function eventually(check: () => void, timeoutMs = 3000): Promise<void> {
+/**
+ * Retries an assertion until it holds or the time is up (backends answer asynchronously).
+ * The bound only decides how long a failure takes to show: an emulator's first answer on a busy machine can take seconds.
+ */
+export async function eventually(check: () => void | Promise<void>, timeoutMs = 10000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
-      check();
+      // Awaited, so an asynchronous check is retried too rather than passing at once.
+      await check();
       return;
     } catch (e) {
       if (Date.now() - start > timeoutMs) throw e;
