@@ -78,8 +78,9 @@ test("a script put into the app's page is blocked by its policy", async () => {
     const objectTag = document.createElement('object');
     objectTag.data = '/assets/nothing.swf';
     document.body.appendChild(objectTag);
-    // The events are delivered after the task that broke the rules.
-    for (let i = 0; i < 50 && violations.length < 4; i++) await new Promise((r) => setTimeout(r, 20));
+    // The events are delivered after the task that broke the rules, later still on a busy machine.
+    const until = Date.now() + 10000;
+    while (violations.length < 4 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
     return { injected: w.injected ?? null, violations: [...new Set(violations)].sort() };
   });
   expect(result.injected).toBeNull();
