@@ -101,7 +101,7 @@ test('the administrator creates a client, who then signs in for the first time',
   const page = await openPage(app.browser, app.server.url);
   await signIn(page, ADMIN_EMAIL);
   await page.getByText('Personalized content').click();
-  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Select user' }).click();
   await page.getByRole('button', { name: 'Add a new client' }).click();
   await page.getByRole('heading', { name: 'New Customer' }).waitFor();
   await topField(page, 'Email').fill('Rae.Client@Example.com ');
@@ -128,7 +128,7 @@ test.each(['android', 'ios'] as const)('the administrator is told why a client o
   await addCustomerRecord({ email: `taken-${platform}@example.com`, firstName: 'Tia' }, tenant);
   const page = await openSignedIn(app.browser, app.server, DESK, PASSWORD, { platform, insets: true });
   await page.getByText('Personalized content').click();
-  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Select user' }).click();
   await page.getByRole('button', { name: 'Add a new client' }).click();
   await page.getByRole('heading', { name: 'New Customer' }).waitFor();
   await topField(page, 'Email').fill(` Taken-${platform}@Example.com`);
@@ -168,7 +168,7 @@ test('the administrator sends a push to all users and another phone receives it'
   await page.locator('ion-textarea', { hasText: 'Message' }).locator('textarea').fill('See you on Tuesday');
   await atRest(page);
   await screenshot(page, 'push_page_android');
-  await page.getByRole('button', { name: 'SEND PUSH NOTIFICATION' }).click();
+  await page.getByRole('button', { name: 'Send Push Notification' }).click();
   await page.getByText('Are you sure you want to send this notification to all users?').waitFor();
   await page.getByRole('button', { name: 'Yes, Send It' }).click();
   await expect.poll(() => received.map((m) => [m.title, m.body]), { timeout: 10000 }).toContainEqual(['Gym closed Monday', 'See you on Tuesday']);

@@ -89,7 +89,7 @@ describe.skipIf(skip)('the cloud build on the emulators', () => {
     await screenshot(coach, 'cloud_admin_home_android');
 
     // A program, a week and a workout day, built in the app.
-    await coach.getByRole('button', { name: 'CREATE' }).click();
+    await coach.getByRole('button', { name: 'Create' }).click();
     await coach.getByRole('menuitem', { name: 'Program', exact: true }).click();
     await coach.getByRole('heading', { name: 'Add new program' }).waitFor();
     await coach.getByRole('textbox', { name: 'Title', exact: true }).fill('Cloud Strength');
@@ -140,7 +140,7 @@ describe.skipIf(skip)('the cloud build on the emulators', () => {
     await customer.getByTestId('program-day').filter({ hasText: /push day/i }).click();
     await customer.getByRole('list', { name: 'Exercises' }).waitFor();
     await customer.getByText('Push-up').first().click();
-    await customer.getByRole('button', { name: 'ADD SET' }).click();
+    await customer.getByRole('button', { name: 'Add Set' }).click();
     await customer.getByRole('heading', { name: 'Add set' }).waitFor();
     await field(customer, 'Number of Reps').fill('12');
     await customer.getByRole('button', { name: /^save$/i }).click();

@@ -93,10 +93,10 @@ test('a pushed page slides in over the root and its result comes back; Back give
 test('a font change and a community state redraw the app without closing the open page', async () => {
   const page = await openControls('android');
   await page.getByText('Open page').click();
-  await page.getByText('CHANGE FONT').click();
+  await page.getByText('Change font').click();
   const family = () => page.getByText('Close with a result').evaluate((el) => getComputedStyle(el).fontFamily);
   await expect.poll(family).toContain('Lato');
-  await page.getByText('COMMUNITY STATE').click();
+  await page.getByText('Community state').click();
   expect(await page.locator('.ui-page').count()).toBe(2);
   await page.getByText('Close with a result').click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: picked value');

@@ -145,7 +145,7 @@ test('the administrator adds a web page to a folder, drags it below the others a
   // No gate for an administrator.
   expect(await page.getByRole('button', { name: 'Start Section' }).count()).toBe(0);
 
-  await page.getByRole('button', { name: 'CREATE' }).click();
+  await page.getByRole('button', { name: 'Create' }).click();
   const entries = page.getByRole('menuitem');
   await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Exercise', 'Meal', 'Folder', 'Video', 'PDF', 'Web page']);
   await atRest(page);

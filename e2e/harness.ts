@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll } from 'vitest';
 import WebSocket from 'ws';
 import type { DocumentData } from '../src/platform/database';
+import { scanPage, trackPage } from './accessibility';
 import type { WebSocketConstructor } from '../src/platform/local/connection';
 import { ProjectHost } from '../server/project_host';
 import { isLoopbackUrl, recordOutsideAttempt } from '../src/testing/loopback_guard';
@@ -223,6 +224,7 @@ export async function openPage(browser: Browser, url: string, options: PhoneOpti
   });
   await guardRequests(context);
   const page = await context.newPage();
+  trackPage(page, options.platform ?? 'android');
   if (options.insets) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { ...NOTCH_INSETS, left: 0, right: 0 } });
@@ -253,6 +255,7 @@ export async function atRest(page: Page): Promise<void> {
     w.quietFrames = quiet ? w.quietFrames + 1 : 0;
     return w.quietFrames >= 3;
   }, wait);
+  await scanPage(page);
 }
 
 /** Saves what the page shows as e2e/screenshots/<name>.png; returns the file's path. */
@@ -260,6 +263,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(screenshotDir, { recursive: true });
   const path = join(screenshotDir, `${name}.png`);
   await page.screenshot({ path });
+  await scanPage(page);
   return path;
 }
 

@@ -105,7 +105,7 @@ test.each(['android', 'ios'] as const)('a customer opens the products tab and an
   await products.getByText('Whey Protein').waitFor();
   await expect.poll(() => products.getByText('Lifting Belt').count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Supplements' }).getAttribute('aria-pressed')).toBe('true');
-  await products.getByRole('button', { name: 'SHOP NOW' }).waitFor();
+  await products.getByRole('button', { name: 'Shop now' }).waitFor();
   await atRest(page);
   await screenshot(page, `products_category_${platform}`);
   await page.close();

@@ -26,7 +26,7 @@ test('a coached customer sees the own programs first, then the public ones witho
   await expect.poll(() => personal.getAttribute('aria-selected'), { timeout: 10000 }).toBe('true');
   await expect.poll(() => tileTitles(page)).toEqual([TITLES.personal]);
   // No administrator's controls.
-  expect(await page.getByRole('button', { name: 'CREATE' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Create' }).count()).toBe(0);
   expect(await page.getByRole('button', { name: 'Options' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'programs_customer_personal');
@@ -66,7 +66,7 @@ test('the administrator creates a program through the editor, reorders two progr
 
   const titlesAtStart = await tileTitles(page);
   // The create sheet offers every kind; an entry opens the editor titled for it.
-  await page.getByRole('button', { name: 'CREATE' }).click();
+  await page.getByRole('button', { name: 'Create' }).click();
   const entries = page.getByRole('menuitem');
   await expect.poll(() => entries.locator('.t-bodyLarge').allTextContents()).toEqual(['Program', 'Folder', 'Carousel', 'Video', 'PDF', 'Web page']);
   await atRest(page);
@@ -130,14 +130,14 @@ test('the administrator creates a program through the editor, reorders two progr
   await page.getByRole('tab', { name: 'Personalized content' }).click();
   await page.getByText(ADMIN_EMAIL, { exact: true }).waitFor();
   await page.getByText('No programs found').waitFor();
-  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Select user' }).click();
   await page.getByRole('button', { name: /Cleo Park/ }).click();
   await expect.poll(() => tileTitles(page)).toEqual([TITLES.personal]);
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.getByText('Cleo Park', { exact: true }).waitFor();
   await atRest(page);
   await screenshot(page, 'programs_admin_personal');
-  await page.getByRole('button', { name: 'SELECT USER' }).click();
+  await page.getByRole('button', { name: 'Select user' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => page.getByRole('tab', { name: 'Public content' }).getAttribute('aria-selected')).toBe('true');
   await expect.poll(() => tileTitles(page)).toContain(`${TITLES.strength} - copy`);

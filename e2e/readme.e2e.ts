@@ -117,7 +117,7 @@ test('a newcomer follows the README from the first start to a customer who opens
 
   // 4. A customer, made on the new customer page; they become the one selected.
   await admin.getByText('Personalized content').click();
-  await admin.getByRole('button', { name: 'SELECT USER' }).click();
+  await admin.getByRole('button', { name: 'Select user' }).click();
   await admin.getByRole('button', { name: 'Add a new client' }).click();
   await admin.getByRole('heading', { name: 'New Customer' }).waitFor();
   await admin.getByRole('textbox', { name: 'Email' }).fill(CUSTOMER);
@@ -128,7 +128,7 @@ test('a newcomer follows the README from the first start to a customer who opens
   await admin.getByText('Rae Client').waitFor();
 
   // 5. Their program, with a week and a day in it.
-  await admin.getByRole('button', { name: 'CREATE' }).click();
+  await admin.getByRole('button', { name: 'Create' }).click();
   await admin.getByRole('menuitem', { name: 'Program', exact: true }).click();
   await admin.getByRole('heading', { name: 'Add new program' }).waitFor();
   await admin.getByRole('textbox', { name: 'Title', exact: true }).fill('First Steps');

@@ -68,7 +68,7 @@ async function openWorkoutDay(platform: 'ios' | 'android', email = `${platform}@
 }
 
 async function logSet(page: Page, reps: string, weight: string): Promise<void> {
-  await page.getByRole('button', { name: 'ADD SET' }).click();
+  await page.getByRole('button', { name: 'Add Set' }).click();
   // The dialog's content sits in the toolkit's modal, so it is found by its texts.
   const title = page.getByRole('heading', { name: 'Add set' });
   await title.waitFor();
@@ -179,7 +179,7 @@ test('"Save & Next" on a superset member logs the set and opens the next member 
   await page.getByRole('region', { name: heading }).getByText('9 reps x 35.0 kg').waitFor();
   // The superset's rounds stand for the member's own sets.
   await page.getByText('3 sets of 10').waitFor();
-  await page.getByRole('button', { name: 'ADD SET' }).click();
+  await page.getByRole('button', { name: 'Add Set' }).click();
   // A malformed weight reaches the form as typed and is refused under its field.
   await field(page, 'Weight').fill('6..5');
   await page.getByRole('button', { name: /^save & next$/i }).click();

@@ -46,7 +46,7 @@ function AppButton({ look, label, onTap, enabled = true, textRole, leadingIcon, 
   return (
     <button
       type="button"
-      className={`app-button ${look}${enabled ? '' : ' app-button-disabled'}`}
+      className={`app-button hit-area ${look}${enabled ? '' : ' app-button-disabled'}`}
       disabled={!enabled}
       aria-disabled={!enabled}
       onClick={enabled ? onTap : undefined}
@@ -67,7 +67,7 @@ export function RoundedButton(props: { label: string; icon?: string; onTap: () =
     <AppButton
       look="rounded-button"
       textRole="t-labelLarge"
-      label={props.label.toUpperCase()}
+      label={props.label}
       onTap={props.onTap}
       enabled={props.enabled}
       leadingIcon={props.icon}
@@ -76,7 +76,7 @@ export function RoundedButton(props: { label: string; icon?: string; onTap: () =
 }
 
 export function SmallRoundedButton(props: { label: string; onTap: () => void }) {
-  return <AppButton look="small-rounded-button" textRole="t-labelLarge" label={props.label.toUpperCase()} onTap={props.onTap} />;
+  return <AppButton look="small-rounded-button" textRole="t-labelLarge" label={props.label} onTap={props.onTap} />;
 }
 
 export function LabelWidget(props: { text: string; trailing?: ReactNode[] }) {

@@ -331,7 +331,7 @@ function Dialogs({ ui }: { ui: IonicUi }) {
               className={`ui-dialog-modal-action${action.isDefault ? ' ui-dialog-default' : ''}${action.isDestructive ? ' ui-dialog-destructive' : ''}`}
               onClick={() => void ui.pressDialogAction(d, action)}
             >
-              {ui.mode === 'md' ? action.text.toUpperCase() : action.text}
+              {action.text}
             </button>
           ))}
         </div>

@@ -117,7 +117,7 @@ function SignInForm({ state }: { state: LoginViewState }) {
               onKeyDown={onDone(() => void state.submitPassword())}
             />
             <div className="login-forgot">
-              <button type="button" className="login-text-button t-bodyLarge" onClick={() => void state.handleForgotPassword()}>
+              <button type="button" className="login-text-button hit-area t-bodyLarge" onClick={() => void state.handleForgotPassword()}>
                 Forgot password?
               </button>
             </div>
@@ -125,7 +125,7 @@ function SignInForm({ state }: { state: LoginViewState }) {
         )}
         <BigRoundedButton label={state.acceptedEmail === undefined ? 'Next' : 'Login'} icon={arrowForward} onTap={() => void state.submit()} />
       </div>
-      <button type="button" className="login-text-button login-create-account t-bodyMedium" onClick={() => state.createAccount()}>
+      <button type="button" className="login-text-button hit-area login-create-account t-bodyMedium" onClick={() => state.createAccount()}>
         Create an account
       </button>
     </div>

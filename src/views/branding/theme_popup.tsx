@@ -70,7 +70,6 @@ export function ThemePopup(props: ThemePopupProps) {
   const state = useScreenState(() => new ThemePopupState(props));
   const { settings } = state;
   const look = ui().platform;
-  const action = (text: string) => (look === 'android' ? text.toUpperCase() : text);
   return (
     <PageScaffold dim={0.38} className="theme-popup">
       {/* A tap outside the editor closes it in the Android look, as the platform's alerts do. */}
@@ -125,10 +124,10 @@ export function ThemePopup(props: ThemePopupProps) {
           )}
           <div className="theme-popup-actions">
             <button type="button" className="theme-popup-action" onClick={() => state.cancel()}>
-              {action('Cancel')}
+              Cancel
             </button>
             <button type="button" className="theme-popup-action theme-popup-default" onClick={() => void state.save()}>
-              {action('Save')}
+              Save
             </button>
           </div>
         </div>

@@ -31,15 +31,16 @@ function SetsAndReps({ state }: { state: ExerciseAssignmentFormState }) {
       />
       {!state.isSuperset && (
         <>
-          <label className="assignment-form-check t-bodyLarge">
-            <IonCheckbox
-              className="assignment-form-accent"
-              checked={state.differentReps}
-              onIonChange={(e) => state.setDifferentReps(e.detail.checked)}
-              aria-label="Different number of reps on each set"
-            />
-            <span>Different number of reps on each set</span>
-          </label>
+          {/* The words are the box's own label, so a tap on them toggles it too. */}
+          <IonCheckbox
+            className="assignment-form-check assignment-form-accent t-bodyLarge"
+            labelPlacement="end"
+            justify="start"
+            checked={state.differentReps}
+            onIonChange={(e) => state.setDifferentReps(e.detail.checked)}
+          >
+            Different number of reps on each set
+          </IonCheckbox>
           {state.repsControllers.map((controller, i) => (
             <CustomTextInput
               key={i}

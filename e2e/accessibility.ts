@@ -1,0 +1,80 @@
+// The accessibility scan of every browser test: each screen a test brings to rest is run
+// through axe-core, and the test fails on any violation of impact "serious" or "critical".
+// The harness's page helpers call `scanPage`; the setup file reports after each test.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The impacts that fail a test. */
+const FAILING = new Set(['serious', 'critical']);
+
+export interface Finding {
+  look: string;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+const pages = new Map<Page, { look: string; scanned: Set<string> }>();
+let findings: Finding[] = [];
+
+/** A page of the harness, to be scanned at rest and after its test. */
+export function trackPage(page: Page, look: string): void {
+  pages.set(page, { look, scanned: new Set() });
+  page.once('close', () => pages.delete(page));
+}
+
+/**
+ * Scans what the page shows now, unless this screen (by address and shape) was scanned
+ * already: a screen waited on many times costs one scan.
+ */
+export async function scanPage(page: Page): Promise<void> {
+  const entry = pages.get(page);
+  if (!entry || page.isClosed()) return;
+  try {
+    const signature = await page.evaluate(
+      () => `${location.pathname}${location.hash}|${document.querySelectorAll('*').length}|${document.body?.innerText.length ?? 0}`,
+    );
+    if (entry.scanned.has(signature)) return;
+    entry.scanned.add(signature);
+    const hasAxe = await page.evaluate(() => 'axe' in window);
+    if (!hasAxe) await page.evaluate(axeSource);
+    const found = await page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+      const result = await axe.run(document, { resultTypes: ['violations'] });
+      return result.violations.map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => JSON.stringify(n.target)),
+        summary: v.nodes[0]?.failureSummary ?? '',
+      }));
+    });
+    for (const f of found) if (FAILING.has(f.impact)) findings.push({ look: entry.look, ...f });
+  } catch (error) {
+    // A page that navigates or closes while being scanned is scanned at its next rest.
+    if (page.isClosed() || /navigat|Execution context was destroyed|Target .*closed/i.test(String(error))) return;
+    throw error;
+  }
+}
+
+/** Scans every page still open, then fails with what this test's scans found. */
+export async function reportAccessibility(): Promise<void> {
+  for (const page of [...pages.keys()]) await scanPage(page);
+  const found = findings;
+  findings = [];
+  if (found.length === 0) return;
+  const seen = new Set<string>();
+  const lines: string[] = [];
+  for (const f of found) {
+    const key = `${f.look}|${f.rule}|${f.targets.join()}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    lines.push(`[${f.look}] ${f.impact} ${f.rule}: ${f.help}\n    ${f.targets.slice(0, 6).join('\n    ')}\n    ${f.summary.replace(/\n/g, '\n    ')}`);
+  }
+  throw new Error(`Accessibility violations (serious or critical):\n${lines.join('\n')}`);
+}
