@@ -109,7 +109,7 @@ test('the administrator creates a client, who then signs in for the first time',
   await topField(page, 'Last name').fill('Client');
   await atRest(page);
   await screenshot(page, 'new_customer_android');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   // The page and the search close, and the programs list shows the new client.
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.getByText('Rae Client').waitFor();
@@ -134,14 +134,14 @@ test.each(['android', 'ios'] as const)('the administrator is told why a client o
   await topField(page, 'Email').fill(` Taken-${platform}@Example.com`);
   await topField(page, 'First name').fill('Tom');
   await topField(page, 'Last name').fill('Twice');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByText('A customer with this email already exists').waitFor();
   await atRest(page);
   await screenshot(page, `new_customer_taken_${platform}`);
   // Another phone adds a record of the next e-mail while the page is open: the server refuses the second one.
   await addCustomerRecord({ email: `late-${platform}@example.com` }, tenant);
   await topField(page, 'Email').fill(`late-${platform}@example.com`);
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('status').getByText(/could not be added: the email belongs to a customer already/).waitFor();
   await atRest(page);
   await screenshot(page, `new_customer_refused_${platform}`);

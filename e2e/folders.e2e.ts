@@ -103,7 +103,7 @@ test('a video of the library opens its player', async () => {
   const rows = page.locator('.ui-page').last().locator('.library-list .photo-tile');
   // Neither has been reordered yet, so they come in the database's order.
   await expect.poll(async () => (await rows.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).sort()).toEqual(['Mobility Flow', 'Warm-up']);
-  expect(await page.getByRole('button', { name: 'ADD VIDEO' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Add Video' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'library_videos_android');
 
@@ -116,7 +116,7 @@ test('a video of the library opens its player', async () => {
   const ios = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: 'ios', insets: true });
   await ios.getByRole('button', { name: TITLES.videoLibrary }).scrollIntoViewIfNeeded({ timeout: 10000 });
   await ios.getByRole('button', { name: TITLES.videoLibrary }).click();
-  await ios.getByRole('button', { name: 'ADD VIDEO' }).waitFor();
+  await ios.getByRole('button', { name: 'Add Video' }).waitFor();
   await expect.poll(() => ios.locator('.ui-page').last().getByLabel('Drag to reorder').count()).toBe(2);
   await atRest(ios);
   await screenshot(ios, 'library_admin_ios');
@@ -161,7 +161,7 @@ test('the administrator adds a web page to a folder, drags it below the others a
       for (const status of document.querySelectorAll('[role="status"]')) if (status.textContent?.includes('Saved!')) (window as Watched).savedSeen = true;
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Add new Web Page' }).waitFor({ state: 'detached' });
   // The new page comes first, and every entry is numbered from it.
   await expect.poll(() => folderTitles(page), { timeout: 10000 }).toEqual(['Coach Notes', 'Porridge', 'Intro Clip']);

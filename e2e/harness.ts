@@ -311,3 +311,26 @@ export async function homeShown(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('.ui-page').length === 1);
   await atRest(page);
 }
+
+/**
+ * The box around the control's middle, up to 60 x 60 px, over which a tap lands on the
+ * control (or inside it): found by asking the page what lies under each point.
+ */
+export async function tapArea(control: Locator): Promise<{ width: number; height: number }> {
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const cx = box.left + box.width / 2;
+    const cy = box.top + box.height / 2;
+    const hits = (x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      return at !== null && (el === at || el.contains(at) || (el.shadowRoot?.contains(at) ?? false));
+    };
+    // Whole pixels from the middle: the one at distance d is probed at its own middle.
+    const reach = (dx: number, dy: number) => {
+      let d = 0;
+      while (d < 30 && hits(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d++;
+      return d;
+    };
+    return { width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) };
+  });
+}

@@ -31,7 +31,7 @@ for (const platform of ['android', 'ios'] as const) {
     await page.getByRole('tab', { name: 'Progress' }).click();
     await page.getByRole('button', { name: 'Photos', exact: true }).click();
     await page.getByRole('heading', { name: 'My Photos' }).waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'ADD PHOTO' }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Add Photo' }).click()]);
     await chooser.setFiles({ name: 'front.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(300, 400, [230, 120, 60], [40, 30, 110])) });
     await page.getByText('The photo could not be uploaded.').waitFor();
     await page.getByText(/^Not enough room: an account keeps at most 20.5 KB of files, and yours take 0 bytes\. Delete some to store more\.$/).waitFor();

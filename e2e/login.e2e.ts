@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
 import { openSignedIn, signedUpClient } from './content_fixture';
-import { ADMIN_EMAIL, atRest, field, homeShown, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, homeShown, openPage, screenshot, tapArea, useApp } from './harness';
 
 const OPERATOR = 'front-desk@example.com';
 const PASSWORD = 'first-password-1';
@@ -154,4 +154,16 @@ test.each(['android', 'ios'] as const)('the loading page with a splash picture (
     await tenant.update({ splashScreenUrl: null });
     await session.context().close();
   }
+});
+
+test.each(['android', 'ios'] as const)('the sign-in screen\'s text buttons answer taps over 44 px while drawn as small as before (%s look)', async (platform) => {
+  const page = await openPage(app.browser, app.server.url, { platform, insets: true });
+  const create = page.getByRole('button', { name: 'Create an account' });
+  await create.waitFor({ timeout: 20000 });
+  await atRest(page);
+  expect((await create.boundingBox())!.height).toBeLessThan(44);
+  const area = await tapArea(create);
+  expect(area.width).toBeGreaterThanOrEqual(44);
+  expect(area.height).toBeGreaterThanOrEqual(44);
+  await page.close();
 });

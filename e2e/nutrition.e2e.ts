@@ -56,14 +56,14 @@ test.each(['android', 'ios'] as const)('a customer puts an ingredient on the sho
   await page.getByRole('heading', { name: /REST DAY MEALS/ }).waitFor();
   expect(await meals(page).getByRole('listitem').count()).toBe(1);
   // A customer has no "Add Meal" row.
-  expect(await page.getByRole('button', { name: 'ADD MEAL' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Add Meal' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, `nutrition_day_${platform}`);
 
   await openMeal(page);
   await ingredients(page).getByText('60 g').waitFor();
   await ingredients(page).getByText('200 ml').waitFor();
-  expect(await page.getByRole('button', { name: 'ADD INGREDIENT' }).count()).toBe(0);
+  expect(await page.getByRole('button', { name: 'Add Ingredient' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, `meal_page_${platform}`);
 
@@ -126,7 +126,7 @@ test('the administrator adds a meal from the picker, and "Remove item" takes out
   const own = await ownDay('Pancakes');
   const page = await signIn('ios', ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
   await meals(page).getByRole('button', { name: 'Pancakes' }).waitFor({ timeout: 20000 });
-  await page.getByRole('button', { name: 'ADD MEAL' }).click();
+  await page.getByRole('button', { name: 'Add Meal' }).click();
   await page.getByText('Try searching for meals or').waitFor();
   await page.getByRole('button', { name: 'create a new one.' }).waitFor();
   await page.getByRole('textbox', { name: 'Search meals' }).fill('pan');
@@ -158,9 +158,9 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   const own = await ownDay('Smoothie');
   const page = await signIn('android', ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
   await meals(page).waitFor({ timeout: 20000 });
-  await page.getByRole('button', { name: 'ADD MEAL' }).waitFor();
+  await page.getByRole('button', { name: 'Add Meal' }).waitFor();
   await openMeal(page, 'Smoothie');
-  await page.getByRole('button', { name: 'ADD INGREDIENT' }).waitFor();
+  await page.getByRole('button', { name: 'Add Ingredient' }).waitFor();
 
   // The quantity form from the ingredient's options.
   await ingredients(page).getByRole('listitem', { name: 'Milk' }).getByRole('button', { name: 'Options' }).click();
@@ -171,7 +171,7 @@ test('the administrator sets a quantity and reorders the ingredients', async () 
   await quantity.fill('250 ml');
   await atRest(page);
   await screenshot(page, 'quantity_form_android');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await ingredients(page).getByText('250 ml').waitFor();
   const stored = await tenant.collection('meals').doc(own.meal).collection('ingredients').where('itemId', '==', fixture.ids.ingredients[1]).get();
   expect(stored.docs[0]!.data()['quantity']).toBe('250 ml');

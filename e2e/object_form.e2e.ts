@@ -104,7 +104,7 @@ async function pickPicture(page: Page, button: 'Add Photo' | 'Upload a new image
 
 /** Saves; resolves with the stored document once the form has closed. */
 async function save(page: Page, heading: string): Promise<JsonMap> {
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: heading }).waitFor({ state: 'detached', timeout: 20000 });
   const out = page.locator('#stored');
   await expect.poll(() => out.textContent()).not.toBeNull();

@@ -111,7 +111,7 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   await openProgram(page, DRAFT);
   await expect.poll(() => dayTiles(page, 'Workouts')).toEqual(['Leg Day', STRETCH]);
   // No gate for the administrator; "Add Day" and the add circle instead.
-  await page.getByRole('button', { name: 'ADD DAY' }).waitFor();
+  await page.getByRole('button', { name: 'Add Day' }).waitFor();
   expect(await page.getByRole('button', { name: 'Start Section' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'program_admin_android');
@@ -136,7 +136,7 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('heading', { name: 'Add New Week' }).waitFor();
   await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Peak Week');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Add New Week' }).waitFor({ state: 'detached' });
   await week(page, 'Peak Week').waitFor();
 

@@ -74,7 +74,7 @@ test('the administrator creates a program through the editor, reorders two progr
   await page.getByRole('menuitem', { name: 'Program', exact: true }).click();
   await page.getByRole('heading', { name: 'Add new program' }).waitFor();
   await page.getByRole('textbox', { name: 'Title', exact: true }).fill('Mobility Month');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Add new program' }).waitFor({ state: 'detached' });
   // The page has slid away once only the home screen is left.
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);

@@ -105,7 +105,7 @@ for (const platform of ['android', 'ios'] as const) {
     await weightCard.click();
     await page.getByRole('heading', { name: 'Weight' }).waitFor();
     await page.getByText('No entries this week').waitFor();
-    await page.getByRole('button', { name: 'ADD ENTRY' }).click();
+    await page.getByRole('button', { name: 'Add Entry' }).click();
     const dialog = page.getByRole('heading', { name: 'Add Entry for Weight' });
     await dialog.waitFor();
     await page.getByRole('button', { name: 'Choose date' }).click();
@@ -150,7 +150,7 @@ for (const platform of ['android', 'ios'] as const) {
     await screenshot(page, `goal_week_tooltip_${platform}`);
 
     // A second value on the same day is refused, and the dialog keeps what was typed.
-    await page.getByRole('button', { name: 'ADD ENTRY' }).click();
+    await page.getByRole('button', { name: 'Add Entry' }).click();
     await dialog.waitFor();
     await page.getByRole('button', { name: /^save$/i }).click();
     await page.getByText('Entry already exists for this date').waitFor();
@@ -175,7 +175,7 @@ for (const platform of ['android', 'ios'] as const) {
     // A photo from a file, shown dated in the grid, then deleted from its page.
     await page.getByRole('button', { name: 'Photos', exact: true }).click();
     await page.getByRole('heading', { name: 'My Photos' }).waitFor();
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'ADD PHOTO' }).click()]);
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Add Photo' }).click()]);
     await chooser.setFiles({ name: 'front.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(300, 400, [230, 120, 60], [40, 30, 110])) });
     const dateText = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(today);
     const card = page.getByRole('button', { name: `Photo of ${dateText}` });

@@ -123,7 +123,7 @@ test('a newcomer follows the README from the first start to a customer who opens
   await admin.getByRole('textbox', { name: 'Email' }).fill(CUSTOMER);
   await admin.getByRole('textbox', { name: 'First name' }).fill('Rae');
   await admin.getByRole('textbox', { name: 'Last name' }).fill('Client');
-  await admin.getByRole('button', { name: 'SAVE' }).click();
+  await admin.getByRole('button', { name: 'Save' }).click();
   await admin.getByRole('heading', { name: 'New Customer' }).waitFor({ state: 'detached' });
   await admin.getByText('Rae Client').waitFor();
 
@@ -132,19 +132,19 @@ test('a newcomer follows the README from the first start to a customer who opens
   await admin.getByRole('menuitem', { name: 'Program', exact: true }).click();
   await admin.getByRole('heading', { name: 'Add new program' }).waitFor();
   await admin.getByRole('textbox', { name: 'Title', exact: true }).fill('First Steps');
-  await admin.getByRole('button', { name: 'SAVE' }).click();
+  await admin.getByRole('button', { name: 'Save' }).click();
   await admin.getByRole('heading', { name: 'Add new program' }).waitFor({ state: 'detached' });
   await programTile(admin, 'First Steps').click();
   await admin.getByRole('heading', { name: 'First Steps' }).waitFor();
   await admin.getByRole('button', { name: 'Add', exact: true }).click();
   await admin.getByRole('heading', { name: 'Add New Week' }).waitFor();
   await admin.getByRole('textbox', { name: 'Title', exact: true }).fill('Week One');
-  await admin.getByRole('button', { name: 'SAVE' }).click();
+  await admin.getByRole('button', { name: 'Save' }).click();
   await admin.getByRole('heading', { name: 'Add New Week' }).waitFor({ state: 'detached' });
-  await admin.getByRole('button', { name: 'ADD DAY' }).click();
+  await admin.getByRole('button', { name: 'Add Day' }).click();
   await admin.getByRole('heading', { name: 'Add Day' }).waitFor();
   await admin.getByRole('textbox', { name: 'Title', exact: true }).fill('Easy Start');
-  await admin.getByRole('button', { name: 'SAVE' }).click();
+  await admin.getByRole('button', { name: 'Save' }).click();
   await admin.getByRole('heading', { name: 'Add Day' }).waitFor({ state: 'detached' });
   await admin.getByText('Easy Start', { exact: false }).first().waitFor();
   await atRest(admin);

@@ -249,13 +249,13 @@ test.each(['android', 'ios'] as const)('the administrator adds a splash screen p
   await themeDialog(page).getByText('Add a splash screen').click();
   await page.getByRole('heading', { name: 'Splash Screen' }).waitFor();
   await page.getByText('No image added').waitFor();
-  const save = page.getByRole('button', { name: 'SAVE' });
+  const save = page.getByRole('button', { name: 'Save' });
   expect(await save.isDisabled()).toBe(true);
   await atRest(page);
   await screenshot(page, `splash_editor_before_${platform}`);
 
   const picture = Buffer.from(gradientPng(390, 845, [40, 120, 220], [200, 40, 120]));
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'CHANGE' }).click()]);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Change' }).click()]);
   await chooser.setFiles({ name: 'splash.png', mimeType: 'image/png', buffer: picture });
   await page.getByRole('img', { name: 'Splash screen' }).waitFor();
   await expect.poll(() => save.isDisabled()).toBe(false);

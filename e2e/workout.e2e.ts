@@ -119,10 +119,10 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
 
   // The chime that ends a rest is served with the app.
   expect(await page.evaluate(() => fetch('/assets/sounds/ding.mp3').then((r) => [r.status, r.headers.get('content-type')]))).toEqual([200, 'audio/mpeg']);
-  await page.getByRole('button', { name: 'REST' }).click();
+  await page.getByRole('button', { name: 'Rest' }).click();
   const timer = page.getByRole('timer');
   await expect.poll(() => timer.textContent()).toMatch(/^0:01:(30|29|28)$/);
-  await page.getByRole('button', { name: 'STOP' }).waitFor();
+  await page.getByRole('button', { name: 'Stop' }).waitFor();
   await settled(page);
   await screenshot(page, `exercise_page_${platform}`);
 

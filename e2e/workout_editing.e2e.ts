@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, atRest, field, openPage, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, openPage, screenshot, tapArea, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -55,7 +55,7 @@ async function choose(page: Page, query: string, title: string): Promise<void> {
 }
 
 async function saveForm(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Edit assignment' }).waitFor({ state: 'detached' });
 }
 
@@ -89,7 +89,7 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await dayList(page).getByRole('button', { name: 'Back Squat' }).waitFor({ timeout: 20000 });
 
   // An exercise through the picker: it comes first, and its form opens.
-  await page.getByRole('button', { name: 'ADD', exact: true }).click();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Add exercise' }).click();
   await page.getByText('Try searching for exercises or').waitFor();
   await page.getByRole('textbox', { name: 'Search exercises' }).fill('zzz');
@@ -108,7 +108,7 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await expect.poll(() => topRows(page)).toEqual(['Plank', 'Back Squat']);
 
   // A superset of two exercises: its rounds, then its first member, then a second by its plus.
-  await page.getByRole('button', { name: 'ADD', exact: true }).click();
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Add superset' }).click();
   await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
   await field(page, 'Number of rounds').fill('2');
@@ -174,11 +174,40 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   await expect
     .poll(() => block.getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label'))))
     .toEqual([before[1], before[0]]);
-  await expect.poll(() => customer.getByRole('button', { name: 'ADD', exact: true }).count()).toBe(0);
+  await expect.poll(() => customer.getByRole('button', { name: 'Add', exact: true }).count()).toBe(0);
   await expect.poll(() => customer.getByRole('button', { name: 'Options' }).count()).toBe(0);
   await atRest(customer);
   await screenshot(customer, `workout_day_built_${platform}`);
   await customer.close();
+});
+
+test.each(['android', 'ios'] as const)('small controls answer taps over 44 px, and the words beside a box toggle it (%s look)', async (platform) => {
+  const own = await ownDay(`Touch Day ${platform}`);
+  const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
+  const add = page.getByRole('button', { name: 'Add', exact: true });
+  await add.waitFor({ timeout: 20000 });
+  await atRest(page);
+  // "Add" is drawn 40 px high and keeps that drawing; its tap area is larger.
+  expect((await add.boundingBox())!.height).toBe(40);
+  const addArea = await tapArea(add);
+  expect(addArea.width).toBeGreaterThanOrEqual(44);
+  expect(addArea.height).toBeGreaterThanOrEqual(44);
+
+  await dayList(page).locator(':scope > [role="listitem"]', { hasText: 'Back Squat' }).getByRole('button', { name: 'Options' }).click();
+  await page.getByRole('menuitem', { name: /Edit Assignment/ }).click();
+  await page.getByRole('heading', { name: 'Edit assignment' }).waitFor();
+  const box = page.getByRole('checkbox', { name: 'Different number of reps on each set' });
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+  await atRest(page);
+  const boxArea = await tapArea(box);
+  expect(boxArea.height).toBeGreaterThanOrEqual(44);
+  // A tap on the words, not on the box, toggles it, and back.
+  await page.getByText('Different number of reps on each set', { exact: true }).click({ position: { x: 120, y: 10 } });
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+  await page.getByText('Different number of reps on each set', { exact: true }).click({ position: { x: 120, y: 10 } });
+  await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+  await screenshot(page, `assignment_form_touch_${platform}`);
+  await page.close();
 });
 
 test('the circuit form opens from a circuit row with its exercises (android look)', async () => {
@@ -193,7 +222,7 @@ test('the circuit form opens from a circuit row with its exercises (android look
   await field(page, 'Rounds').fill('4');
   await atRest(page);
   await screenshot(page, 'circuit_form_android');
-  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Add circuit' }).waitFor({ state: 'detached' });
   await expect.poll(async () => (await tenant.collection('circuits').doc(fixture.ids.circuit).get()).data()!['rounds']).toBe(4);
   await page.close();

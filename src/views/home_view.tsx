@@ -78,7 +78,7 @@ export function HomeView() {
               </button>
             </div>
           )}
-          <nav className="home-tab-bar">
+          <nav className="home-tab-bar" role="tablist" aria-label="Tabs">
             {tabs.map((tab, i) => (
               <button
                 key={`${i}:${tab.id ?? ''}`}

@@ -49,6 +49,8 @@ export function CustomTooltip(props: { tapFlag: boolean; message: string; childr
     <>
       <span
         ref={child}
+        // The tooltip wraps an icon: the pair reads as one picture named by its message.
+        role="img"
         aria-label={props.message}
         style={{ display: 'inline-flex', touchAction: 'none' }}
         onPointerDown={(e) => {

@@ -313,6 +313,7 @@ function Dialogs({ ui }: { ui: IonicUi }) {
       mode={ui.mode}
       isOpen={open}
       className={`ui-dialog-modal ui-dialog-modal-${ui.mode}`}
+      aria-label={d.title}
       backdropDismiss={d.barrierDismissible}
       style={d.width !== undefined ? ({ '--dialog-width': `${d.width}px` } as CSSProperties) : undefined}
       onDidDismiss={() => {
@@ -362,7 +363,7 @@ function SnackbarBar({ ui }: { ui: IonicUi }) {
   return (
     <div key={snackbar.key} className={`ui-snackbar${snackbar.action ? '' : ' ui-snackbar-centred'}`} role="status" aria-live="polite">
       <span className="ui-snackbar-text">{snackbar.text}</span>
-      {snackbar.spinner && <IonSpinner className="ui-snackbar-spinner" name="crescent" />}
+      {snackbar.spinner && <IonSpinner className="ui-snackbar-spinner" name="crescent" aria-hidden="true" />}
       {snackbar.action && (
         <button type="button" className="ui-snackbar-action" onClick={() => ui.pressSnackbarAction()}>
           {snackbar.action.label}

@@ -46,7 +46,7 @@ export function CommentView({ postId }: { postId: string }) {
           {preview && (
             <div className="community-preview community-comment-preview">
               <img src={preview} alt="Picked image" />
-              {cubit.state instanceof LoadingState && <IonSpinner className="community-image-spinner" />}
+              {cubit.state instanceof LoadingState && <IonSpinner className="community-image-spinner" aria-label="Loading the picture" />}
               <button type="button" className="community-remove" aria-label="Remove image" onClick={() => state.removeImage()}>
                 <IonIcon icon={close} aria-hidden="true" />
               </button>

@@ -15,7 +15,7 @@ export function CommunityImage({ url }: { url: string }) {
       <div className="community-image-page-body">
         {phase === 'loading' && (
           <div className="community-image-page-spinner">
-            <IonSpinner />
+            <IonSpinner aria-label="Loading the picture" />
           </div>
         )}
         {phase !== 'failed' && (

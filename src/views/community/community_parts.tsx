@@ -65,7 +65,7 @@ export function PostImage({ url, onTap }: { url: string; onTap: () => void }) {
         onTap();
       }}
     >
-      {phase === 'loading' && <IonSpinner className="community-image-spinner" />}
+      {phase === 'loading' && <IonSpinner className="community-image-spinner" aria-label="Loading the picture" />}
       <img src={url} alt="Post image" onLoad={() => setPhase('ready')} onError={() => setPhase('failed')} />
     </button>
   );

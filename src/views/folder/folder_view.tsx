@@ -114,16 +114,18 @@ function Strip({ state }: { state: FolderViewState }) {
   return (
     <section className="folder-strip" aria-label={state.title} data-name={state.title}>
       <StripHeader state={state} editable />
-      <div className="folder-strip-cards" ref={drag.strip} role="list">
+      <div className="folder-strip-cards" ref={drag.strip} role="list" aria-label={state.title} tabIndex={0}>
         {state.items.map((item, index) => (
           <div key={item.folderItemId} className="folder-strip-card" role="listitem" {...drag.cardProps(index)}>
             <CarouselTile item={item as FirebaseObject & TileObject} onTap={() => void state.handleTap(item)} options={state.options(item)} />
           </div>
         ))}
         {admin && (
-          <button type="button" className="folder-strip-add" aria-label="Add to carousel" onClick={() => openSheet(state.createActions())}>
-            <IonIcon icon={add} aria-hidden="true" />
-          </button>
+          <div className="folder-strip-card-add" role="listitem">
+            <button type="button" className="folder-strip-add" aria-label="Add to carousel" onClick={() => openSheet(state.createActions())}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>
+          </div>
         )}
       </div>
     </section>

@@ -111,7 +111,7 @@ function ProgramsList({ state }: { state: ProgramsViewState }) {
     if (from !== to) state.reorder(from, to > from ? to + 1 : to);
   };
   return (
-    <div className="programs-scroll">
+    <div className="programs-scroll" role="region" aria-label="Programs" tabIndex={0}>
       <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="programs-list">
         {rows.map((program) =>
           program.isCarousel ? (

@@ -51,7 +51,7 @@ export function FirebaseObjectForm(props: FirebaseObjectFormProps) {
         aria-label={state.isSaving ? 'Saving' : undefined}
         aria-hidden={!state.isSaving}
       >
-        <IonSpinner name="crescent" paused={!state.isSaving} />
+        <IonSpinner name="crescent" paused={!state.isSaving} aria-label="Saving" />
       </div>
     </PageScaffold>
   );
@@ -254,7 +254,7 @@ export function Preview({ image }: { image?: ImageSource }) {
           onError={() => setFailed(url)}
         />
       )}
-      {loaded !== url && (url === undefined || failed === url ? <span className="fb-form-preview-missing" /> : <IonSpinner name="crescent" className="fb-form-preview-spinner" />)}
+      {loaded !== url && (url === undefined || failed === url ? <span className="fb-form-preview-missing" /> : <IonSpinner name="crescent" className="fb-form-preview-spinner" aria-label="Loading the picture" />)}
     </span>
   );
 }

@@ -22,12 +22,12 @@ export function PhotoPickerBody({ state }: { state: PhotoPickerState }) {
   return (
     <div className="photo-picker-grid">
       <button type="button" className="photo-picker-cell photo-picker-add" disabled={state.busy} onClick={() => void state.addPhoto()}>
-        {state.busy ? <IonSpinner name="crescent" /> : <IonIcon icon={imagesOutline} className="photo-picker-add-icon" aria-hidden="true" />}
+        {state.busy ? <IonSpinner name="crescent" aria-label="Reading the picture" /> : <IonIcon icon={imagesOutline} className="photo-picker-add-icon" aria-hidden="true" />}
         <span className="photo-picker-add-label">Add Photo</span>
       </button>
       {state.status === 'loading' ? (
         <div className="photo-picker-loading" role="progressbar" aria-label="Loading">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label="Loading" />
         </div>
       ) : (
         state.candidates.map((c, i) => (

@@ -121,7 +121,7 @@ export function ExercisePage(props: ExercisePageProps) {
           <button
             type="button"
             className={`exercise-header${exercise.videoUrl ? ' exercise-header-video' : ''}${loadedImage === image ? ' exercise-header-loaded' : ''}`}
-            aria-label={exercise.videoUrl ? 'Play video' : undefined}
+            aria-label={exercise.videoUrl ? 'Play video' : 'Exercise picture'}
             onClick={() => state.openVideo()}
           >
             {image ? (
