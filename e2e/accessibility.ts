@@ -13,11 +13,10 @@ const FAILING = new Set(['serious', 'critical']);
 /**
  * Rules whose findings on today's screens are not mended yet (the content tiles are
  * buttons holding buttons, under a name other than their text; some of the toolkit's sheets
- * and alerts have no name; drag rows are list items outside a list; text in the tenant's and
- * the app's fixed colours is not checked against the contrast exceptions yet). Each leaves
- * this list once its findings are mended; every other rule fails a test today.
+ * and alerts have no name; drag rows are list items outside a list). Each leaves this list
+ * once its findings are mended; every other rule fails a test today.
  */
-const NOT_YET_ENFORCED = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent', 'aria-allowed-attr'];
+const NOT_YET_ENFORCED = ['label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent', 'aria-allowed-attr'];
 
 export interface Finding {
   look: string;
@@ -53,11 +52,43 @@ export async function scanPage(page: Page): Promise<void> {
     const hasAxe = await page.evaluate(() => 'axe' in window);
     if (!hasAxe) await page.evaluate(axeSource);
     const found = await page.evaluate(async (disabled) => {
-      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string }[] }[] }> } }).axe;
+      type Node = { target: unknown[]; failureSummary?: string; element?: Element; any: { data?: { fgColor?: string; bgColor?: string } | null }[] };
+      type Violation = { id: string; impact: string | null; help: string; nodes: Node[] };
+      const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
       // An in-app web page shows another site's page, which is not the app's to mend.
       const rules = Object.fromEntries(disabled.map((id) => [id, { enabled: false }]));
-      const result = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'], rules });
-      return result.violations.map((v) => ({
+      // A test may hold the page's clock still; the engine waits on timers, so it runs on
+      // the browser's own ones and the page's clock is put back after.
+      const held = (window as unknown as { __pwClock?: { builtins: Record<string, unknown> } }).__pwClock?.builtins;
+      const g = window as unknown as Record<string, unknown>;
+      const swapped = held ? Object.keys(held).filter((k) => k in g && held[k] !== undefined).map((k) => [k, g[k]] as const) : [];
+      for (const [k] of swapped) g[k] = held![k];
+      let result: { violations: Violation[] };
+      try {
+        result = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'], rules, elementRef: true });
+      } finally {
+        for (const [k, v] of swapped) g[k] = v;
+      }
+      // The tenant's accent is the coach's choice, and so is how well the label colour the
+      // app puts on it (black or white by its lightness) stands out: a contrast finding with
+      // the accent on either side is the coach's. Text in the app's fixed colours is not.
+      const probe = document.createElement('span');
+      document.body.append(probe);
+      const hex = (css: string) => {
+        probe.style.color = '';
+        probe.style.color = css;
+        const m = /rgba?\((\d+), (\d+), (\d+)/.exec(getComputedStyle(probe).color);
+        return m ? `#${[m[1], m[2], m[3]].map((c) => Number(c).toString(16).padStart(2, '0')).join('')}` : '';
+      };
+      const tenantContrast = (node: Node) => {
+        const accent = node.element ? getComputedStyle(node.element).getPropertyValue('--c-accent').trim() : '';
+        if (!accent) return false;
+        const own = hex(accent);
+        return node.any.some((check) => check.data?.fgColor === own || check.data?.bgColor === own);
+      };
+      for (const v of result.violations) if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n) => !tenantContrast(n));
+      probe.remove();
+      return result.violations.filter((v) => v.nodes.length > 0).map((v) => ({
         rule: v.id,
         impact: v.impact ?? '',
         help: v.help,

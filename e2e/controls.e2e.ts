@@ -65,7 +65,7 @@ test('a pushed page slides in over the root and its result comes back; Back give
   const slidAway = () => expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await slidAway();
   await page.getByText('Open page').click();
-  await page.getByText('BACK', { exact: true }).click();
+  await page.getByText('Back', { exact: true }).click();
   await expect.poll(() => page.getByTestId('result').textContent()).toBe('Result: no result');
 
   // A swipe from the left edge goes back too: a long one, or a short and fast one; a short and slow one does not.

@@ -84,7 +84,7 @@ function Gallery() {
             <CustomTextInput controller={video} label="Video URL" />
             <span data-testid="drag-handle" style={{ justifySelf: 'start', fontSize: 28 }}>
               <CustomTooltip tapFlag={false} message="Hold down to drag">
-                <IonIcon icon={reorderThreeOutline} />
+                <IonIcon icon={reorderThreeOutline} aria-hidden="true" />
               </CustomTooltip>
             </span>
             <CustomTextInput controller={short} label="Name" maxLength={5} helperText="At most five letters" />

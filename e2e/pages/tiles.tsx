@@ -188,7 +188,7 @@ function Gallery() {
         <PhotoTile item={roller} />
       </div>
       <Heading text="Carousel" />
-      <div style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '4px 2px 8px' }}>
+      <div role="region" aria-label="Carousel" tabIndex={0} style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '4px 2px 8px' }}>
         {[squat, guide, intro, folder].map((item) => (
           <CarouselTile key={item.title} item={item} onTap={(i) => showStatus(`Opened ${i.title}`)} options={options(item, 'item')} />
         ))}

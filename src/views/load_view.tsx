@@ -24,7 +24,7 @@ export interface LoadViewProps {
 export function LoadingIndicator() {
   return (
     <div className="load-view-centre" role="progressbar" aria-label="Loading">
-      <IonSpinner name="crescent" />
+      <IonSpinner name="crescent" aria-hidden="true" />
     </div>
   );
 }

@@ -17,7 +17,7 @@ export function NewCustomerPage({ accessLevel, user }: { accessLevel: AccessLeve
     <PageScaffold className="form-page" topBar={<TitleBar title={state.title} />}>
       {state.busy ? (
         <div className="form-page-busy" role="progressbar" aria-label="Saving">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-hidden="true" />
         </div>
       ) : (
         <div className="profile-form">

@@ -33,7 +33,7 @@ function Preview({ source, label, onTap }: { source: ImageSource; label: string;
   return (
     <button type="button" className="theme-popup-preview" aria-label={label} onClick={onTap}>
       {/* Without an address there is nothing to wait for. */}
-      {url !== '' && shown !== url && <IonSpinner className="theme-popup-preview-spinner" name="crescent" />}
+      {url !== '' && shown !== url && <IonSpinner className="theme-popup-preview-spinner" name="crescent" aria-label="Loading the picture" />}
       {url && (
         <img key={url} src={url} alt="" className={shown === url ? 'theme-popup-shown' : ''} onLoad={() => setShown(url)} />
       )}

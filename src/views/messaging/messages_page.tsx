@@ -116,7 +116,7 @@ function VideoThumbnail({ url }: { url: string }) {
   if (bytes === undefined || (bytes !== null && !src)) {
     return (
       <div className="message-video-box">
-        <IonSpinner name="crescent" />
+        <IonSpinner name="crescent" aria-label="Loading the video" />
       </div>
     );
   }
@@ -167,7 +167,7 @@ function Composer({ state }: { state: MessagesPageState }) {
         )}
         {!attachment && state.picking && (
           <div className={`${roundIconButton} composer-icon-button`} role="progressbar" aria-label="Picking">
-            <IonSpinner name="crescent" className="composer-spinner" />
+            <IonSpinner name="crescent" className="composer-spinner" aria-hidden="true" />
           </div>
         )}
         <textarea

@@ -26,7 +26,7 @@ export function ColorPickerBody({ state }: { state: ColorPickerState }) {
       <div className="color-picker-wheel">
         <Wheel color={shown} width={200} height={200} onChange={(c) => change({ ...shown, ...c.hsva, a: 1 })} />
       </div>
-      <ShadeSlider hsva={shown} onChange={(s) => change({ ...shown, v: s.v })} aria-label="Lightness" />
+      <ShadeSlider hsva={shown} onChange={(s) => change({ ...shown, v: s.v })} role="group" aria-label="Lightness" />
       <div className="color-picker-code-row">
         <span className="color-picker-swatch" style={{ background: state.color.toCss() }} aria-hidden="true" />
         <input
