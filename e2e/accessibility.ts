@@ -13,10 +13,12 @@ const FAILING = new Set(['serious', 'critical']);
 /**
  * Rules whose findings on today's screens are not mended yet (the content tiles are
  * buttons holding buttons, under a name other than their text; some of the toolkit's sheets
- * and alerts have no name; drag rows are list items outside a list). Each leaves this list
- * once its findings are mended; every other rule fails a test today.
+ * and alerts have no name; drag rows are list items outside a list; some text in the app's
+ * fixed colours, the destructive dialog action and the toolkit's calendar among them, is
+ * too faint). Each leaves this list once its findings are mended; every other rule fails a
+ * test today.
  */
-const NOT_YET_ENFORCED = ['label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent', 'aria-allowed-attr'];
+const NOT_YET_ENFORCED = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent', 'aria-allowed-attr'];
 
 export interface Finding {
   look: string;

@@ -81,7 +81,7 @@ export function CollapsingDayPage({ className, title, subtitle, image, onOpenPdf
           <span className="day-header-subtitle">{subtitle ?? ''}</span>
         </h1>
       </div>
-      <div className="day-scroll" onScroll={onScroll} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={endPull} onTouchCancel={endPull}>
+      <div className="day-scroll" tabIndex={0} onScroll={onScroll} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={endPull} onTouchCancel={endPull}>
         <div className="day-list">{children}</div>
       </div>
     </PageScaffold>
