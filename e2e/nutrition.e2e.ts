@@ -147,7 +147,7 @@ test('the administrator adds a meal from the picker, and "Remove item" takes out
   await screenshot(page, 'nutrition_day_options_ios');
   await page.getByRole('menuitem', { name: /Remove item/ }).click();
   await expect.poll(async () => (await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([]);
-  await page.getByRole('button', { name: 'ADD MEAL' }).waitFor();
+  await page.getByRole('button', { name: 'Add Meal' }).waitFor();
   await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'nutrition_day_admin_ios');

@@ -176,7 +176,7 @@ test('weeks added one after another keep the order they were added in, also afte
     await page.getByRole('button', { name: 'Add', exact: true }).click();
     await page.getByRole('heading', { name: 'Add New Week' }).waitFor();
     await page.getByRole('textbox', { name: 'Title', exact: true }).fill(title);
-    await page.getByRole('button', { name: 'SAVE' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: 'Add New Week' }).waitFor({ state: 'detached' });
     await week(page, title).waitFor();
   }

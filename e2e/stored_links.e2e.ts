@@ -69,14 +69,17 @@ test("a script put into the app's page is blocked by its policy", async () => {
     document.body.appendChild(script);
     const img = document.createElement('img');
     img.setAttribute('onerror', 'window.injected = "handler"');
+    img.alt = 'Injected';
     img.src = 'data:,not a picture';
     document.body.appendChild(img);
     const link = document.createElement('a');
     link.href = 'javascript:window.injected = "link"';
+    link.textContent = 'Injected';
     document.body.appendChild(link);
     link.click();
     const objectTag = document.createElement('object');
     objectTag.data = '/assets/nothing.swf';
+    objectTag.setAttribute('aria-label', 'Injected');
     document.body.appendChild(objectTag);
     // The events are delivered after the task that broke the rules, later still on a busy machine.
     const until = Date.now() + 10000;

@@ -56,7 +56,7 @@ function LoadingScreen({ state }: { state: LoginViewState }) {
       {splash !== undefined && splash !== '' && failed !== splash && (
         <LoadedImage key={splash} className="login-cover" src={splash} onFailed={() => setFailed(splash)} onLoaded={() => setLoaded(splash)} />
       )}
-      <IonProgressBar className="login-loading-bar" type="indeterminate" />
+      <IonProgressBar className="login-loading-bar" type="indeterminate" aria-label="Loading" />
     </div>
   );
 }
