@@ -145,7 +145,8 @@ describe('listenToConversation', () => {
     await message('a3', { fromId: 'admin', toId: 'c1', time: Date.now() + 1000, message: 'answer' });
     await message('a4', { fromId: 'admin', toId: 'c2', time: Date.now() + 2000, message: 'elsewhere' });
     await vi.waitFor(() => expect(deliveries.at(-1)).toEqual(['a3<', expect.stringMatching(/>$/), 'a1<', 'c1a>']));
-    expect(deliveries.flat().some((id) => /a2|c2a|a4|odd/.test(id))).toBe(false);
+    // Anchored: the sent message's generated id may hold these letters anywhere.
+    expect(deliveries.flat().some((id) => /^(a2|c2a|a4|odd)[<>]$/.test(id))).toBe(false);
     stop();
   });
 });
