@@ -38,6 +38,19 @@ async function edgeSwipe(page: Page, through: number[], gapMs: number): Promise<
 
 test('a pushed page slides in over the root and its result comes back; Back gives none', async () => {
   const page = await openControls('android');
+  // Held from its first frame: on a busy machine the 350 ms slide could end before the test reaches it.
+  await page.evaluate(() =>
+    document.addEventListener(
+      'animationstart',
+      (e) => {
+        for (const a of (e.target as Element).getAnimations()) {
+          a.pause();
+          a.currentTime = 120;
+        }
+      },
+      { once: true },
+    ),
+  );
   await page.getByText('Open page').click();
   await page.getByText('Close with a result').waitFor();
   const topX = async () => (await page.locator('.ui-page').last().boundingBox())?.x;
