@@ -95,6 +95,10 @@ test.each(['android', 'ios'] as const)('a customer and the administrator exchang
   await expect.poll(() => rows.first().textContent()).toContain('Is my squat form right?');
   expect(await rows.first().getByRole('img', { name: 'Unread' }).count()).toBe(1);
   expect(await rows.first().textContent()).toContain('Cleo');
+  // Without a picture of her own the row shows her initial on a disc (her e-mail's avatar over
+  // it once loaded), never an empty one.
+  const avatar = rows.first().locator('.community-avatar');
+  await expect.poll(() => avatar.evaluate((el) => ({ initial: el.textContent, broken: [...el.querySelectorAll('img')].some((i) => !i.complete || i.naturalWidth === 0) }))).toEqual({ initial: 'C', broken: false });
   await shot(coach, `messages_admin_conversations_${platform}`);
 
   // The administrator opens it and answers; the customer sees the answer arrive.

@@ -135,6 +135,11 @@ test('the administrator creates a program through the editor, reorders two progr
   await expect.poll(() => tileTitles(page)).toEqual([TITLES.personal]);
   await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
   await page.getByText('Cleo Park', { exact: true }).waitFor();
+  // A client without a picture of her own: her initial on a disc, under her e-mail's avatar
+  // once that loads, and never a broken-picture sign.
+  const avatar = page.locator('.programs-client-picture');
+  await expect.poll(() => avatar.evaluate((el) => ({ initial: el.textContent, broken: [...el.querySelectorAll('img')].some((i) => !i.complete || i.naturalWidth === 0) }))).toEqual({ initial: 'C', broken: false });
+  expect(await page.getByRole('img', { name: 'Picture not available' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'programs_admin_personal');
   await page.getByRole('button', { name: 'Select user' }).click();

@@ -46,6 +46,18 @@ test.each(['android', 'ios'] as const)('tiles of every size and state, the carou
   }
 });
 
+test.each(['android', 'ios'] as const)('with no picture and no logo a tile draws the card colour, not a loading or broken look (%s)', async (platform) => {
+  const page = await openTiles({ platform, query: '?nologo=1' });
+  const box = tile(page, 'Recipes').locator('.tile-image');
+  await show(page, box);
+  expect(await box.evaluate((el) => ({ images: el.querySelectorAll('img').length, fill: getComputedStyle(el).backgroundColor }))).toEqual({ images: 0, fill: 'rgb(66, 66, 66)' });
+  expect(await tile(page, 'Recipes').getByRole('img', { name: 'Picture not available' }).count()).toBe(0);
+  // a failed address keeps its failure sign
+  await tile(page, 'Plank').getByRole('img', { name: 'Picture not available' }).waitFor();
+  await screenshot(page, `tiles_no_logo_${platform}`);
+  await page.context().close();
+});
+
 test('a locked tile: its lock explains the days left, the tile itself does not open; administrators open it', async () => {
   const page = await openTiles();
   const locked = tile(page, 'Strength Phase 2');

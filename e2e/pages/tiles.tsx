@@ -28,7 +28,8 @@ const query = new URLSearchParams(location.search);
 const settings = new AppSettings('tiles');
 settings.themeColor = new Color(0xffff9800);
 settings.backgroundColor = new Color(0xff263238);
-settings.logoUrl = '/assets/logo.png';
+// "?nologo=1": a tenant without a logo, so items without a picture have none at all.
+if (query.get('nologo') !== '1') settings.logoUrl = '/assets/logo.png';
 AppRepo().settings = settings;
 UserRepo().adminMode = query.get('admin') === '1';
 

@@ -20,11 +20,12 @@ export function MaterialIcon({ name, size, className }: { name: string; size: nu
 /**
  * A picture from the network, scaled to cover its box. The browser's cache serves repeats;
  * the box shows the canvas colour while it loads and a broken-picture sign when the address
- * fails (an empty address fails at once).
+ * fails. With no address at all (no picture and no logo) it is a plain card-coloured box:
+ * nothing is loading and nothing broke.
  */
 export const TileImage = memo(function TileImage({ url, className }: { url: string; className?: string }) {
   const [settled, setSettled] = useState<{ url: string; ok: boolean } | null>(null);
-  const state = url === '' ? 'failed' : settled?.url !== url ? 'loading' : settled.ok ? 'loaded' : 'failed';
+  const state = url === '' ? 'none' : settled?.url !== url ? 'loading' : settled.ok ? 'loaded' : 'failed';
   return (
     <div className={`tile-image tile-image-${state}${className ? ` ${className}` : ''}`}>
       {url !== '' && state !== 'failed' && (

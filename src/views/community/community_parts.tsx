@@ -6,6 +6,7 @@ import type { DocumentData } from '../../platform/database';
 import { useNotifier } from '../../widgets/use_notifier';
 import { avatarOf, initialOf, textOf, type PostActions } from './post_actions';
 import { ageClock, timeAgo } from './time_ago';
+import './community.css';
 
 /** What every post card is given: the post, where it stands in its list, and a tap. */
 export interface PostCardProps {
@@ -25,12 +26,13 @@ export const AgeLabel = memo(function AgeLabel({ time }: { time: unknown }) {
 });
 
 /** The picture at `url`, else the avatar of the e-mail, over the initial while it loads or when it cannot. */
-export function Avatar({ email, url, name, small }: { email?: unknown; url?: string; name?: unknown; small?: boolean }) {
-  const [failed, setFailed] = useState(false);
+export function Avatar({ email, url, name, small, className }: { email?: unknown; url?: string; name?: unknown; small?: boolean; className?: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const src = url || avatarOf(email);
   return (
-    <span className={`community-avatar${small ? ' community-avatar-small' : ''}`} aria-hidden="true">
+    <span className={`community-avatar${small ? ' community-avatar-small' : ''}${className ? ` ${className}` : ''}`} aria-hidden="true">
       <span className="community-avatar-initial">{initialOf(name)}</span>
-      {!failed && <img src={url ?? avatarOf(email)} alt="" loading="lazy" onError={() => setFailed(true)} />}
+      {failed !== src && <img src={src} alt="" loading="lazy" onError={() => setFailed(src)} />}
     </span>
   );
 }

@@ -34,7 +34,7 @@ function CustomerRow({ user, onTap }: { user: UserData; onTap: (user: UserData) 
   const name = user.firstName ?? user.email ?? '';
   return (
     <button type="button" className="conversation" onClick={() => onTap(user)}>
-      <Avatar url={user.profilePicUrl} size="large" />
+      <Avatar url={user.profilePicUrl} size="large" name={name} />
       <span className="conversation-text">
         <span className="t-titleMedium conversation-name">
           {name}

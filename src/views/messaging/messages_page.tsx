@@ -27,7 +27,7 @@ export function MessagesPage(props: MessagesPageProps) {
   ) : (
     <ThemedTitleBar title="" tall>
       <div className="messaging-partner">
-        <Avatar url={user?.profilePicUrl ?? ''} size="small" />
+        <Avatar url={user?.profilePicUrl ?? ''} size="small" name={user?.firstName ?? user?.email} />
         <span className="t-bodySmall messaging-partner-name">{user?.firstName ?? user?.email ?? ''}</span>
       </div>
     </ThemedTitleBar>

@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { AppRepo } from '../../network/app_repo';
+import { Avatar as PersonAvatar } from '../community/community_parts';
 import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 
@@ -18,12 +19,9 @@ export function ThemedTitleBar(props: { title: string; tall?: boolean; children?
   );
 }
 
-/** A round picture; an empty circle when there is none or it cannot be loaded. */
-export function Avatar({ url, size }: { url: string; size: 'small' | 'large' }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const className = `messaging-avatar messaging-avatar-${size}`;
-  if (url === '' || failed === url) return <span className={className} />;
-  return <img className={className} src={url} alt="" onError={() => setFailed(url)} />;
+/** A round picture over the person's initial, which shows when there is none or it cannot be loaded. */
+export function Avatar({ url, size, name }: { url: string; size: 'small' | 'large'; name?: unknown }) {
+  return <PersonAvatar url={url} name={name} className={`messaging-avatar messaging-avatar-${size}`} />;
 }
 
 /** An address for bytes held in memory, given back when they change or the view goes. */

@@ -9,7 +9,8 @@ import { ui } from '../../platform/ui';
 import { RoundedButton } from '../../widgets/controls';
 import { LoadView } from '../load_view';
 import { PhotoTile, TileSize, type TileOption } from '../../widgets/photo_tile';
-import { DragHandle, TileImage } from '../../widgets/photo_tile_parts';
+import { DragHandle } from '../../widgets/photo_tile_parts';
+import { Avatar } from '../community/community_parts';
 import { route } from '../routes';
 import { useScreenState } from '../use_screen_state';
 import { clientName, COPY_ICON, PERSONALIZED_TAB, ProgramsViewState, PUBLIC_TAB, USER_ICON, type ProgramAction } from './programs_view_state';
@@ -131,7 +132,7 @@ function ClientHeader({ state }: { state: ProgramsViewState }) {
   return (
     <div className="programs-client">
       <div className="programs-client-row">
-        {client && <TileImage url={client.profilePicUrl} className="programs-client-picture" />}
+        {client && <Avatar url={client.profilePicUrl} name={clientName(client)} className="programs-client-picture" />}
         <span className="t-titleLarge programs-client-name">{client ? clientName(client) : ''}</span>
       </div>
       <div className="programs-client-buttons">
