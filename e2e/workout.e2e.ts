@@ -159,6 +159,25 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   await edit.waitFor({ state: 'detached' });
 });
 
+test.each(['android', 'ios'] as const)('an exercise with no picture and a tenant with no logo draws the card colour in its header (%s look)', async (platform) => {
+  const plank = tenant.collection('exercises').doc(fixture.ids.exercises.plank);
+  const before = (await plank.get()).get('imageUrl');
+  await plank.update({ imageUrl: '' });
+  const email = `nopicture-${platform}@example.com`;
+  await tenant.collection('customers').add({ email, name: 'nopicture', active: true });
+  try {
+    const page = await openWorkoutDay(platform, email);
+    await page.getByRole('list', { name: 'Exercises' }).getByRole('button', { name: 'Plank' }).click();
+    const header = page.getByRole('button', { name: 'Exercise picture' });
+    await expect.poll(() => header.evaluate((el) => ({ images: el.querySelectorAll('img').length, fill: getComputedStyle(el).backgroundColor }))).toEqual({ images: 0, fill: 'rgb(66, 66, 66)' });
+    await settled(page);
+    await screenshot(page, `exercise_no_picture_${platform}`);
+    await page.context().close();
+  } finally {
+    await plank.update({ imageUrl: before });
+  }
+});
+
 test('"Save & Next" on a superset member logs the set and opens the next member in its place', async () => {
   // A set of two days ago, logged against the member's assignment.
   const earlier = new Date(Date.now() - 2 * 24 * 3600 * 1000);

@@ -112,6 +112,10 @@ export function ExercisePage(props: ExercisePageProps) {
   const { exercise } = state;
   const image = state.headerImage;
   const [loadedImage, setLoadedImage] = useState<string | null>(null);
+  // The white placeholder is for a picture on its way; none at all, or one that cannot load,
+  // draws the card colour instead of a pale box for ever.
+  const [failedImage, setFailedImage] = useState<string | null>(null);
+  const blank = !image || failedImage === image;
   const previous = state.load.ready ? state.previousDays : [];
   return (
     <BackgroundScaffold
@@ -120,12 +124,12 @@ export function ExercisePage(props: ExercisePageProps) {
         <div className="exercise-page">
           <button
             type="button"
-            className={`exercise-header${exercise.videoUrl ? ' exercise-header-video' : ''}${loadedImage === image ? ' exercise-header-loaded' : ''}`}
+            className={`exercise-header${exercise.videoUrl ? ' exercise-header-video' : ''}${loadedImage === image ? ' exercise-header-loaded' : ''}${blank ? ' exercise-header-blank' : ''}`}
             aria-label={exercise.videoUrl ? 'Play video' : 'Exercise picture'}
             onClick={() => state.openVideo()}
           >
             {image ? (
-              <img className="exercise-header-image" src={image} alt="" onLoad={() => setLoadedImage(image)} />
+              <img className="exercise-header-image" src={image} alt="" onLoad={() => setLoadedImage(image)} onError={() => setFailedImage(image)} />
             ) : (
               <span className="exercise-header-image" />
             )}
