@@ -83,7 +83,10 @@ test("a script put into the app's page is blocked by its policy", async () => {
     document.body.appendChild(objectTag);
     // The events are delivered after the task that broke the rules, later still on a busy machine.
     const until = Date.now() + 10000;
-    while (violations.length < 4 && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+    while (!violations.includes('object-src') || !violations.includes('script-src-attr') || !violations.includes('script-src-elem')) {
+      if (Date.now() > until) break;
+      await new Promise((r) => setTimeout(r, 20));
+    }
     return { injected: w.injected ?? null, violations: [...new Set(violations)].sort() };
   });
   expect(result.injected).toBeNull();
