@@ -1,7 +1,7 @@
 // The video page, the in-app web page and the circuit player in the browser, in both looks
 // on a phone with a notch and a home bar.
 import { describe, expect, test } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { openPage, screenshot, useApp } from './harness';
 
 const app = useApp();
@@ -118,6 +118,40 @@ describe.each(looks)('in the %s look', (platform) => {
     await back.click();
     await expect.poll(() => second.locator('.ui-page').count()).toBe(1);
     await second.context().close();
+  });
+
+  test('a YouTube video that cannot load, with no network or removed, says so under the back control where it always is', async () => {
+    const backBox = async (page: Page) => {
+      const back = page.getByRole('button', { name: 'Back' });
+      await back.waitFor();
+      await inPlace(page);
+      return back.boundingBox();
+    };
+    const working = await open(platform);
+    await startButton(working, 'Play a YouTube video').click();
+    await working.getByTitle('YouTube stand-in').waitFor();
+    const usual = await backBox(working);
+    await working.context().close();
+
+    // A player that reports its video unplayable, as YouTube does for a removed one.
+    const removed = YOUTUBE_API_STAND_IN.replace('setTimeout(function () { options.events && options.events.onReady && options.events.onReady({ target: this }); }, 0);', 'setTimeout(function () { options.events.onError({ data: 100 }); }, 0);');
+    expect(removed).not.toBe(YOUTUBE_API_STAND_IN);
+    const cases = [
+      ['offline', (route: Route) => route.abort('internetdisconnected')],
+      ['removed', (route: Route) => route.fulfill({ contentType: 'text/javascript', body: removed })],
+    ] as const;
+    for (const [name, answer] of cases) {
+      const page = await open(platform);
+      await page.context().route('https://www.youtube.com/iframe_api', answer);
+      await startButton(page, 'Play a YouTube video').click();
+      await page.getByRole('alert').filter({ hasText: 'The video could not be loaded.' }).waitFor();
+      expect(await page.getByTitle('YouTube stand-in').count()).toBe(0);
+      expect(await backBox(page)).toEqual(usual);
+      await screenshot(page, `players_youtube_failed_${name}_${platform}`);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => page.locator('.ui-page').count()).toBe(1);
+      await page.context().close();
+    }
   });
 
   test('the in-app page shows an outside page, follows its links and closes itself when it goes to the return address', async () => {

@@ -49,6 +49,8 @@ export interface YoutubeController extends ChangeNotifier {
   readonly videoId: string;
   readonly flags: YoutubePlayerFlags;
   readonly ready: boolean;
+  /** The player or its video could not be loaded (no network, a removed video). Notifies. */
+  readonly failed: boolean;
   play(): void;
   mute(): void;
   /** Draws the player into the element; returns the undo. */

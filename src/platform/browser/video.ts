@@ -138,6 +138,7 @@ export function playerVars(videoId: string, f: YoutubePlayerFlags): Record<strin
 
 class BrowserYoutube extends ChangeNotifier implements YoutubeController {
   ready = false;
+  failed = false;
   private _player: YtPlayer | null = null;
 
   constructor(
@@ -149,6 +150,12 @@ class BrowserYoutube extends ChangeNotifier implements YoutubeController {
 
   play(): void {
     this._player?.playVideo();
+  }
+
+  private _fail(): void {
+    if (this.failed) return;
+    this.failed = true;
+    this.notifyListeners();
   }
 
   mute(): void {
@@ -172,6 +179,8 @@ class BrowserYoutube extends ChangeNotifier implements YoutubeController {
               this.ready = true;
               this.notifyListeners();
             },
+            // A removed, private or unknown video, or one that cannot be played here.
+            onError: () => this._fail(),
             onStateChange: (e: { data: number }) => {
               if (e.data === ENDED && this.flags.loop) {
                 this._player?.seekTo(this.flags.startAt, true);
@@ -181,7 +190,10 @@ class BrowserYoutube extends ChangeNotifier implements YoutubeController {
           },
         });
       },
-      (error) => log.error('No YouTube player', error),
+      (error) => {
+        log.error('No YouTube player', error);
+        if (attached && !this.disposed) this._fail();
+      },
     );
     return () => {
       attached = false;

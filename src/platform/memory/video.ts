@@ -58,6 +58,7 @@ export class MemoryFileVideo extends ChangeNotifier implements FileVideoControll
 
 export class MemoryYoutube extends ChangeNotifier implements YoutubeController {
   ready = false;
+  failed = false;
   playing = false;
   muted: boolean;
 
@@ -67,6 +68,12 @@ export class MemoryYoutube extends ChangeNotifier implements YoutubeController {
   ) {
     super();
     this.muted = flags.mute;
+  }
+
+  /** The player or its video cannot be loaded. */
+  fail(): void {
+    this.failed = true;
+    this.notifyListeners();
   }
 
   /** The player has loaded its video. */

@@ -10,6 +10,8 @@ import { ui } from '../../platform/ui';
 import { roundIconButton } from '../../widgets/round_icon_button';
 import type { VideoPlayerProps } from '../routes';
 import { useScreenState } from '../use_screen_state';
+import { useNotifier } from '../../widgets/use_notifier';
+import type { YoutubeController } from '../../platform/video';
 import { CustomVideoPlayerState } from './custom_video_player_state';
 import { MediaHost } from './media_host';
 import { VideoType, videoTypeOf, vimeoEmbedUrl, vimeoIdOf } from './video_type';
@@ -49,10 +51,22 @@ export function YoutubeVideoPlayer({ url, mute }: VideoPlayerProps) {
       </div>
     );
   }
+  return <YoutubeFrame controller={controller} attach={attach} />;
+}
+
+/** The player under the back control; a message in its place when the video cannot be loaded. */
+function YoutubeFrame({ controller, attach }: { controller: YoutubeController; attach: (host: HTMLElement) => () => void }) {
+  const { failed } = useNotifier(controller);
   return (
     <div className="video-page video-page-status-room">
       <div className="video-youtube">
-        <MediaHost attach={attach} className="video-youtube-player" />
+        {failed ? (
+          <p className="t-bodyLarge video-youtube-failed" role="alert">
+            The video could not be loaded.
+          </p>
+        ) : (
+          <MediaHost attach={attach} className="video-youtube-player" />
+        )}
         <BackButton />
       </div>
     </div>
