@@ -13,10 +13,8 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
-import { generateKeyPairSync } from 'node:crypto';
-import { startCloudEmulators, type CloudEmulators } from '../src/platform/cloud/emulators';
+import type { Firestore } from 'firebase-admin/firestore';
+import { adminOnEmulator, startCloudEmulators, type CloudEmulators } from '../src/platform/cloud/emulators';
 import { writeCloudTenant, type TenantSettings } from './cloud_tenant';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -76,13 +74,7 @@ export function emulatorBuildEnv(o: { projectId: string; appId: string }, e: Clo
  * token). Sets FIRESTORE_EMULATOR_HOST for this process.
  */
 export function emulatorAdmin(e: CloudEmulators): { db: Firestore; close(): Promise<void> } {
-  process.env.FIRESTORE_EMULATOR_HOST = e.firestore.address;
-  const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const app = initializeApp(
-    { projectId: e.projectId, credential: cert({ projectId: e.projectId, clientEmail: `operator@${e.projectId}.iam.gserviceaccount.com`, privateKey }) },
-    `operator-${e.firestore.port}-${++admins}`,
-  );
-  return { db: getFirestore(app), close: () => deleteApp(app) };
+  return adminOnEmulator(e.firestore.address, e.projectId, `operator-${e.firestore.port}-${++admins}`);
 }
 let admins = 0;
 

@@ -1,29 +1,25 @@
 // The operator's cloud set-up of a tenant, on the Firestore emulator through the admin SDK as
 // against a real project: what it writes, that a second run writes nothing, and its settings.
-import { generateKeyPairSync } from 'node:crypto';
-import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../src/platform/cloud/emulators';
+import { adminOnEmulator, skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../src/platform/cloud/emulators';
 import { tenantSettingsFromEnv, writeCloudTenant } from './cloud_tenant';
 
 // Skipped, and named at the end of CI, where the emulator cannot run.
 const skip = skipWithoutFirestoreEmulator(import.meta.url);
 let emulator: RunningEmulator;
-let app: App;
+let admin: { db: Firestore; close(): Promise<void> } | undefined;
 let db: Firestore;
 
 beforeAll(async () => {
   if (skip) return;
   emulator = await startFirestoreEmulator();
-  process.env.FIRESTORE_EMULATOR_HOST = emulator.address;
-  const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  app = initializeApp({ projectId: 'demo-tenant', credential: cert({ projectId: 'demo-tenant', clientEmail: 'tests@demo-tenant.iam.gserviceaccount.com', privateKey }) }, 'tenant-setup');
-  db = getFirestore(app);
+  admin = adminOnEmulator(emulator.address, 'demo-tenant', 'tenant-setup');
+  db = admin.db;
 }, 90_000);
 
 afterAll(async () => {
-  if (app) await deleteApp(app);
+  await admin?.close();
   delete process.env.FIRESTORE_EMULATOR_HOST;
   await emulator?.stop();
 });

@@ -1,34 +1,24 @@
 // The cloud function's e-mail check on the Firestore emulator: the handler with the admin
 // SDK's reader, as the deployed function runs it, over documents the admin SDK wrote.
-import { generateKeyPairSync } from 'node:crypto';
-import { cert, deleteApp, initializeApp, type App } from 'firebase-admin/app';
-import { getFirestore, type Firestore } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
+import { adminOnEmulator, skipWithoutFirestoreEmulator, startFirestoreEmulator, type RunningEmulator } from '../../src/platform/cloud/emulators';
 import { handleEndpoint, type EndpointServices } from './endpoint';
 import { reader } from './reader';
 
 const APP = 'coaching-app';
-/** A service account of this test's own: the emulator asks for no token, so no key of a real one is needed. */
-const emulatorCredential = cert({
-  projectId: 'demo-check',
-  clientEmail: 'tests@demo-check.iam.gserviceaccount.com',
-  privateKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
-});
 // Skipped, and named at the end of CI, where the emulator cannot run.
 const skip = skipWithoutFirestoreEmulator(import.meta.url);
 let emulator: RunningEmulator;
-let app: App;
+let admin: { db: Firestore; close(): Promise<void> } | undefined;
 let db: Firestore;
 
 beforeAll(async () => {
   if (skip) return;
   emulator = await startFirestoreEmulator();
-  // The admin SDK finds the emulator through this variable, as the functions emulator sets it.
-  process.env.FIRESTORE_EMULATOR_HOST = emulator.address;
-  // The project and a credential given here, so the SDK looks for neither on the network.
-  app = initializeApp({ projectId: 'demo-check', credential: emulatorCredential }, 'email-check');
-  db = getFirestore(app);
+  // The project and a throwaway credential given there, so the SDK looks for neither on the network.
+  admin = adminOnEmulator(emulator.address, 'demo-check', 'email-check');
+  db = admin.db;
   const customers = db.collection(`apps/${APP}/customers`);
   await Promise.all([
     customers.doc('a-ann').set({ email: 'ann@example.com', name: 'Ann', messagingToken: 'device-ann' }),
@@ -42,7 +32,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  if (app) await deleteApp(app);
+  await admin?.close();
   delete process.env.FIRESTORE_EMULATOR_HOST;
   await emulator?.stop();
 });

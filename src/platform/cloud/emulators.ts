@@ -4,6 +4,7 @@
 // which ends it when the process that started it ends, however that ends. Ports are chosen
 // free and, should another process take one before the emulator binds it, chosen again.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
 import { appendFileSync, existsSync } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -11,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { crc32 } from 'node:zlib';
+import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
+import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 
 export const FIRESTORE_EMULATOR_JAR =
   process.env.FIRESTORE_EMULATOR_JAR ?? '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
@@ -348,4 +351,16 @@ export async function startCloudEmulators(options: CloudEmulatorOptions): Promis
 export async function startAuthEmulator(projectId: string): Promise<RunningEmulator> {
   const emulators = await startCloudEmulators({ projectId, only: ['auth'] });
   return { ...emulators.auth, stop: emulators.stop };
+}
+
+/**
+ * The admin SDK on a Firestore emulator, with its project and a throwaway credential given
+ * here, so that it looks for neither on the network (the emulator asks for no token).
+ * `FIRESTORE_EMULATOR_HOST` is how the SDK finds the emulator.
+ */
+export function adminOnEmulator(address: string, projectId: string, name: string): { db: Firestore; close(): Promise<void> } {
+  process.env.FIRESTORE_EMULATOR_HOST = address;
+  const privateKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const app = initializeApp({ projectId, credential: cert({ projectId, clientEmail: `tests@${projectId}.iam.gserviceaccount.com`, privateKey }) }, name);
+  return { db: getFirestore(app), close: () => deleteApp(app) };
 }
