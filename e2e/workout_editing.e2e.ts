@@ -199,8 +199,8 @@ test.each(['android', 'ios'] as const)('small controls answer taps over 44 px, a
   const box = page.getByRole('checkbox', { name: 'Different number of reps on each set' });
   await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
   await atRest(page);
-  const boxArea = await tapArea(box);
-  expect(boxArea.height).toBeGreaterThanOrEqual(44);
+  // Polled: the options sheet that opened the form may still lie over it while it closes.
+  await expect.poll(async () => (await tapArea(box)).height).toBeGreaterThanOrEqual(44);
   // A tap on the words, not on the box, toggles it, and back.
   await page.getByText('Different number of reps on each set', { exact: true }).click({ position: { x: 120, y: 10 } });
   await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
