@@ -18,11 +18,11 @@ import { TextEditingController } from '../../src/utils/text_controller';
 import {
   BackgroundScaffold,
   BigRoundedButton,
-  CustomTextInput,
   LabelWidget,
   RoundedButton,
   SmallRoundedButton,
 } from '../../src/widgets/controls';
+import { CustomTextInput } from '../../src/widgets/text_input';
 import { CustomTooltip } from '../../src/widgets/custom_tooltip';
 
 const query = new URLSearchParams(location.search);

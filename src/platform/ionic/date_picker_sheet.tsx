@@ -1,6 +1,7 @@
 // The calendar of the date picker: the bounds' days only, "Cancel" and "OK".
 import { useState } from 'react';
-import { IonButton, IonButtons, IonDatetime, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
+import { IonDatetime } from './elements/datetime';
 import type { DatePickOptions } from '../date_picker';
 import { ui } from '../ui';
 import './date_picker_sheet.css';

@@ -1,5 +1,6 @@
 // The new customer page: the e-mail, the names, a new client's coach, and "Save".
-import { IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../platform/ionic/elements/select';
 import type { AccessLevel } from '../../network/user_repo';
 import type { UserData } from '../../models/user_data/user_data';
 import { LabelWidget, RoundedButton } from '../../widgets/controls';

@@ -1,6 +1,7 @@
 // The profile tab's body: the header, then one row per entry the state lists. All logic
 // lives in ProfilePageState.
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../platform/ionic/elements/toggle';
 import {
   bugOutline,
   chevronForward,

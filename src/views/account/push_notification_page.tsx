@@ -1,5 +1,6 @@
 // The push notification page: three fields and the send button.
-import { CustomTextInput, RoundedButton } from '../../widgets/controls';
+import { RoundedButton } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { TitleBar } from '../../widgets/title_bar';
 import { useScreenState } from '../use_screen_state';

@@ -1,7 +1,8 @@
 // The theme editor, drawn like the platform's alert over the home screen: a page of its own
 // so that the colour dialog, the font search and the home element editor can open over it.
 import { useEffect, useState, type ReactNode } from 'react';
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../platform/ionic/elements/toggle';
 import { ui } from '../../platform/ui';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useScreenState } from '../use_screen_state';

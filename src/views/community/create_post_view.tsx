@@ -1,6 +1,7 @@
 // "Make a post": the text, a link and a picture from the gallery, handed to the community
 // holder by "Post".
-import { IonIcon, IonInput, IonProgressBar, IonTextarea } from '@ionic/react';
+import { IonIcon, IonInput, IonProgressBar } from '@ionic/react';
+import { IonTextarea } from '../../platform/ionic/elements/textarea';
 import { close, imageOutline, link as linkIcon } from 'ionicons/icons';
 import { UserRepo } from '../../network/user_repo';
 import { screen } from '../../platform/ui';

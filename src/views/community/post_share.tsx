@@ -1,7 +1,8 @@
 // The card of a share post (the sharer and their text above a framed copy of the source
 // post) and the share sheet that passes a post on.
 import { memo } from 'react';
-import { IonIcon, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../platform/ionic/elements/textarea';
 import { arrowRedo, chatbubbles, close, heart, heartOutline, lockClosed, pinOutline } from 'ionicons/icons';
 import { screen, ui } from '../../platform/ui';
 import { UserRepo } from '../../network/user_repo';

@@ -1,5 +1,6 @@
 // The quantity form: one free-text field and "SAVE".
-import { BackgroundScaffold, CustomTextInput } from '../../widgets/controls';
+import { BackgroundScaffold } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { CrossFade } from '../../widgets/cross_fade';
 import { LoadingIndicator } from '../load_view';
 import { TitleBar } from '../../widgets/title_bar';

@@ -1,7 +1,7 @@
 // Inside the Add Entry dialog: the chosen day with its calendar button, and the value field.
 // It redraws with the page's state, so a picked day shows at once.
 import { IonSpinner } from '@ionic/react';
-import { CustomTextInput } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { useNotifier } from '../../widgets/use_notifier';
 import { AppIconView } from '../../widgets/app_icon_view';
 import { CALENDAR_ICON } from './goal_icons';

@@ -1,11 +1,13 @@
 // The object editor's page: it draws the rows its state gives and forwards every change.
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { IonCheckbox, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonCheckbox } from '../../platform/ionic/elements/checkbox';
+import { IonToggle } from '../../platform/ionic/elements/toggle';
 import { trashOutline } from 'ionicons/icons';
 import { BackIcon } from '../../widgets/title_bar';
 import { ui } from '../../platform/ui';
 import type { TextEditingController } from '../../utils/text_controller';
-import { CustomTextInput } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';

@@ -1,7 +1,8 @@
 // The circuit form: picture, title, rounds, countdown, the exercise rows in their order
 // (dragged by their handles), "Add exercise" and "SAVE".
 import { IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
-import { BackgroundScaffold, CustomTextInput, RoundedButton } from '../../widgets/controls';
+import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { LoadingIndicator } from '../load_view';
 import { PhotoTile } from '../../widgets/photo_tile';
 import { TitleBar } from '../../widgets/title_bar';

@@ -2,7 +2,7 @@
 // the smart-rep hint; the dialog's own actions save, cancel and delete.
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
-import { CustomTextInput } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { useNotifier } from '../../widgets/use_notifier';
 import type { EntryDialogState } from './entry_dialog_state';
 import type { ExercisePageState } from './exercise_page_state';

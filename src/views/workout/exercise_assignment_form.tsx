@@ -1,8 +1,10 @@
 // The assignment form: notes, the rep scheme, sets (or rounds) and reps per set, rest,
 // custom fields and "SAVE".
-import { IonCheckbox, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonCheckbox } from '../../platform/ionic/elements/checkbox';
 import { trashOutline } from 'ionicons/icons';
-import { BackgroundScaffold, CustomTextInput, RoundedButton } from '../../widgets/controls';
+import { BackgroundScaffold, RoundedButton } from '../../widgets/controls';
+import { CustomTextInput } from '../../widgets/text_input';
 import { CrossFade } from '../../widgets/cross_fade';
 import { LoadingIndicator } from '../load_view';
 import { TitleBar } from '../../widgets/title_bar';
