@@ -69,6 +69,11 @@ class MessageRepoState {
   /** The contact list: an administrator's (or coach's) customers. */
   users: UserData[] = [];
   conversations: Conversation[] = [];
+  /** Whether `users` holds the contact list of this sign-in (it is loaded when first needed). */
+  private _usersLoaded = false;
+  private _usersLoading: Promise<void> | null = null;
+  /** Counts forgetUsers calls, so a load of a forgotten list does not put it back. */
+  private _usersGeneration = 0;
 
   /** "admin" for every administrator, whatever admin mode says; else the customer's record id. */
   get myId(): string {
@@ -126,16 +131,50 @@ class MessageRepoState {
     return () => stops.forEach((stop) => stop());
   }
 
+  /**
+   * The contact list of this sign-in, loaded when a screen first needs it: the start-up
+   * does not read every customer of the tenant. A load already running is waited for.
+   */
+  async ensureUsers(): Promise<void> {
+    if (this._usersLoaded) return;
+    await (this._usersLoading ?? this.loadUsers());
+  }
+
+  /** Drops the contact list (a new sign-in or another tenant): the next ensureUsers reads it. */
+  forgetUsers(): void {
+    this.users = [];
+    this._usersLoaded = false;
+    this._usersLoading = null;
+    this._usersGeneration++;
+  }
+
   /** Refills the contact list; a customer's stays as it is. */
-  async loadUsers(): Promise<void> {
+  loadUsers(): Promise<void> {
+    this._usersLoaded = false;
+    const load = this._loadUsers();
+    this._usersLoading = load;
+    const settle = (loaded: boolean) => {
+      if (this._usersLoading !== load) return; // forgotten or overtaken meanwhile
+      this._usersLoading = null;
+      this._usersLoaded = loaded;
+    };
+    load.then(() => settle(true), () => settle(false));
+    return load;
+  }
+
+  private async _loadUsers(): Promise<void> {
     const users = UserRepo();
+    const generation = this._usersGeneration;
+    const keep = (list: UserData[]) => {
+      if (generation === this._usersGeneration) this.users = list;
+    };
     switch (users.accessLevel) {
       case AccessLevel.user:
         return;
       case AccessLevel.coach: {
         this.users = [];
         const found = await customers().where('coachEmail', '==', users.fbUser.email).get();
-        this.users = found.docs.map((doc) => UserData.fromSnapshot(doc));
+        keep(found.docs.map((doc) => UserData.fromSnapshot(doc)));
         return;
       }
       case AccessLevel.admin:
@@ -152,7 +191,7 @@ class MessageRepoState {
           user.isAdmin = user.email !== undefined && adminEmails.has(user.email);
           list.push(user);
         }
-        this.users = list;
+        keep(list);
         return;
       }
     }

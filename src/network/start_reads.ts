@@ -51,10 +51,8 @@ export function readStartAhead(): void {
       const goals = ahead(doc.ref.collection('goals').get());
       ahead(doc.ref.collection('customGoals').get());
       const admin = !(await superadmins).empty || (await admins).docs.some((d) => d.get('email') === ownEmail);
-      if (admin) {
-        ahead(customers.get());
-        ahead(db.collection('superadmins').get());
-      } else {
+      // An administrator's start reads no contact list and no inbox: their screens do.
+      if (!admin) {
         ahead(app.collection('messages').where('toId', '==', doc.id).get());
         ahead(app.collection('messages').where('fromId', '==', doc.id).get());
       }

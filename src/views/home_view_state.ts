@@ -115,7 +115,7 @@ export class HomeViewState extends ScreenState {
       if (token) await UserRepo().saveMessagingToken(token);
     });
     this._start('The unread count could not be listened to', () => this._listenToUnread());
-    this._start('The conversations could not be loaded', () => MessageRepo().loadMessages({ skipMalformed: true }));
+    this._start('The conversations could not be loaded', () => this._reloadConversations());
     this._start('The device preferences could not be read', () => this._preferenceFollowUp());
   }
 
@@ -135,8 +135,7 @@ export class HomeViewState extends ScreenState {
 
   private _onForegroundMessage(message: PushMessage): void {
     this._present(message);
-    MessageRepo()
-      .loadMessages({ skipMalformed: true })
+    this._reloadConversations()
       .then(() => this.setState())
       .catch((error: unknown) => log.error('The conversations could not be reloaded', error));
   }
@@ -160,6 +159,15 @@ export class HomeViewState extends ScreenState {
         log.error('The notification could not be shown', error);
         banner();
       });
+  }
+
+  /**
+   * A customer's own conversation. The administrators' shared inbox grows with the tenant,
+   * and nothing here shows it: the conversations list and the messages page load it.
+   */
+  private async _reloadConversations(): Promise<void> {
+    if (UserRepo().realIsAdmin) return;
+    await MessageRepo().loadMessages({ skipMalformed: true });
   }
 
   private _saveToken(token: string): void {

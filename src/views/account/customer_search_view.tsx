@@ -3,13 +3,20 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, personAddOutline } from 'ionicons/icons';
 import type { UserData } from '../../models/user_data/user_data';
-import { customerRowTexts, customerSearchItems, customerSearchTexts, DEFAULT_SEARCH_LABEL, isAddRow, openAddRow } from './customer_search';
+import { customerRowTexts, customerSearchTexts, DEFAULT_SEARCH_LABEL, isAddRow, openAddRow } from './customer_search';
 import { SearchEmpty, SearchRow, SearchView } from '../shared/search_view';
+import { useScreenState } from '../use_screen_state';
+import { useNotifier } from '../../widgets/use_notifier';
+import { CustomerSearchState } from './customer_search_state';
 
 export function CustomerSearch({ searchLabel }: { searchLabel?: string }) {
+  const state = useScreenState(() => new CustomerSearchState());
+  useNotifier(state.load);
   return (
     <SearchView<UserData>
-      items={customerSearchItems()}
+      items={state.items}
+      load={state.load}
+      failedText="The customers could not be loaded."
       filter={customerSearchTexts}
       showAllWhenEmpty
       label={searchLabel ?? DEFAULT_SEARCH_LABEL}

@@ -567,7 +567,7 @@ describe('a resumed start, read by read', () => {
 
   it.each([
     { who: 'a customer', admin: false, last: /"toId"|"fromId"/ },
-    { who: 'an administrator', admin: true, last: /"collection":"superadmins","filters":\[\]/ },
+    { who: 'an administrator', admin: true, last: /"collection":"admins"/ },
   ])('of $who reads each document once, in four round trips at most', async ({ admin, last }) => {
     const { project, app } = await seed({}, [{ email: 'ann@example.com', name: 'Ann' }]);
     await app.collection('goals').add({ title: 'Weight' });
@@ -597,7 +597,8 @@ describe('a resumed start, read by read', () => {
     expect(UserRepo().adminMode).toBe(admin);
     expect(GoalRepo().goals.map((g) => g.title)).toEqual(['Weight']);
     expect(HomeRepo().elements).toHaveLength(1);
-    if (admin) expect(MessageRepo().users.map((u) => u.email)).toEqual(['ann@example.com']);
+    // An administrator's contact list and inbox wait for the screens that show them.
+    if (admin) expect(gate.reads.filter((r) => /\/messages"|(customers|superadmins)","filters":\[\]/.test(r))).toEqual([]);
     else expect(MessageRepo().conversations.map((c) => c.messages.length)).toEqual([1]);
     // The sign-in's link is stored and seen by the record loaded after it.
     expect((await record!.ref.get()).get('id')).toBe(project.auth.currentUser?.uid);

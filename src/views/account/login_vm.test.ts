@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { AppSettings } from '../../models/misc/app_settings';
 import { HomeElement } from '../../models/misc/home_element';
+import { UserData } from '../../models/user_data/user_data';
 import { AppRepo } from '../../network/app_repo';
 import { getAuthInstance, getFirestoreInstance } from '../../network/firebase_helpers';
 import { GoalRepo } from '../../network/goal_repo';
@@ -248,15 +249,21 @@ describe('loadAllData', () => {
     expect(HomeRepo().elements).toHaveLength(1);
   });
 
-  it("an administrator's loading reads the contact list instead", async () => {
+  it("an administrator's loading reads neither the contact list nor the inbox, and drops an earlier sign-in's list", async () => {
     await seedTenant();
     await listAccess('admins', 'boss@example.com');
     await signedIn('boss@example.com');
+    MessageRepo().users = [new UserData({ email: 'earlier@example.com' })];
     const { vm, order } = recordSteps();
     await vm.loadAllData();
-    expect(order.slice(-1)).toEqual(['loadUsers']);
-    expect(order).not.toContain('loadMessages');
+    expect(order.slice(-1)).toEqual(['fetchHomeElements']);
     expect(UserRepo().adminMode).toBe(true);
+    expect(MessageRepo().users).toEqual([]);
+    expect(MessageRepo().conversations).toEqual([]);
+    // The screens that show the list load it on first need, once.
+    await Promise.all([MessageRepo().ensureUsers(), MessageRepo().ensureUsers()]);
+    await MessageRepo().ensureUsers();
+    expect(order.filter((step) => step === 'loadUsers')).toEqual(['loadUsers']);
     expect(MessageRepo().users.map((u) => u.email)).toEqual(['boss@example.com']);
   });
 

@@ -137,9 +137,11 @@ export class LoginViewModel {
       await UserRepo().loadUserInfo();
       await GoalRepo().fetchGoals();
       await HomeRepo().fetchHomeElements();
-      if (UserRepo().adminMode) await MessageRepo().loadUsers();
+      // An administrator's contact list and conversations grow with the tenant: the screens
+      // that show them load them when they open. A list of an earlier sign-in is dropped.
+      MessageRepo().forgetUsers();
       // One malformed stored message must not keep a customer from signing in.
-      else await MessageRepo().loadMessages({ skipMalformed: true });
+      if (!UserRepo().adminMode) await MessageRepo().loadMessages({ skipMalformed: true });
     } finally {
       endShared();
     }

@@ -6,6 +6,7 @@ import { AccessLevel } from '../../network/user_repo';
 import { screen } from '../../platform/ui';
 import { listAccess, openDefaultProject, seedTenant, signIn } from '../../testing/fixtures';
 import { currentRun, startRun } from '../../testing/run';
+import { settle } from '../../testing/settle';
 import { DatabaseError } from '../../platform/database';
 import { CREATE_REFUSED_TEXT, EDIT_REFUSED_TEXT, EMAIL_TAKEN_TEXT, NewCustomerPageState, validateCustomerEmail } from './new_customer_page_state';
 
@@ -45,6 +46,20 @@ async function asAdmin(): Promise<void> {
 }
 
 describe('new customer page', () => {
+  it('opened before the contact list was read, reads it for the coach choice and the duplicate check', async () => {
+    await asAdmin();
+    MessageRepo().forgetUsers();
+    const { state } = await opened(AccessLevel.user);
+    await settle(() => expect(state.coachChoices.sort()).toEqual([ADMIN, 'coach@example.com']));
+    MessageRepo().forgetUsers();
+    state.email.text = 'Plain@Example.com';
+    state.firstName.text = 'Pia';
+    state.lastName.text = 'Lane';
+    await state.save();
+    expect(state.errors.email).toBe(EMAIL_TAKEN_TEXT);
+    expect((await customers().where('email', '==', 'plain@example.com').get()).size).toBe(1);
+  });
+
   it('creates a client with the chosen coach, the e-mail kept as sign-in looks it up, and hands it to the search', async () => {
     await asAdmin();
     const { state, search, page } = await opened(AccessLevel.user);

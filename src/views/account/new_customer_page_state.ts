@@ -66,6 +66,17 @@ export class NewCustomerPageState extends ScreenState {
     this.coachEmail = user?.coachEmail ?? UserRepo().fbUser.email ?? undefined;
   }
 
+  /**
+   * The coach choice and the duplicate check read the contact list. It is usually in already
+   * (the customer search beneath read it); when it is not, it is read now.
+   */
+  override initState(): void {
+    MessageRepo()
+      .ensureUsers()
+      .then(() => this.setState())
+      .catch((error: unknown) => log.error('The customer list could not be loaded', error));
+  }
+
   get isCoach(): boolean {
     return this.accessLevel === AccessLevel.coach;
   }
@@ -122,6 +133,13 @@ export class NewCustomerPageState extends ScreenState {
    * editing writes only the e-mail, the names and, for a client, its coach and kind, and closes with the record.
    */
   async save(): Promise<void> {
+    if (this.busy) return;
+    try {
+      // The duplicate check needs the list; without it the database still refuses a taken e-mail.
+      await MessageRepo().ensureUsers();
+    } catch (error) {
+      log.error('The customer list could not be loaded', error);
+    }
     if (this.busy || !this._validate()) return;
     this.setState(() => (this.busy = true));
     const names = { firstName: this.firstName.text, lastName: this.lastName.text };

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '../../models/misc/app_settings';
 import { UserData } from '../../models/user_data/user_data';
 import { MessageRepo } from '../../network/message_repo';
@@ -11,6 +11,12 @@ import { appSearchItems, appSearchTexts, copyAppId, COPIED_ID_TEXT, showAppSearc
 import { ADD_CLIENT, ADD_COACH, customerRowTexts, customerSearchItems, customerSearchTexts, openAddRow, PUBLIC_PROGRAMS, showCustomerSearch } from './customer_search';
 import { SearchViewState } from '../shared/search_view_state';
 import type { AppSearchProps } from './app_search_view';
+import { CustomerSearchState } from './customer_search_state';
+import { settle } from '../../testing/settle';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function app(id: string, fields: Partial<AppSettings> = {}): AppSettings {
   return Object.assign(new AppSettings(id), fields);
@@ -123,6 +129,39 @@ describe('customer search', () => {
     { user: new UserData({}), title: 'No email', subtitle: null },
   ])('a row reads "$title"', ({ user, title, subtitle }) => {
     expect(customerRowTexts(user)).toEqual({ title, subtitle });
+  });
+
+  it('reads the contact list when the search first opens in a sign-in, and searches it in memory after', async () => {
+    const tenant = await seedTenant();
+    await listAccess('admins', 'boss@x.com');
+    await tenant.collection('customers').add({ email: 'ann@x.com' });
+    await signIn('boss@x.com');
+    const reads = vi.spyOn(MessageRepo(), 'loadUsers');
+    const first = new CustomerSearchState();
+    expect(first.load.ready).toBe(false);
+    first.mount();
+    await settle(() => first.load.ready);
+    expect(first.items.slice(3).map((u) => u.email)).toEqual(['ann@x.com', 'boss@x.com']);
+    expect(first.items).toBe(first.items);
+    first.dispose();
+    const again = new CustomerSearchState();
+    again.mount();
+    await settle(() => again.load.ready);
+    expect(again.items.map((u) => u.email)).toEqual(first.items.map((u) => u.email));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a failed read of the contact list with a retry', async () => {
+    await seedTenant();
+    await listAccess('admins', 'boss@x.com');
+    await signIn('boss@x.com');
+    vi.spyOn(MessageRepo(), 'loadUsers').mockRejectedValueOnce(new Error('offline'));
+    const state = new CustomerSearchState();
+    state.mount();
+    await settle(() => state.load.failed);
+    await state.load.retry();
+    expect(state.load.ready).toBe(true);
+    expect(state.items.slice(3).map((u) => u.email)).toEqual(['boss@x.com']);
   });
 
   it('opens the new customer page over the search for a client or a coach, and yields what it is closed with', async () => {

@@ -8,6 +8,8 @@ import { TitleBar } from '../../widgets/title_bar';
 import { useNotifier } from '../../widgets/use_notifier';
 import { useScreenState } from '../use_screen_state';
 import { SearchViewState, type SearchOptions } from './search_view_state';
+import type { LoadState } from '../load_state';
+import { LoadView } from '../load_view';
 import './search_view.css';
 
 export interface SearchViewProps<T> extends SearchOptions<T> {
@@ -17,14 +19,18 @@ export interface SearchViewProps<T> extends SearchOptions<T> {
   rowKey: (item: T, index: number) => string;
   /** Shown when nothing is listed; a function is given the query as typed. */
   empty: ReactNode | ((query: string) => ReactNode);
+  /** The loading of a list read when the screen opens: its rows wait for it, the query field does not. */
+  load?: LoadState;
+  /** What failed, when that load fails. */
+  failedText?: string;
 }
 
 export function SearchView<T>(props: SearchViewProps<T>) {
   const state = useScreenState(() => new SearchViewState<T>(props));
+  state.options = props;
   const query = useNotifier(state.query);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
-  const results = state.results;
   return (
     <PageScaffold
       className="search-view"
@@ -54,15 +60,28 @@ export function SearchView<T>(props: SearchViewProps<T>) {
         </TitleBar>
       }
     >
-      <div className="search-view-list" role="list">
-        {results.length === 0 && (typeof props.empty === 'function' ? props.empty(query.text) : props.empty)}
-        {results.map((item, i) => (
-          <div role="listitem" key={props.rowKey(item, i)}>
-            {props.row(item, (chosen) => state.choose(chosen))}
-          </div>
-        ))}
-      </div>
+      {props.load ? (
+        <LoadView load={props.load} failedText={props.failedText}>
+          {() => <SearchRows props={props} state={state} query={query.text} />}
+        </LoadView>
+      ) : (
+        <SearchRows props={props} state={state} query={query.text} />
+      )}
     </PageScaffold>
+  );
+}
+
+function SearchRows<T>({ props, state, query }: { props: SearchViewProps<T>; state: SearchViewState<T>; query: string }) {
+  const results = state.results;
+  return (
+    <div className="search-view-list" role="list">
+      {results.length === 0 && (typeof props.empty === 'function' ? props.empty(query) : props.empty)}
+      {results.map((item, i) => (
+        <div role="listitem" key={props.rowKey(item, i)}>
+          {props.row(item, (chosen) => state.choose(chosen))}
+        </div>
+      ))}
+    </div>
   );
 }
 

@@ -16,9 +16,14 @@ export interface SearchOptions<T> {
 export class SearchViewState<T> extends ScreenState {
   readonly query = new TextEditingController();
 
-  constructor(private readonly _options: SearchOptions<T>) {
+  constructor(private _options: SearchOptions<T>) {
     super();
     this.query.addListener(() => this.setState());
+  }
+
+  /** The caller's latest options: a list that arrives after the screen opened is searched too. */
+  set options(options: SearchOptions<T>) {
+    this._options = options;
   }
 
   /** The items to list, in list order. */
