@@ -9,9 +9,7 @@ import type { ServerUpdate } from '../platform/engine/engine';
 import type { StoredDoc } from '../platform/engine/query';
 import { MemoryBackend } from '../platform/memory/database';
 import { DEFAULT_PROJECT_ID } from '../platform/memory/platform';
-import { LoginViewState } from '../views/account/login_view_state';
-import { HomeViewState } from '../views/home_view_state';
-import { route } from '../views/routes';
+import type { Screen } from '../platform/ui';
 import { openDefaultProject, TEST_PASSWORD } from './fixtures';
 import { currentRun, startRun } from './run';
 import { settle } from './settle';
@@ -112,8 +110,16 @@ function countAnswers(): { cost: Omit<StartCost, 'elapsed'>; stop: () => void } 
   };
 }
 
+/** The screens a start goes through, given by the caller (this layer does not import screens). */
+export interface StartScreens {
+  /** The sign-in screen as the root pushes it. */
+  loginRoute: Screen;
+  login: () => { mount(): void };
+  home: () => { mount(): void; dispose(): void; readonly unreadCount: number };
+}
+
 /** A fresh run: the tenant of that size, the administrator signed in, the app reloaded to its home screen. */
-export async function measureAdminStart(size: TenantSize): Promise<StartCost> {
+export async function measureAdminStart(size: TenantSize, screens: StartScreens): Promise<StartCost> {
   startRun();
   const project = await openDefaultProject();
   seed(size);
@@ -121,12 +127,12 @@ export async function measureAdminStart(size: TenantSize): Promise<StartCost> {
   await project.auth.signInWithEmailAndPassword(ADMIN_EMAIL, TEST_PASSWORD);
   const { cost, stop } = countAnswers();
   const started = performance.now();
-  let home: HomeViewState | null = null;
+  let home: ReturnType<StartScreens['home']> | null = null;
   try {
-    void currentRun().ui.push(route('LoginView'));
-    new LoginViewState().mount();
+    void currentRun().ui.push(screens.loginRoute);
+    screens.login().mount();
     await settle(() => currentRun().ui.top?.name === 'HomeView', { what: 'the home screen', turns: 20000 });
-    home = new HomeViewState();
+    home = screens.home();
     home.mount();
     await settle(() => home!.unreadCount === UNREAD, { what: 'the unread count', turns: 20000 });
     await settle(undefined, { turns: 20000 });

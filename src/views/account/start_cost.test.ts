@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { measureAdminStart } from '../../testing/start_cost';
+import { measureAdminStart, type StartScreens } from '../../testing/start_cost';
+import { HomeViewState } from '../home_view_state';
+import { route } from '../routes';
+import { LoginViewState } from './login_view_state';
+
+const screens: StartScreens = { loginRoute: route('LoginView'), login: () => new LoginViewState(), home: () => new HomeViewState() };
 
 describe("an administrator's start-up", () => {
   it('costs the same in a tenant a hundred times larger: documents, bytes and calls', async () => {
-    const small = await measureAdminStart({ customers: 100, messages: 1_000 });
-    const large = await measureAdminStart({ customers: 10_000, messages: 100_000 });
+    const small = await measureAdminStart({ customers: 100, messages: 1_000 }, screens);
+    const large = await measureAdminStart({ customers: 10_000, messages: 100_000 }, screens);
     const growth = {
       documents: large.documents / small.documents,
       bytes: large.bytes / small.bytes,
