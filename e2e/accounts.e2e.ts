@@ -129,6 +129,10 @@ test.each(['android', 'ios'] as const)('the administrator is told why a client o
   const page = await openSignedIn(app.browser, app.server, DESK, PASSWORD, { platform, insets: true });
   await page.getByText('Personalized content').click();
   await page.getByRole('button', { name: 'Select user' }).click();
+  // The search reads the customers when it opens: the stored one is listed under the fixed rows.
+  await page.getByRole('button', { name: `taken-${platform}@example.com` }).waitFor();
+  await atRest(page);
+  await screenshot(page, `customer_search_${platform}`);
   await page.getByRole('button', { name: 'Add a new client' }).click();
   await page.getByRole('heading', { name: 'New Customer' }).waitFor();
   await topField(page, 'Email').fill(` Taken-${platform}@Example.com`);
