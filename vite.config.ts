@@ -2,10 +2,10 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { policyInPages } from './build/page_policy.ts';
 import { precompress } from './build/precompress.ts';
-import { toolkitElementsWithoutSideEffects } from './build/toolkit_side_effects.ts';
+import { toolkitElementsWithoutSideEffects, toolkitShellHelpersBundled } from './build/toolkit_side_effects.ts';
 
 export default defineConfig({
-  plugins: [toolkitElementsWithoutSideEffects(), react(), policyInPages(), precompress()],
+  plugins: [toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), react(), policyInPages(), precompress()],
   build: {
     outDir: 'dist',
     rollupOptions: {

@@ -24,3 +24,27 @@ export function toolkitElementsWithoutSideEffects(): Plugin {
     },
   };
 }
+
+/** The app shell element: once drawn, it loads its start-up helpers (taps, focus, keyboard, back button) one module at a time. */
+const APP_SHELL = /\/node_modules\/@ionic\/core\/components\/ion-app\.js$/;
+const HELPER_IMPORT = /\bimport\("(\.\/p-[\w-]+\.js)"\)/g;
+
+/**
+ * The app shell's start-up helpers come with the shell itself: each would otherwise be a chunk
+ * of its own, a request of the first screen apiece, for about 10 KB of code in all.
+ */
+export function toolkitShellHelpersBundled(): Plugin {
+  return {
+    name: 'toolkit-shell-helpers-bundled',
+    apply: 'build',
+    transform(code, id) {
+      if (!APP_SHELL.test(id)) return null;
+      const helpers = [...new Set([...code.matchAll(HELPER_IMPORT)].map((m) => m[1]!))];
+      if (helpers.length === 0) return null;
+      const name = (i: number) => `__shellHelper${i}`;
+      const imports = helpers.map((path, i) => `import * as ${name(i)} from ${JSON.stringify(path)};\n`).join('');
+      const body = code.replace(HELPER_IMPORT, (_, path: string) => `Promise.resolve(${name(helpers.indexOf(path))})`);
+      return { code: imports + body, map: null };
+    },
+  };
+}
