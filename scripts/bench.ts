@@ -5,14 +5,15 @@
 //   npm run bench                             builds the app and a stock Ionic page into temporary folders
 //   DIST_DIR=/some/dist npm run bench         measures a build that is already there
 //   BENCH_ONLY=query,listener npm run bench   runs only the named sections
-//     (startup, query, listener, fanout, unread, writes, assets)
+//     (startup, query, listener, fanout, unread, writes, assets, client)
+// `npm run bench:user` prints the user-facing table (scripts/bench_user.ts).
 import { execFileSync, spawn } from 'node:child_process';
 import { register } from 'node:module';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { config } from '../src/config';
@@ -446,36 +447,18 @@ function firstLoadFiles(html: string): string[] {
 }
 
 async function benchAssets(): Promise<void> {
-  console.log('First load of the built app as served (Accept-Encoding: br, gzip), against a stock Ionic page');
+  console.log('Caching of the built app as served, and its files against a stock Ionic page');
+  const { buildStockPage } = await import('./bench_client');
   const dist = process.env.DIST_DIR ?? mkdtempSync(join(tmpdir(), 'bench-dist-'));
-  const stockRoot = mkdtempSync(join(repoRoot, 'node_modules', '.bench-ionic-'));
+  const stock = buildStockPage();
   try {
     if (!process.env.DIST_DIR) execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
-    // A stock Ionic React page: one page with a header, a list and a button.
-    mkdirSync(join(stockRoot, 'src'));
-    writeFileSync(join(stockRoot, 'index.html'), '<!doctype html><html><body><div id="root"></div><script type="module" src="/src/main.tsx"></script></body></html>');
-    writeFileSync(
-      join(stockRoot, 'src', 'main.tsx'),
-      `import { createRoot } from 'react-dom/client';
-import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-setupIonicReact();
-createRoot(document.getElementById('root')!).render(
-  <IonApp><IonPage><IonHeader><IonToolbar><IonTitle>Stock</IonTitle></IonToolbar></IonHeader>
-  <IonContent><IonList><IonItem><IonLabel>One</IonLabel></IonItem></IonList><IonButton>Tap</IonButton></IonContent></IonPage></IonApp>,
-);
-`,
-    );
-    writeFileSync(join(stockRoot, 'vite.config.mjs'), "import react from '@vitejs/plugin-react';\nexport default { plugins: [react()] };\n");
-    execFileSync('npx', ['vite', 'build', stockRoot, '--config', join(stockRoot, 'vite.config.mjs'), '--outDir', join(stockRoot, 'dist'), '--logLevel', 'warn'], { cwd: repoRoot, stdio: 'inherit' });
-    const stockHtml = readFileSync(join(stockRoot, 'dist', 'index.html'), 'utf8');
+    const stockHtml = readFileSync(join(stock.dist, 'index.html'), 'utf8');
     let stockRaw = 0;
-    let stockGzip = 0;
     let stockBrotli = 0;
     for (const f of firstLoadFiles(stockHtml)) {
-      const body = readFileSync(join(stockRoot, 'dist', f));
+      const body = readFileSync(join(stock.dist, f));
       stockRaw += body.length;
-      stockGzip += gzipSync(body, { level: 9 }).length;
       stockBrotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
     }
 
@@ -485,22 +468,36 @@ createRoot(document.getElementById('root')!).render(
       let sent = 0;
       let raw = 0;
       const caching = new Set<string>();
-      for (const f of firstLoadFiles(index.body.toString())) {
+      // The page as built: it is served compressed.
+      for (const f of firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'))) {
         const res = await fetchRaw(`${server.url}${f}`, { 'accept-encoding': 'br, gzip' });
         sent += res.bytes;
         raw += readFileSync(join(dist, f)).length;
         caching.add(`${res.headers['content-encoding'] ?? 'identity'}; ${res.headers['cache-control'] ?? 'none'}`);
       }
       const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-      row('first load bytes sent', `${kb(sent)} of ${kb(raw)}`, `stock Ionic page ${kb(stockRaw)}, ${kb(stockGzip)} gzip, ${kb(stockBrotli)} brotli`, sent / stockBrotli);
+      // What the page names; what Chromium fetches for the first screen is the client section's.
+      row('files index.html names, bytes sent', `${kb(sent)} of ${kb(raw)}`, `stock Ionic page ${kb(stockRaw)}, ${kb(stockBrotli)} brotli`, sent / stockBrotli);
       row('hashed assets served with', [...caching].join(' / '), 'public, max-age=31536000, immutable', [...caching].every((c) => c.includes('immutable')) ? 'ok' : 'revalidated on every start');
       row('index.html served with', String(index.headers['cache-control']), 'no-cache', '-');
     } finally {
       await server.stop();
     }
   } finally {
-    rmSync(stockRoot, { recursive: true, force: true });
+    stock.remove();
     if (!process.env.DIST_DIR) rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+/** The client's figures in Chromium (scripts/bench_client.ts), one run. */
+async function benchClient(): Promise<void> {
+  console.log('The app in Chromium through a delay proxy, against a stock Ionic page (one run; bench:user makes three)');
+  const { clientSection } = await import('./bench_client');
+  const open = await clientSection().open();
+  try {
+    for (const r of await open.run()) row(r.measure, r.shown(r.figure), r.baseline, r.met ? `met (${r.goal})` : `not met (${r.goal})`);
+  } finally {
+    await open.close();
   }
 }
 
@@ -552,6 +549,7 @@ async function main(): Promise<void> {
     ['unread', benchUnread],
     ['writes', benchWrites],
     ['assets', benchAssets],
+    ['client', benchClient],
   ];
   for (const [name, run] of sections) if (!only || only.includes(name)) await run();
   console.log('\nfigure | ours | peer | ratio');

@@ -1,0 +1,117 @@
+// The performance a user feels, as one table: each measure with its figure over three runs
+// (minimum, median, maximum), the baseline measured in the same run beside it, the goal, and
+// whether the goal is met. Loopback only; not a test, and not part of `npm test`.
+//
+//   npm run bench:user                  builds the app into a temporary folder, three runs
+//   DIST_DIR=/some/dist npm run bench:user   measures a build that is already there
+//   BENCH_RUNS=1 npm run bench:user      fewer runs, for a quick look
+//   BENCH_ONLY=client npm run bench:user  only the named sections
+import { clientSection } from './bench_client';
+
+/** One figure of one run. */
+export interface Measured {
+  measure: string;
+  /** The figure the goal is about, as a number (the runs' minimum, median and maximum are of it). */
+  figure: number;
+  /** How the figure reads ("1.02x", "210 KB"). */
+  shown: (figure: number) => string;
+  /** What it is measured against, from the same run, or what the figure is made of. */
+  baseline: string;
+  goal: string;
+  met: boolean;
+}
+
+/** A part of the benchmark: set up once, then run once per run, giving its rows. */
+export interface Section {
+  name: string;
+  /** The measures it gives, so that the table names them even when it could not run. */
+  measures: string[];
+  open(): Promise<{ run(): Promise<Measured[]>; close(): Promise<void> }>;
+}
+
+/** A measure whose part of the benchmark is not there yet. */
+function notYet(name: string, measures: string[]): Section {
+  return {
+    name,
+    measures,
+    open: async () => ({ run: async () => [], close: async () => {} }),
+  };
+}
+
+const SECTIONS: Section[] = [
+  clientSection(),
+  notYet('admin', ["the administrator's start-up, 10,000 customers and 100,000 messages against 100 and 1,000"]),
+  notYet('feed', ['the news feed at 4x CPU, 1,000 posts: frame median and p95', 'the news feed: main-thread work per scrolled frame at 1x']),
+  notYet('programs', ['the programs list with 500 programs: opening time and elements against 50']),
+  notYet('fanout', ['fan-out, 100 listeners each holding 2,000 documents: p99 against a bare WebSocket server over SQLite']),
+  notYet('writes', ['server work per write under 200 phones']),
+];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+
+interface Line {
+  measure: string;
+  now: string;
+  baseline: string;
+  goal: string;
+  met: string;
+}
+
+function summarise(measure: string, runs: Measured[], total: number): Line {
+  const figures = runs.map((r) => r.figure);
+  const sorted = [...figures].sort((a, b) => a - b);
+  // The median run's own baseline, so that a figure and the peer it was measured against stay together.
+  const mid = runs[figures.indexOf(median(figures))]!;
+  const shown = `${mid.shown(sorted[0]!)} / ${mid.shown(mid.figure)} / ${mid.shown(sorted[sorted.length - 1]!)}`;
+  const metRuns = runs.filter((r) => r.met).length;
+  const met = metRuns === total ? 'yes' : metRuns === 0 ? 'no' : `in ${metRuns} of ${total} runs`;
+  return { measure, now: shown, baseline: mid.baseline, goal: mid.goal, met };
+}
+
+async function main(): Promise<void> {
+  const runs = Number(process.env.BENCH_RUNS ?? 3);
+  const only = process.env.BENCH_ONLY?.split(',');
+  const lines: Line[] = [];
+  for (const section of SECTIONS) {
+    const chosen = !only || only.includes(section.name);
+    const byMeasure = new Map<string, Measured[]>();
+    let failure: string | null = null;
+    if (chosen) {
+      console.log(`${section.name}: ${runs} runs`);
+      try {
+        const open = await section.open();
+        try {
+          for (let i = 0; i < runs; i++) {
+            for (const row of await open.run()) {
+              byMeasure.set(row.measure, [...(byMeasure.get(row.measure) ?? []), row]);
+              console.log(`  run ${i + 1}: ${row.measure}: ${row.shown(row.figure)} (${row.baseline})`);
+            }
+          }
+        } finally {
+          await open.close();
+        }
+      } catch (error) {
+        failure = (error instanceof Error ? error.message.split('\n')[0]! : String(error)).slice(0, 120);
+        console.error(`${section.name} failed:`, error);
+      }
+    }
+    const measures = [...new Set([...section.measures, ...byMeasure.keys()])];
+    for (const measure of measures) {
+      const measured = byMeasure.get(measure);
+      if (measured && measured.length > 0) lines.push(summarise(measure, measured, runs));
+      else lines.push({ measure, now: !chosen ? 'not run' : failure ? `failed: ${failure}` : 'not measured', baseline: '-', goal: '-', met: '-' });
+    }
+  }
+  console.log(`\nEach figure: minimum / median / maximum of ${runs} run${runs === 1 ? '' : 's'}; the baseline is the median run's.\n`);
+  console.log('| measure | now | baseline | goal | met? |');
+  console.log('|---|---|---|---|---|');
+  for (const l of lines) console.log(`| ${l.measure} | ${l.now} | ${l.baseline} | ${l.goal} | ${l.met} |`);
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
