@@ -13,12 +13,10 @@ const FAILING = new Set(['serious', 'critical']);
 /**
  * Rules whose findings on today's screens are not mended yet (the content tiles are
  * buttons holding buttons, under a name other than their text; some of the toolkit's sheets
- * and alerts have no name; drag rows are list items outside a list; some text in the app's
- * fixed colours, the destructive dialog action and the toolkit's calendar among them, is
- * too faint). Each leaves this list once its findings are mended; every other rule fails a
- * test today.
+ * and alerts have no name; drag rows are list items outside a list). Each leaves this list
+ * once its findings are mended; every other rule fails a test today.
  */
-const NOT_YET_ENFORCED = ['color-contrast', 'label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent', 'aria-allowed-attr'];
+const NOT_YET_ENFORCED = ['label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent'];
 
 export interface Finding {
   look: string;
@@ -51,6 +49,17 @@ export async function scanPage(page: Page): Promise<void> {
     );
     if (entry.scanned.has(signature)) return;
     entry.scanned.add(signature);
+    // A screen caught mid-fade shows its text in a blend of colours it has only for a moment:
+    // the slides and fades under way end first (for a few seconds at most).
+    await page.evaluate(async () => {
+      const held = (window as unknown as { __pwClock?: { builtins: { setTimeout?: typeof setTimeout } } }).__pwClock?.builtins;
+      const wait = held?.setTimeout ?? setTimeout;
+      const ending = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined));
+      await Promise.race([Promise.all(ending), new Promise((done) => wait(done, 3000))]);
+    });
     const hasAxe = await page.evaluate(() => 'axe' in window);
     if (!hasAxe) await page.evaluate(axeSource);
     const found = await page.evaluate(async (disabled) => {

@@ -151,6 +151,9 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   const calendar = page.getByRole('dialog', { name: 'Choose a date' });
   await calendar.getByRole('button', { name: /^ok$/i }).waitFor();
   await steady(calendar);
+  // The chosen day, and only it, says so to a screen reader.
+  await expect.poll(() => calendar.getByRole('button', { pressed: true }).count()).toBe(1);
+  expect(await calendar.getByRole('button', { pressed: false }).count()).toBeGreaterThan(1);
   await screenshot(page, `exercise_date_picker_${platform}`);
   await calendar.getByRole('button', { name: 'OK' }).click();
   await calendar.waitFor({ state: 'detached' });

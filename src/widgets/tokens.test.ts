@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { Color } from '../models/shared/color';
-import { colorRoles, foregroundOn, palette, tokenVariables } from './tokens';
+import { colorRoles, colorScheme, foregroundOn, palette, themeColors, tokenVariables } from './tokens';
 
 describe('label colour on the theme colour', () => {
   it.each([
@@ -94,3 +94,19 @@ describe('the colours in two tiers', () => {
   });
 });
 
+
+describe('fixed text colours stand out from what they are drawn on', () => {
+  const hex = (css: string) => new Color(0xff000000 | parseInt(css.slice(1), 16));
+  const contrast = (a: Color, b: Color) => {
+    const [hi, lo] = [a.computeLuminance(), b.computeLuminance()].sort((x, y) => y - x);
+    return (hi! + 0.05) / (lo! + 0.05);
+  };
+
+  // Normal-size text needs 4.5:1.
+  it.each([
+    ['a destructive dialog action on a dialog', hex(colorScheme.error), themeColors.card],
+    ['a form error on the background', hex(colorScheme.error), hex(colorScheme.background)],
+  ])('%s', (_, text, fill) => {
+    expect(contrast(text, fill)).toBeGreaterThanOrEqual(4.5);
+  });
+});

@@ -36,7 +36,9 @@ export const colorScheme = {
   secondary: '#03dac6',
   secondaryVariant: '#03dac6',
   onSecondary: '#000000',
-  error: '#cf6679',
+  // Light enough to read as text on the sheets and dialogs (#424242) as well as on the
+  // background: the destructive action of a dialog is drawn in it.
+  error: '#ef9a9a',
   onError: '#000000',
   background: '#121212',
   onBackground: '#ffffff',

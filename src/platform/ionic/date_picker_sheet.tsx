@@ -1,5 +1,5 @@
 // The calendar of the date picker: the bounds' days only, "Cancel" and "OK".
-import { useState } from 'react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
 import { IonDatetime } from './elements/datetime';
 import type { DatePickOptions } from '../date_picker';
@@ -19,11 +19,39 @@ function parseDay(text: string): Date {
   return new Date(y!, m! - 1, d!);
 }
 
+/**
+ * The toolkit's calendar marks its chosen day as `aria-selected`, which a button may not
+ * carry, so screen readers may say nothing of it: each day says whether it is the chosen one
+ * as a pressed state instead, kept up as the calendar redraws its days.
+ */
+function useChosenDayPressed(calendar: RefObject<HTMLIonDatetimeElement | null>): void {
+  useEffect(() => {
+    // The toolkit's element draws into its shadow root, there from the element's start.
+    const root = calendar.current?.shadowRoot;
+    if (!root) return;
+    const mark = () => {
+      for (const day of root.querySelectorAll('button.calendar-day')) {
+        if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+        if (day.getAttribute('aria-hidden') === 'true') continue;
+        const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+        if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+      }
+    };
+    const observer = new MutationObserver(mark);
+    observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-selected', 'class'] });
+    mark();
+    return () => observer.disconnect();
+  }, [calendar]);
+}
+
 export function DatePickerSheet({ initial, first, last }: DatePickOptions) {
   const [value, setValue] = useState(dayText(initial));
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  useChosenDayPressed(calendar);
   return (
     <div className="date-picker-sheet" role="dialog" aria-label="Choose a date">
       <IonDatetime
+        ref={calendar}
         presentation="date"
         value={value}
         min={dayText(first)}
