@@ -49,17 +49,6 @@ export async function scanPage(page: Page): Promise<void> {
     );
     if (entry.scanned.has(signature)) return;
     entry.scanned.add(signature);
-    // A screen caught mid-fade shows its text in a blend of colours it has only for a moment:
-    // the slides and fades under way end first (for a few seconds at most).
-    await page.evaluate(async () => {
-      const held = (window as unknown as { __pwClock?: { builtins: { setTimeout?: typeof setTimeout } } }).__pwClock?.builtins;
-      const wait = held?.setTimeout ?? setTimeout;
-      const ending = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined));
-      await Promise.race([Promise.all(ending), new Promise((done) => wait(done, 3000))]);
-    });
     const hasAxe = await page.evaluate(() => 'axe' in window);
     if (!hasAxe) await page.evaluate(axeSource);
     const found = await page.evaluate(async (disabled) => {
@@ -74,10 +63,29 @@ export async function scanPage(page: Page): Promise<void> {
       const g = window as unknown as Record<string, unknown>;
       const swapped = held ? Object.keys(held).filter((k) => k in g && held[k] !== undefined).map((k) => [k, g[k]] as const) : [];
       for (const [k] of swapped) g[k] = held![k];
+      // A screen caught mid-fade shows its text in a blend of colours it has only for a
+      // moment: the slides and fades under way end first (for a few seconds at most), and a
+      // scan during which one began (the screen changed under it) is run again.
+      const moving = () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+      const settle = () =>
+        Promise.race([Promise.all(moving().map((a) => a.finished.catch(() => undefined))), new Promise((done) => setTimeout(done, 3000))]);
+      let began = 0;
+      const onStart = (e: Event) => {
+        if (e.type === 'transitionrun' || getComputedStyle(e.target as Element).animationIterationCount !== 'infinite') began++;
+      };
+      document.addEventListener('animationstart', onStart, true);
+      document.addEventListener('transitionrun', onStart, true);
       let result: { violations: Violation[] };
       try {
-        result = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'], rules, elementRef: true });
+        for (let attempt = 1; ; attempt++) {
+          await settle();
+          began = 0;
+          result = await axe.run({ exclude: [['iframe']] }, { resultTypes: ['violations'], rules, elementRef: true });
+          if ((began === 0 && moving().length === 0) || attempt === 3) break;
+        }
       } finally {
+        document.removeEventListener('animationstart', onStart, true);
+        document.removeEventListener('transitionrun', onStart, true);
         for (const [k, v] of swapped) g[k] = v;
       }
       // The tenant's accent is the coach's choice, and so is how well the label colour the
