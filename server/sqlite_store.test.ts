@@ -61,4 +61,24 @@ describe('SQLite queries narrowed by their filters', () => {
     // A store opened again on the same file finds its indexes and makes none twice.
     expect(() => new SqliteStore(db).listCandidates('apps/t/messages', [{ field: 'toId', op: '==', value: 'c2' }])).not.toThrow();
   });
+
+  it('answers fields queried together through one index of them all, so a common value of one field costs nothing', () => {
+    const db = new BetterSqlite3(':memory:');
+    const store = new SqliteStore(db);
+    // Most messages go to "admin" and are read; the unread ones to "admin" are few.
+    for (let i = 0; i < 3000; i++) store.put(`apps/t/messages/m${String(i).padStart(4, '0')}`, { toId: i % 2 ? 'admin' : `c${i}`, read: i % 1000 !== 1 });
+    const unread = [
+      { field: 'toId', op: '==' as const, value: 'admin' },
+      { field: 'read', op: '==' as const, value: false },
+    ];
+    expect(store.listCandidates('apps/t/messages', unread).map((d) => d.id)).toEqual(['m0001', 'm1001', 'm2001']);
+    // SQLite visits only the index entries of the matches, not those of every message to "admin".
+    const field = (name: string) => `(CASE WHEN json_valid(data) THEN json_extract(data, '$.${name}') END)`;
+    const sql = `SELECT id FROM documents WHERE collection = ? AND ${field('toId')} IN (?) AND ${field('read')} IN (?)`;
+    const plan = JSON.stringify(db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('apps/t/messages', 'admin', 0));
+    expect(plan).toMatch(/USING (COVERING )?INDEX documents_fields_/);
+    // Made once, and found again by a store opened on the same file.
+    expect(new SqliteStore(db).listCandidates('apps/t/messages', unread)).toHaveLength(3);
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_fields_%'").all()).toHaveLength(1);
+  });
 });

@@ -10,6 +10,9 @@ import { decodeValue, encodeValue } from '../src/platform/engine/values';
 // Field names that can stand in a JSON path as they are.
 const SIMPLE_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+// Indexes over field combinations made at most, so queries of ever new shapes cannot add indexes without end.
+const MAX_COMBINED_INDEXES = 32;
+
 // Rows whose fields SQL cannot see: stored wrapped (a key of the wire's tag) or unparsable.
 const ODD_ROW = "(CASE WHEN json_valid(data) THEN json_type(data, '$.__type') IS NOT NULL ELSE 1 END)";
 
@@ -29,6 +32,8 @@ export class SqliteStore implements DocumentStore {
   private readonly _narrowed = new Map<string, Database.Statement>();
   /** Fields whose index is known to exist. */
   private readonly _indexed = new Set<string>();
+  /** Field combinations (joined by NUL) whose index is known to exist. */
+  private readonly _combined = new Set<string>();
 
   constructor(
     private readonly _db: Database.Database,
@@ -77,6 +82,7 @@ export class SqliteStore implements DocumentStore {
     const idClauses: string[] = [];
     const params: unknown[] = [];
     const idParams: string[] = [];
+    const fields: string[] = [];
     for (const f of filters) {
       const values = f.op === 'in' ? (f.value as unknown[]) : [f.value];
       const marks = values.map(() => '?').join(', ');
@@ -90,9 +96,11 @@ export class SqliteStore implements DocumentStore {
         // come along as candidates too and the engine leaves them out.
         clauses.push(`${this._indexedField(f.field)} IN (${marks})`);
         params.push(...values.map((v) => (typeof v === 'boolean' ? Number(v) : v)));
+        fields.push(f.field);
       }
     }
     if (clauses.length === 0) return this.listCollection(collection);
+    if (fields.length > 1) this._indexFields(fields);
     // A document with a key of the wire's tag is stored wrapped, and a row SQLite cannot
     // parse (nested past its limit) has no field SQL can see: such rare rows, found through
     // an index of their own, stay candidates (an unreadable one is skipped when decoded).
@@ -121,6 +129,26 @@ export class SqliteStore implements DocumentStore {
       this._indexed.add(field);
     }
     return expression;
+  }
+
+  /**
+   * An index over several fields queried together. One field's index alone is as good as the
+   * field is selective, and a common value (the administrators' "admin" among messages) makes
+   * its candidates the bulk of the collection although the other filters keep a few. A query
+   * of two or more such fields finds exactly its candidates through this one. Few query
+   * shapes exist; past a bound, the single fields' indexes serve.
+   */
+  private _indexFields(fields: readonly string[]): void {
+    const key = fields.join('\u0000');
+    if (this._combined.has(key) || this._combined.size >= MAX_COMBINED_INDEXES) return;
+    const name = `documents_fields_${Buffer.from(key).toString('hex')}`;
+    const exists = this._db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name);
+    if (!exists) {
+      const columns = fields.map((field) => this._indexedField(field)).join(', ');
+      this._db.exec(`CREATE INDEX ${name} ON documents (collection, ${columns}); ANALYZE documents`);
+      this._narrowed.clear(); // statements prepared before the index do not use it
+    }
+    this._combined.add(key);
   }
 
   private _rows(collection: string, rows: { id: string; data: string }[]): StoredDoc[] {
