@@ -46,12 +46,8 @@ class ProjectWatch {
   }
 
   private _watch(collection: string, concerns: string | 'all'): void {
-    let first = true;
-    const stop = this._project.engine.listen({ kind: 'query', query: { collection, filters: [] } }, () => {
-      if (first) {
-        first = false; // the current documents, not a change
-        return;
-      }
+    // Told of writes only: a tenant's customers are many, and their documents are not needed here.
+    const stop = this._project.engine.watchCollection(collection, () => {
       if (concerns === 'all') this._dirty = 'all';
       else if (this._dirty !== 'all') this._dirty.add(concerns);
       this._schedule();

@@ -94,3 +94,29 @@ describe('a limited listener', () => {
     expect(engine.listenerCount).toBe(0);
   });
 });
+
+describe('a collection watcher', () => {
+  it('is told once per commit that writes in its collection, and reads no documents', () => {
+    const store = new MemoryStore();
+    const engine = new DatabaseEngine(store);
+    const set = (path: string, data = {}): Write => ({ op: 'set', path, merge: false, data });
+    engine.commit([set('apps/a/customers/c1', { email: 'a@x.com' })]);
+    let reads = 0;
+    const list = store.listCollection.bind(store);
+    store.listCollection = (collection) => {
+      reads++;
+      return list(collection);
+    };
+    let told = 0;
+    const stop = engine.watchCollection('apps/a/customers', () => told++);
+    engine.commit([set('apps/a/customers/c2'), set('apps/a/customers/c3')]);
+    engine.commit([{ op: 'delete', path: 'apps/a/customers/c1' }]);
+    // Other collections, a subcollection and another tenant's customers say nothing.
+    engine.commit([set('apps/a/messages/m1'), set('apps/a/customers/c2/goals/g1'), set('apps/b/customers/c1')]);
+    expect(told).toBe(2);
+    expect(reads).toBe(0);
+    stop();
+    engine.commit([set('apps/a/customers/c4')]);
+    expect(told).toBe(2);
+  });
+});

@@ -184,8 +184,27 @@ export class DatabaseEngine {
   /** How often each collection with remembered look-ups has been written. */
   private readonly _versions = new Map<string, number>();
   private readonly _lookups = new Map<string, { collection: string; version: number; result: readonly StoredDoc[] }>();
+  /** By collection: told of each commit that wrote there, without results to keep. */
+  private readonly _watchers = new Map<string, Set<() => void>>();
 
   constructor(readonly store: DocumentStore) {}
+
+  /**
+   * Calls onWrite after each commit that lands a write in the collection. Unlike a listener it
+   * reads and keeps no documents, so watching a large collection costs nothing until it is written.
+   */
+  watchCollection(collection: string, onWrite: () => void): () => void {
+    const path = collectionPath(collection);
+    let set = this._watchers.get(path);
+    if (!set) this._watchers.set(path, (set = new Set()));
+    const entry = () => onWrite();
+    set.add(entry);
+    return () => {
+      const of = this._watchers.get(path);
+      if (!of?.delete(entry)) return;
+      if (of.size === 0) this._watchers.delete(path);
+    };
+  }
 
   getDocument(path: string): StoredDoc | undefined {
     const p = documentPath(path);
@@ -245,6 +264,7 @@ export class DatabaseEngine {
       throw e;
     }
     for (const changes of landed) this._notify(changes);
+    if (this._watchers.size > 0) this._tellWatchers(landed);
     return results;
   }
 
@@ -321,6 +341,22 @@ export class DatabaseEngine {
       this._listenerCount--;
       if (of.size === 0) this._listeners.delete(collection);
     };
+  }
+
+  private _tellWatchers(landed: readonly Landed[][]): void {
+    for (const changes of landed) {
+      const collections = new Set(changes.map((c) => parentCollection(c.path)));
+      for (const collection of collections) {
+        for (const onWrite of [...(this._watchers.get(collection) ?? [])]) {
+          try {
+            onWrite();
+          } catch (e) {
+            // The commit has landed; one watcher's failure must not keep it from the others.
+            console.error('A collection watcher failed', e);
+          }
+        }
+      }
+    }
   }
 
   get listenerCount(): number {
