@@ -5,7 +5,7 @@
 //   npm run bench                             builds the app and a stock Ionic page into temporary folders
 //   DIST_DIR=/some/dist npm run bench         measures a build that is already there
 //   BENCH_ONLY=query,listener npm run bench   runs only the named sections
-//     (startup, query, listener, fanout, unread, writes, assets, client)
+//     (startup, query, listener, fanout, unread, writes, assets, client, admin)
 // `npm run bench:user` prints the user-facing table (scripts/bench_user.ts).
 import { execFileSync, spawn } from 'node:child_process';
 import { register } from 'node:module';
@@ -29,6 +29,7 @@ import { LocalAuth } from '../src/platform/local/auth';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { MapStore } from '../server/test_support';
 import { wireDoc, wireStats } from '../server/socket_listeners';
+import { benchAdmin } from './bench_admin';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const only = process.env.BENCH_ONLY?.split(',');
@@ -550,6 +551,13 @@ async function main(): Promise<void> {
     ['writes', benchWrites],
     ['assets', benchAssets],
     ['client', benchClient],
+    [
+      'admin',
+      () => {
+        ignoreStyleSheets();
+        return benchAdmin(row);
+      },
+    ],
   ];
   for (const [name, run] of sections) if (!only || only.includes(name)) await run();
   console.log('\nfigure | ours | peer | ratio');

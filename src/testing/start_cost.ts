@@ -32,26 +32,26 @@ export interface StartCost {
   byRead: [string, number][];
 }
 
-const ADMIN_EMAIL = 'boss@example.com';
+/** The administrator whose start is measured. */
+export const START_ADMIN_EMAIL = 'boss@example.com';
 /** Unread messages to the administrators at every size: an inbox that is looked after. */
-const UNREAD = 3;
+export const START_UNREAD = 3;
 
 /**
- * Seeds the built-in tenant straight into the store (no commits, so large sizes stay quick):
- * the customers, the administrator among them, and messages between the customers and
- * "admin", both ways, all read but a few.
+ * The built-in tenant of that size as stored documents: the customers, the administrator
+ * among them, and messages between the customers and "admin", both ways, all read but a few.
  */
-function seed(size: TenantSize): void {
-  const store = currentRun().world.engine(DEFAULT_PROJECT_ID).store;
+export function tenantDocuments(size: TenantSize, adminEmail = START_ADMIN_EMAIL): [string, DocumentData][] {
   const app = `apps/${config.appId}`;
-  const put = (path: string, data: DocumentData) => store.put(path, data);
+  const docs: [string, DocumentData][] = [];
+  const put = (path: string, data: DocumentData) => docs.push([path, data]);
   put(app, { name: 'Studio', messaging: true, community: true });
   put(`${app}/theme/styles`, { font: 'Lato' });
   for (const [i, element] of [HomeElement.defaultHome(), HomeElement.defaultProfile()].entries()) put(`${app}/homeElements/e${i}`, element.toJson());
   put(`${app}/goals/weight`, { title: 'Weight' });
-  put('admins/boss', { email: ADMIN_EMAIL, appId: config.appId });
+  put('admins/boss', { email: adminEmail, appId: config.appId });
   put('superadmins/root', { email: 'root@example.com' });
-  put(`${app}/customers/boss`, { email: ADMIN_EMAIL, firstName: 'Boss', appOpened: true, active: true });
+  put(`${app}/customers/boss`, { email: adminEmail, firstName: 'Boss', appOpened: true, active: true });
   for (let i = 0; i < size.customers; i++) {
     put(`${app}/customers/c${i}`, { email: `customer${i}@example.com`, firstName: `Customer ${i}`, lastName: 'Example', messaging: true, active: true });
   }
@@ -65,9 +65,10 @@ function seed(size: TenantSize): void {
       message: `Message number ${i} of the conversation`,
       imageUrl: null,
       videoUrl: null,
-      read: !(toAdmin && i >= size.messages - 2 * UNREAD),
+      read: !(toAdmin && i >= size.messages - 2 * START_UNREAD),
     });
   }
+  return docs;
 }
 
 /** Counts what the memory backend answers until the returned function is called. */
@@ -122,9 +123,11 @@ export interface StartScreens {
 export async function measureAdminStart(size: TenantSize, screens: StartScreens): Promise<StartCost> {
   startRun();
   const project = await openDefaultProject();
-  seed(size);
-  await project.auth.accounts.create(ADMIN_EMAIL, TEST_PASSWORD);
-  await project.auth.signInWithEmailAndPassword(ADMIN_EMAIL, TEST_PASSWORD);
+  // Straight into the store, without commits, so large sizes stay quick.
+  const store = currentRun().world.engine(DEFAULT_PROJECT_ID).store;
+  for (const [path, data] of tenantDocuments(size)) store.put(path, data);
+  await project.auth.accounts.create(START_ADMIN_EMAIL, TEST_PASSWORD);
+  await project.auth.signInWithEmailAndPassword(START_ADMIN_EMAIL, TEST_PASSWORD);
   const { cost, stop } = countAnswers();
   const started = performance.now();
   let home: ReturnType<StartScreens['home']> | null = null;
@@ -134,7 +137,7 @@ export async function measureAdminStart(size: TenantSize, screens: StartScreens)
     await settle(() => currentRun().ui.top?.name === 'HomeView', { what: 'the home screen', turns: 20000 });
     home = screens.home();
     home.mount();
-    await settle(() => home!.unreadCount === UNREAD, { what: 'the unread count', turns: 20000 });
+    await settle(() => home!.unreadCount === START_UNREAD, { what: 'the unread count', turns: 20000 });
     await settle(undefined, { turns: 20000 });
   } finally {
     stop();
