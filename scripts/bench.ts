@@ -551,13 +551,7 @@ async function main(): Promise<void> {
     ['writes', benchWrites],
     ['assets', benchAssets],
     ['client', benchClient],
-    [
-      'admin',
-      () => {
-        ignoreStyleSheets();
-        return benchAdmin(row);
-      },
-    ],
+    ['admin', () => benchAdmin(row)],
   ];
   for (const [name, run] of sections) if (!only || only.includes(name)) await run();
   console.log('\nfigure | ours | peer | ratio');

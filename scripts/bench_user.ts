@@ -6,6 +6,7 @@
 //   DIST_DIR=/some/dist npm run bench:user   measures a build that is already there
 //   BENCH_RUNS=1 npm run bench:user      fewer runs, for a quick look
 //   BENCH_ONLY=client npm run bench:user  only the named sections
+import { adminSection } from './bench_admin';
 import { clientSection } from './bench_client';
 
 /** One figure of one run. */
@@ -40,7 +41,7 @@ function notYet(name: string, measures: string[]): Section {
 
 const SECTIONS: Section[] = [
   clientSection(),
-  notYet('admin', ["the administrator's start-up, 10,000 customers and 100,000 messages against 100 and 1,000"]),
+  adminSection(),
   notYet('feed', ['the news feed at 4x CPU, 1,000 posts: frame median and p95', 'the news feed: main-thread work per scrolled frame at 1x']),
   notYet('programs', ['the programs list with 500 programs: opening time and elements against 50']),
   notYet('fanout', ['fan-out, 100 listeners each holding 2,000 documents: p99 against a bare WebSocket server over SQLite']),
