@@ -9,10 +9,11 @@ import Ajv, { type ValidateFunction } from 'ajv';
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentData } from '../src/platform/database';
 import type { ListenTarget } from '../src/platform/engine/engine';
-import type { Filter, QuerySpec } from '../src/platform/engine/query';
+import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query';
+import { checkFollows, walkQueryTree, type Follow, type FollowFilter } from '../src/platform/engine/query_tree';
 import type { Write } from '../src/platform/engine/writes';
 import { decodeValue, isPlainMap } from '../src/platform/engine/values';
-import type { ServerMessage, WireDoc, WireError } from '../src/platform/local/protocol';
+import type { ServerMessage, WireDoc, WireError, WireFollowAnswer } from '../src/platform/local/protocol';
 import { isTenantId } from '../functions/src/requests';
 import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
@@ -66,6 +67,25 @@ function decodeWrites(raw: unknown): Write[] {
     if (w.op === 'set') return { op: 'set', path, data: data as DocumentData, merge: w.merge === true };
     if (w.op === 'update') return { op: 'update', path, data: data as DocumentData };
     throw bad(`Unknown write operation ${String(w.op)}`);
+  });
+}
+
+function decodeFollows(raw: unknown): Follow[] {
+  if (!Array.isArray(raw)) throw bad('Followed queries must be a list');
+  return raw.map((f): Follow => {
+    if (!isPlainMap(f)) throw bad('A followed query must be an object');
+    const follow: Follow = {};
+    if (f.under !== undefined) follow.under = text(f.under, 'A followed subcollection');
+    if (f.collection !== undefined) follow.collection = text(f.collection, 'A followed collection');
+    const filters = f.filters ?? [];
+    if (!Array.isArray(filters)) throw bad('Followed query filters must be a list');
+    follow.filters = filters.map((x): FollowFilter => {
+      if (!isPlainMap(x)) throw bad('A followed query filter must be an object');
+      const filter = { field: text(x.field, 'A filter field'), op: text(x.op, 'A filter operator') as FollowFilter['op'] };
+      return x.foundId === true ? { ...filter, foundId: true } : { ...filter, value: decodeValue(x.value) };
+    });
+    if (f.follow !== undefined) follow.follow = decodeFollows(f.follow);
+    return follow;
   });
 }
 
@@ -180,6 +200,43 @@ export const OPERATIONS: Record<string, Operation> = {
         if (shown) docs.push(wireDoc(shown));
       }
       send({ id: msg.id, ok: true, docs });
+    },
+  },
+
+  // A query and those that follow from its finds, each checked and answered as if asked on
+  // its own; one refused followed query is answered as refused, the others still are.
+  queryTree: {
+    schema: database({ query: QUERY, follow: { type: 'array', maxItems: 10, items: { type: 'object' } } }, ['query', 'follow']),
+    async handle({ ctx, send }, msg) {
+      const query = decodeQuery(msg.query);
+      const follows = decodeFollows(msg.follow);
+      checkFollows(follows);
+      const { p, caller } = await authorize(ctx, msg);
+      const run = (q: QuerySpec) => {
+        const pass = caller.checkList(q);
+        const shown: StoredDoc[] = [];
+        for (const d of p.engine.runQuery(q)) {
+          const doc = pass(d);
+          if (doc) shown.push(doc);
+        }
+        return shown;
+      };
+      const docs = run(query);
+      const followed: WireFollowAnswer[] = [];
+      await walkQueryTree(
+        docs,
+        follows,
+        (q) => {
+          try {
+            return { docs: run(q) };
+          } catch (e) {
+            if (!(e instanceof DatabaseError)) throw e;
+            return { error: { code: e.code, message: e.message } };
+          }
+        },
+        (_q, answer) => followed.push('docs' in answer ? { docs: answer.docs.map(wireDoc) } : { error: answer.error as WireError }),
+      );
+      send({ id: msg.id, ok: true, docs: docs.map(wireDoc), followed });
     },
   },
 

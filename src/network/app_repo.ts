@@ -59,14 +59,20 @@ class AppRepoState extends ChangeNotifier {
   /**
    * The settings and font as the last fetchAppData read them, when that read the current
    * tenant from the database calls go to now; otherwise fetchAppData. For a screen that put
-   * default settings in place for a moment and needs the tenant's back, without reading
-   * again what it has just read.
+   * default settings in place for a moment and needs the tenant's back, and for the loading
+   * after sign-in, without reading again what the start-up has just read.
    */
   async restoreAppData(): Promise<void> {
     const fetched = this._fetched;
-    if (!fetched || fetched.db !== getFirestoreInstance() || fetched.id !== this.settingsIfSet?.id) return this.fetchAppData();
+    if (!fetched || !this.holdsFetched) return this.fetchAppData();
     this.settings = AppSettings.fromSnapshot(fetched.snapshot);
     StyleRepo().font = fetched.font;
+  }
+
+  /** Whether restoreAppData would put back what was read rather than read again. */
+  get holdsFetched(): boolean {
+    const fetched = this._fetched;
+    return fetched !== null && fetched.db === getFirestoreInstance() && fetched.id === this.settingsIfSet?.id;
   }
 
   /**

@@ -1,6 +1,7 @@
 // The tenant's home elements: the bottom tabs and the two top buttons of the home screen.
 // A tenant without any gets the default set stored on its first fetch.
 import { HomeElement, HomeElementPosition } from '../models/misc/home_element';
+import type { DocumentReference } from '../platform/database';
 import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAppReference } from './requests/requests';
@@ -32,8 +33,36 @@ class HomeRepoState {
     this.fetchHomeElements().catch((error) => log.error('The stored home elements could not be read back', error));
   }
 
-  /** Adds elements that have never been stored, merges the others into their documents. */
+  /**
+   * Adds elements that have never been stored, merges the others into their documents: all
+   * in one commit, so they land together or not at all. New elements get their document once
+   * the commit has succeeded.
+   */
   async saveHomeElements(): Promise<void> {
+    if (this.elements.length === 0) return;
+    const collection = homeElements();
+    const db = collection.firestore;
+    // Elements read from another project (before a switch of tenant) are written where they came from.
+    if (this.elements.some((e) => e.reference && e.reference.firestore !== db)) return this._saveOneByOne();
+    const batch = db.batch();
+    const added: [HomeElement, DocumentReference][] = [];
+    for (const element of this.elements) {
+      if (element.reference) {
+        batch.set(element.reference, element.toJson(), { merge: true });
+      } else {
+        const ref = collection.doc();
+        batch.set(ref, element.toJson());
+        added.push([element, ref]);
+      }
+    }
+    await batch.commit();
+    for (const [element, ref] of added) {
+      element.id = ref.id;
+      element.reference = ref;
+    }
+  }
+
+  private async _saveOneByOne(): Promise<void> {
     for (const element of this.elements) {
       if (element.reference) {
         await element.saveChanges();

@@ -36,10 +36,22 @@ export function readStartAhead(): void {
   const app = getAppReference();
   const customers = app.collection('customers');
   const recordEmail = settings.isExample && !users.adminMode ? config.demoCustomerEmail : ownEmail;
-  ahead(app.get());
-  ahead(app.collection('theme').doc('styles').get());
+  if (!AppRepo().holdsFetched) {
+    ahead(app.get());
+    ahead(app.collection('theme').doc('styles').get());
+  }
+  const recordQuery = customers.where('email', '==', recordEmail);
+  // The record with what the loading reads of it, in one request where the backend can:
+  // its goals and their entries, its own goals, and the messages to and from it.
+  const messages = app.collection('messages').path;
+  db.readTreeAhead?.(recordQuery, [
+    { under: 'goals', follow: [{ under: 'entries' }] },
+    { under: 'customGoals' },
+    { collection: messages, filters: [{ field: 'toId', op: '==', foundId: true }] },
+    { collection: messages, filters: [{ field: 'fromId', op: '==', foundId: true }] },
+  ]);
   ahead(customers.where('email', '==', ownEmail).get());
-  const record = ahead(customers.where('email', '==', recordEmail).get());
+  const record = ahead(recordQuery.get());
   const superadmins = ahead(db.collection('superadmins').where('email', '==', ownEmail).get());
   const admins = ahead(db.collection('admins').where('appId', '==', settings.id).get());
   ahead(app.collection('goals').get());

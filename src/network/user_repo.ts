@@ -140,6 +140,8 @@ class UserRepoState {
     const found = await customers().where('email', '==', email).get();
     const doc = found.docs[0];
     if (doc) {
+      // Linked at an earlier sign-in: writing the same values again would change nothing.
+      if (doc.get('id') === user.uid && doc.get('email') === email) return;
       // A record made just now (sign-up) may not have granted its rights yet.
       await whileAccessIsGranted(() => doc.ref.set({ id: user.uid, email }, { merge: true }));
     } else {

@@ -187,4 +187,29 @@ export interface Database {
    * start early. A database without it reads every time.
    */
   shareReads?(): Unsubscribe;
+  /**
+   * Optional, while reads are shared: starts the query and the queries that follow from each
+   * document it finds, which a backend that can answers in one request; a later read of any
+   * of them is answered from it. Nothing is reported: the reads that need them report.
+   */
+  readTreeAhead?(query: Query, follows: readonly Follow[]): void;
+}
+
+/** A filter of a followed query; with `foundId` it compares with the found document's id. */
+export interface FollowFilter {
+  field: string;
+  op: WhereOp;
+  value?: unknown;
+  foundId?: true;
+}
+
+/**
+ * A query that follows from a found document: its subcollection `under`, or the project's
+ * collection `collection`, with the filters given; its own finds may be followed further.
+ */
+export interface Follow {
+  under?: string;
+  collection?: string;
+  filters?: FollowFilter[];
+  follow?: Follow[];
 }

@@ -12,6 +12,7 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type FieldPath,
+  type Follow,
   type Query,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
@@ -24,6 +25,7 @@ import type { ListenTarget, ServerUpdate } from './engine';
 import { autoId, checkDocumentId, collectionPath, documentPath, lastSegment, parentCollection, splitPath } from './paths';
 import { compareDocs, DOCUMENT_ID_FIELD, diffResults, evaluateQuery, matchesQuery, validateFilter, type Filter, type QuerySpec, type ResultChange, type StoredDoc } from './query';
 import { applyWrite, type Write } from './writes';
+import { checkFollows, walkQueryTree, type FollowAnswer } from './query_tree';
 import { ChunkedList, type FrozenList } from './chunked_list';
 import { cloneValue, deepEqual, encodeValue, getField, normalizeData } from './values';
 import { settleWrite } from '../write_settle';
@@ -35,6 +37,11 @@ export interface DatabaseBackend {
   getDocument(path: string): Promise<StoredDoc | undefined>;
   runQuery(query: QuerySpec): Promise<StoredDoc[]>;
   commit(writes: Write[]): Promise<void>;
+  /**
+   * Optional: the query and the queries that follow from its finds, in one request; the
+   * answers of the followed ones in the order walkQueryTree visits them.
+   */
+  runQueryTree?(query: QuerySpec, follows: readonly Follow[]): Promise<{ docs: StoredDoc[]; followed: FollowAnswer[] }>;
   /** The first update holds the whole current result; later ones what changed. */
   listen(target: ListenTarget, onUpdate: (update: ServerUpdate) => void, onError: (error: Error) => void): () => void;
 }
@@ -285,6 +292,37 @@ export class ClientDatabase implements Database {
       ended = true;
       if (--sharing.depth === 0 && this._sharing === sharing) this._sharing = null;
     };
+  }
+
+  readTreeAhead(query: Query, follows: readonly Follow[]): void {
+    const sharing = this._sharing;
+    if (!sharing || !(query instanceof QueryImpl) || query.db !== this) return;
+    const spec = query.spec;
+    const key = queryKey(spec);
+    if (sharing.reads.has(key)) return;
+    const backend = this._backend;
+    if (!backend.runQueryTree) {
+      void this._read(key, () => backend.runQuery(spec)).catch(() => {});
+      return;
+    }
+    checkFollows(follows);
+    const made = backend.runQueryTree(spec, follows).then(async ({ docs, followed }) => {
+      // The followed answers are in place before the query's own is given, so the reads
+      // that follow from it find them.
+      let next = 0;
+      await walkQueryTree(
+        docs,
+        follows,
+        () => followed[next++] ?? { error: { code: 'internal', message: 'not answered' } },
+        (q, answer) => {
+          const k = queryKey(q);
+          if ('docs' in answer && this._sharing === sharing && !sharing.reads.has(k)) sharing.reads.set(k, Promise.resolve(answer.docs));
+        },
+      );
+      return docs;
+    });
+    sharing.reads.set(key, made);
+    made.catch(() => sharing.reads.get(key) === made && sharing.reads.delete(key));
   }
 
   /** The backend's answer to a read, shared with an earlier one of the same key while reads are shared. */

@@ -1,6 +1,7 @@
 // The database of one project of the local backend, over the shared connection. With
 // `new ClientDatabase(name, backend)` it gives the whole database contract.
-import type { DocumentData } from '../database';
+import type { DocumentData, Follow } from '../database';
+import type { FollowAnswer } from '../engine/query_tree';
 import type { DatabaseBackend } from '../engine/client';
 import type { ListenTarget, ServerUpdate } from '../engine/engine';
 import { lastSegment } from '../engine/paths';
@@ -26,6 +27,14 @@ function wireQuery(query: QuerySpec): unknown {
   };
 }
 
+function wireFollows(follows: readonly Follow[]): unknown[] {
+  return follows.map((f) => ({
+    ...(f.under !== undefined ? { under: f.under } : { collection: f.collection }),
+    filters: (f.filters ?? []).map((x) => (x.foundId ? { field: x.field, op: x.op, foundId: true } : { field: x.field, op: x.op, value: encodeValue(x.value) })),
+    follow: wireFollows(f.follow ?? []),
+  }));
+}
+
 function wireTarget(target: ListenTarget): ListenTargetWire {
   return target.kind === 'doc' ? { kind: 'doc', path: target.path } : { kind: 'query', query: wireQuery(target.query) };
 }
@@ -46,6 +55,14 @@ export class LocalBackend implements DatabaseBackend {
     const q = wireQuery(query);
     const reply = await this._connection.request('read', async () => ({ op: 'query', project: this.projectId, token: await this._token(), query: q }));
     return (reply.docs ?? []).map(storedDoc);
+  }
+
+  async runQueryTree(query: QuerySpec, follows: readonly Follow[]): Promise<{ docs: StoredDoc[]; followed: FollowAnswer[] }> {
+    const q = wireQuery(query);
+    const follow = wireFollows(follows);
+    const reply = await this._connection.request('read', async () => ({ op: 'queryTree', project: this.projectId, token: await this._token(), query: q, follow }));
+    const followed = (reply.followed ?? []).map((a): FollowAnswer => ('docs' in a ? { docs: a.docs.map(storedDoc) } : a));
+    return { docs: (reply.docs ?? []).map(storedDoc), followed };
   }
 
   async commit(writes: Write[]): Promise<void> {

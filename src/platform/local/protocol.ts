@@ -19,12 +19,17 @@ export interface WireDoc {
   data: unknown;
 }
 
+/** The answer of one followed query of a query tree. */
+export type WireFollowAnswer = { docs: WireDoc[] } | { error: WireError };
+
 export type ListenTargetWire = { kind: 'doc'; path: string } | { kind: 'query'; query: unknown };
 
 /** Requests of the client; `token` is the ID token of the signed-in user, or null. */
 export type ClientRequest =
   | { id: number; op: 'get'; project: string; token: string | null; path: string }
   | { id: number; op: 'query'; project: string; token: string | null; query: unknown }
+  /** A query and the queries that follow from its finds (engine/query_tree), answered together. */
+  | { id: number; op: 'queryTree'; project: string; token: string | null; query: unknown; follow: unknown }
   | { id: number; op: 'commit'; project: string; token: string | null; writes: unknown }
   | { id: number; op: 'listen'; project: string; token: string | null; target: ListenTargetWire }
   | { id: number; op: 'unlisten'; listen: number }
@@ -38,7 +43,7 @@ export interface WireError {
 
 /** Messages of the server. */
 export type ServerMessage =
-  | { id: number; ok: true; doc?: WireDoc | null; docs?: WireDoc[]; device?: string }
+  | { id: number; ok: true; doc?: WireDoc | null; docs?: WireDoc[]; followed?: WireFollowAnswer[]; device?: string }
   | { id: number; ok: false; error: WireError }
   /** An update of the listener opened by request `listen`; the first one holds the whole result. */
   | { listen: number; upserts: WireDoc[]; removals: string[] }

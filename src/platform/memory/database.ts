@@ -5,7 +5,8 @@ import { ClientDatabase } from '../engine/client';
 import type { DatabaseEngine, ListenTarget, ServerUpdate } from '../engine/engine';
 import type { QuerySpec, StoredDoc } from '../engine/query';
 import type { Write } from '../engine/writes';
-import { DatabaseError } from '../database';
+import { DatabaseError, type Follow } from '../database';
+import { checkFollows, walkQueryTree, type FollowAnswer } from '../engine/query_tree';
 import { WorkLog } from './work';
 
 export class MemoryBackend implements DatabaseBackend {
@@ -33,6 +34,24 @@ export class MemoryBackend implements DatabaseBackend {
     return this.work.track(`query ${query.collection}`, async () => {
       await this._reach();
       return this.engine.runQuery(query);
+    });
+  }
+
+  runQueryTree(query: QuerySpec, follows: readonly Follow[]): Promise<{ docs: StoredDoc[]; followed: FollowAnswer[] }> {
+    return this.work.track(`query tree ${query.collection}`, async () => {
+      await this._reach();
+      checkFollows(follows);
+      const docs = this.engine.runQuery(query);
+      const followed: FollowAnswer[] = [];
+      await walkQueryTree(docs, follows, (q) => {
+        try {
+          return { docs: this.engine.runQuery(q) };
+        } catch (e) {
+          const error = e instanceof DatabaseError ? e : new DatabaseError('internal', String(e));
+          return { error: { code: error.code, message: error.message } };
+        }
+      }, (_q, answer) => followed.push(answer));
+      return { docs, followed };
     });
   }
 

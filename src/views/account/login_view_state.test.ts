@@ -7,7 +7,9 @@ import { HomeRepo } from '../../network/home_repo';
 import { MessageRepo } from '../../network/message_repo';
 import { StyleRepo } from '../../network/style_repo';
 import { UserRepo } from '../../network/user_repo';
-import { Timestamp, type DocumentData } from '../../platform/database';
+import { DatabaseError, Timestamp, type DocumentData } from '../../platform/database';
+import { ClientDatabase } from '../../platform/engine/client';
+import { DatabaseEngine } from '../../platform/engine/engine';
 import { MemoryBackend } from '../../platform/memory/database';
 import { MemoryAuth } from '../../platform/memory/auth';
 import { HomeElement } from '../../models/misc/home_element';
@@ -534,37 +536,46 @@ describe('the password reset', () => {
   });
 });
 
-describe('a resumed start, read by read', () => {
-  /**
-   * Holds every backend call of the client until the test lets the calls waiting go together,
-   * as one round trip; records what each read asked for.
-   */
-  function gatedBackend() {
-    const proto = MemoryBackend.prototype as unknown as Record<'getDocument' | 'runQuery' | 'commit', (...args: unknown[]) => Promise<unknown>>;
-    const waiting: (() => void)[] = [];
-    const reads: string[] = [];
-    for (const name of ['getDocument', 'runQuery', 'commit'] as const) {
-      const original = proto[name]!;
-      vi.spyOn(proto, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
-        if (name !== 'commit') reads.push(name === 'getDocument' ? `get ${String(args[0])}` : `query ${JSON.stringify(args[0])}`);
-        return new Promise<void>((go) => waiting.push(go)).then(() => original.apply(this, args));
-      });
-    }
-    /** Lets the waiting calls go, round after round, until `done`; gives the rounds that carried any. */
-    async function run(done: () => boolean): Promise<number> {
-      let rounds = 0;
-      for (let turns = 0; !done() && turns < 400; turns++) {
-        if (waiting.length > 0) {
-          rounds++;
-          waiting.splice(0).forEach((go) => go());
-        }
-        for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
-      }
-      return rounds;
-    }
-    return { reads, run };
+/**
+ * Holds every backend call of the client (the sign-in service's too) until the test lets the calls waiting go together,
+ * as one round trip; records what each read asked for.
+ */
+function gatedBackend() {
+  const proto = MemoryBackend.prototype as unknown as Record<'getDocument' | 'runQuery' | 'runQueryTree' | 'commit', (...args: unknown[]) => Promise<unknown>>;
+  const waiting: (() => void)[] = [];
+  const reads: string[] = [];
+  const auth = MemoryAuth.prototype as unknown as Record<'signInWithEmailAndPassword' | 'createUserWithEmailAndPassword', (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ['signInWithEmailAndPassword', 'createUserWithEmailAndPassword'] as const) {
+    const original = auth[name]!;
+    vi.spyOn(auth, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      return new Promise<void>((go) => waiting.push(go)).then(() => original.apply(this, args));
+    });
   }
+  const commits: string[][] = [];
+  for (const name of ['getDocument', 'runQuery', 'runQueryTree', 'commit'] as const) {
+    const original = proto[name]!;
+    vi.spyOn(proto, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
+      if (name === 'commit') commits.push((args[0] as { path: string }[]).map((w) => w.path));
+      else reads.push(name === 'getDocument' ? `get ${String(args[0])}` : name === 'runQuery' ? `query ${JSON.stringify(args[0])}` : `query tree ${JSON.stringify(args)}`);
+      return new Promise<void>((go) => waiting.push(go)).then(() => original.apply(this, args));
+    });
+  }
+  /** Lets the waiting calls go, round after round, until `done`; gives the rounds that carried any. */
+  async function run(done: () => boolean): Promise<number> {
+    let rounds = 0;
+    for (let turns = 0; !done() && turns < 400; turns++) {
+      if (waiting.length > 0) {
+        rounds++;
+        waiting.splice(0).forEach((go) => go());
+      }
+      for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
+    }
+    return rounds;
+  }
+  return { reads, commits, run };
+}
 
+describe('a resumed start, read by read', () => {
   it.each([
     { who: 'a customer', admin: false, last: /"toId"|"fromId"/ },
     { who: 'an administrator', admin: true, last: /"collection":"admins"/ },
@@ -602,5 +613,144 @@ describe('a resumed start, read by read', () => {
     else expect(MessageRepo().conversations.map((c) => c.messages.length)).toEqual([1]);
     // The sign-in's link is stored and seen by the record loaded after it.
     expect((await record!.ref.get()).get('id')).toBe(project.auth.currentUser?.uid);
+  });
+});
+
+describe('"Login", read by read', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A tenant with goals, a home element and a message; its customer's record linked to the account. */
+  async function seedLinked(admin: boolean) {
+    const { project, app } = await seed({}, []);
+    const account = await project.auth.accounts.create('ann@example.com', TEST_PASSWORD);
+    const record = await app.collection('customers').add({ email: 'ann@example.com', name: 'Ann', id: account.uid });
+    await app.collection('goals').add({ title: 'Weight' });
+    await app.collection('homeElements').add(HomeElement.defaultHome().toJson());
+    await record.collection('goals').doc('weight').set({});
+    await record.collection('goals').doc('weight').collection('entries').add({ value: 80, date: Timestamp.fromMillis(1_700_000_000_000) });
+    await app.collection('messages').add({ fromId: record.id, toId: 'admin', time: 1, message: 'hi', read: false });
+    if (admin) await project.database.collection('admins').add({ email: 'ann@example.com', appId: config.appId });
+    return { project, app, record };
+  }
+
+  it.each([
+    { who: 'a customer', admin: false, most: 2 },
+    // The contact list waits for the access lists to say who is an administrator.
+    { who: 'an administrator', admin: true, most: 3 },
+  ])('of $who reaches the home screen in $most round trips, reading nothing twice nor what the first screen read', async ({ admin, most }) => {
+    await seedLinked(admin);
+    const state = await showLogin();
+    await enterEmail(state, 'ann@example.com');
+    const gate = gatedBackend();
+    state.passwordChanged(TEST_PASSWORD);
+    const pressed = state.submit();
+    const rounds = await gate.run(() => topIs('HomeView'));
+    await pressed;
+    expect(topIs('HomeView')).toBe(true);
+    expect(rounds).toBeLessThanOrEqual(most);
+    expect(gate.reads.filter((r, i) => gate.reads.indexOf(r) !== i)).toEqual([]);
+    expect(gate.reads.filter((r) => r === `get apps/${config.appId}` || r === `get apps/${config.appId}/theme/styles`)).toEqual([]);
+    // A record linked at an earlier sign-in is not written again.
+    expect(gate.commits).toEqual([]);
+    expect(UserRepo().userData.goalEntries.map((e) => e.value)).toEqual([80]);
+    expect(GoalRepo().goals.map((g) => g.title)).toEqual(['Weight']);
+    expect(HomeRepo().elements).toHaveLength(1);
+    if (!admin) expect(MessageRepo().conversations.map((c) => c.messages.length)).toEqual([1]);
+  });
+
+  it("a tenant's very first sign-in stores its default home elements in one commit", async () => {
+    const { app } = await seed({ messaging: true, community: false }, [{ email: 'ann@example.com' }]);
+    const state = await showLogin();
+    await enterEmail(state, 'ann@example.com');
+    expect(state.newUser).toBe(true);
+    const gate = gatedBackend();
+    state.passwordChanged('my-new-password');
+    const pressed = state.submit();
+    let finished = false;
+    void pressed.then(() => (finished = true));
+    await gate.run(() => finished);
+    vi.restoreAllMocks();
+    await pressed;
+    expect(topIs('HomeView')).toBe(true);
+    const elements = `apps/${config.appId}/homeElements/`;
+    // The record's link, then the six defaults together.
+    expect(gate.commits.map((c) => c.map((path) => path.startsWith(elements)))).toEqual([[false], [true, true, true, true, true, true]]);
+    const stored = await app.collection('homeElements').get();
+    expect(stored.docs.map((d) => d.id).sort()).toEqual(HomeRepo().elements.map((e) => e.id).sort());
+    // Read back from the store, so in the order of their ids.
+    expect(HomeRepo().elements.map((e) => e.name).sort()).toEqual(['Home', 'Messages', 'Products', 'Profile', 'Progress', 'Shopping List']);
+  });
+
+  /** What the screen and the repositories show after "Login". */
+  async function outcome(state: LoginViewState) {
+    const record = (() => {
+      try {
+        return UserRepo().userData;
+      } catch {
+        return null;
+      }
+    })();
+    return {
+      top: currentRun().ui.top?.name,
+      dialog: currentRun().ui.dialog?.content ?? null,
+      loading: state.loading,
+      record: record?.email ?? null,
+      entries: record?.goalEntries.length ?? null,
+      goals: GoalRepo().goals.map((g) => g.title),
+      elements: HomeRepo().elements.length,
+      conversations: MessageRepo().conversations.length,
+      bars: currentRun().platform.device.systemBarsHidden,
+    };
+  }
+
+  /** "Login" on a fresh run with one part refused; with `oneByOne` the steps read for themselves, nothing ahead. */
+  async function loginWithFailure(fail: { query?: RegExp; commit?: RegExp }, oneByOne: boolean) {
+    startRun();
+    const { app } = await seed({}, []);
+    // Not linked yet, so the loading writes the link.
+    const record = await app.collection('customers').add({ email: 'ann@example.com', name: 'Ann' });
+    await currentRun().platform.projects.defaultProject().auth.accounts.create('ann@example.com', TEST_PASSWORD);
+    await app.collection('goals').add({ title: 'Weight' });
+    await app.collection('homeElements').add(HomeElement.defaultHome().toJson());
+    await record.collection('goals').doc('weight').set({});
+    await record.collection('goals').doc('weight').collection('entries').add({ value: 80, date: Timestamp.fromMillis(1_700_000_000_000) });
+    await app.collection('messages').add({ fromId: record.id, toId: 'admin', time: 1, message: 'hi', read: false });
+    const state = await showLogin();
+    await enterEmail(state, 'ann@example.com');
+    if (oneByOne) {
+      vi.spyOn(ClientDatabase.prototype, 'shareReads').mockImplementation(() => () => {});
+      vi.spyOn(ClientDatabase.prototype, 'readTreeAhead').mockImplementation(() => {});
+    }
+    const refused = () => new DatabaseError('permission-denied', 'Refused for the test');
+    const runQuery = DatabaseEngine.prototype.runQuery;
+    vi.spyOn(DatabaseEngine.prototype, 'runQuery').mockImplementation(function (this: DatabaseEngine, query) {
+      if (fail.query?.test(query.collection)) throw refused();
+      return runQuery.call(this, query);
+    });
+    const commit = DatabaseEngine.prototype.commit;
+    vi.spyOn(DatabaseEngine.prototype, 'commit').mockImplementation(function (this: DatabaseEngine, writes) {
+      // Not a refusal for want of rights, which the link tries again for a while.
+      if (writes.some((w) => fail.commit?.test(w.path))) throw new DatabaseError('internal', 'Failed for the test');
+      return commit.call(this, writes);
+    });
+    await enterPassword(state, TEST_PASSWORD);
+    const seen = await outcome(state);
+    vi.restoreAllMocks();
+    return seen;
+  }
+
+  it.each([
+    { what: "the record's link", fail: { commit: /\/customers\/[^/]+$/ }, loaded: 'nothing' },
+    { what: 'the access lists', fail: { query: /^admins$/ }, loaded: 'nothing' },
+    { what: "the record's goals", fail: { query: /\/customers\/[^/]+\/goals$/ }, loaded: 'nothing' },
+    { what: 'the entries of a goal', fail: { query: /\/entries$/ }, loaded: 'nothing' },
+    { what: "the tenant's goals", fail: { query: /^apps\/[^/]+\/goals$/ }, loaded: 'the record' },
+    { what: 'the home elements', fail: { query: /\/homeElements$/ }, loaded: 'the record and goals' },
+    { what: 'the messages', fail: { query: /\/messages$/ }, loaded: 'all but the conversations' },
+  ])('$what refused: the same screen and the same loaded data ($loaded) as the steps one by one give', async ({ fail }) => {
+    const ahead = await loginWithFailure(fail, false);
+    const oneByOne = await loginWithFailure(fail, true);
+    expect(ahead).toEqual(oneByOne);
+    expect(ahead).toMatchObject({ top: 'LoginView', dialog: PROBLEM, loading: false, conversations: 0 });
   });
 });

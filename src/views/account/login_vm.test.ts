@@ -189,7 +189,7 @@ describe('loadAllData', () => {
     const steps = [
       [vm, 'ensureAppInitialized'],
       [UserRepo(), 'saveUserData'],
-      [AppRepo(), 'fetchAppData'],
+      [AppRepo(), 'restoreAppData'],
       [UserRepo(), 'loadUserInfo'],
       [GoalRepo(), 'fetchGoals'],
       [HomeRepo(), 'fetchHomeElements'],
@@ -238,7 +238,7 @@ describe('loadAllData', () => {
     expect(order).toEqual([
       'ensureAppInitialized',
       'saveUserData',
-      'fetchAppData',
+      'restoreAppData',
       'loadUserInfo',
       'fetchGoals',
       'fetchHomeElements',
@@ -276,7 +276,7 @@ describe('loadAllData', () => {
       throw new Error('goals unreadable');
     });
     await expect(vm.loadAllData()).rejects.toThrow('goals unreadable');
-    expect(order).toEqual(['ensureAppInitialized', 'saveUserData', 'fetchAppData', 'loadUserInfo', 'fetchGoals']);
+    expect(order).toEqual(['ensureAppInitialized', 'saveUserData', 'restoreAppData', 'loadUserInfo', 'fetchGoals']);
   });
 
   it('fails without a customer record for the signed-in e-mail', async () => {

@@ -133,7 +133,8 @@ export class LoginViewModel {
     try {
       readStartAhead();
       await UserRepo().saveUserData();
-      await AppRepo().fetchAppData();
+      // What the sign-in screen's start-up read from this database is not read again.
+      await AppRepo().restoreAppData();
       await UserRepo().loadUserInfo();
       await GoalRepo().fetchGoals();
       await HomeRepo().fetchHomeElements();
