@@ -190,7 +190,7 @@ async function benchStartup(): Promise<void> {
     // The calls that go out within one latency of each other travel together: one round trip.
     const rounds = new Set<number>();
     const count = (key: string) => reads.set(key, (reads.get(key) ?? 0) + 1);
-    const original = { get: proto.getDocument, query: proto.runQuery, commit: proto.commit } as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const original = { get: proto.getDocument, query: proto.runQuery, tree: proto.runQueryTree, commit: proto.commit } as Record<string, (...a: unknown[]) => Promise<unknown>>;
     const slow = (f: (...a: unknown[]) => Promise<unknown>, key?: (a: unknown) => string) =>
       async function (this: unknown, ...args: unknown[]) {
         if (key) count(key(args[0]));
@@ -201,6 +201,7 @@ async function benchStartup(): Promise<void> {
       };
     proto.getDocument = slow(original.get!, (p) => `get ${String(p)}`);
     proto.runQuery = slow(original.query!, (q) => `query ${JSON.stringify(q)}`);
+    proto.runQueryTree = slow(original.tree!, (q) => `query tree ${JSON.stringify(q)}`);
     proto.commit = slow(original.commit!);
     let started = performance.now();
     try {
@@ -219,6 +220,7 @@ async function benchStartup(): Promise<void> {
     } finally {
       proto.getDocument = original.get;
       proto.runQuery = original.query;
+      proto.runQueryTree = original.tree;
       proto.commit = original.commit;
     }
   }

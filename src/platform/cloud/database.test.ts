@@ -93,3 +93,36 @@ describe.skipIf(skip)('cloud adapter document size', () => {
     }
   });
 });
+
+describe.skipIf(skip)('cloud adapter shared reads', () => {
+  it('answers a read made again from the first while shared; an own write of the collection reads afresh', async () => {
+    const projects = projectsOnEmulator();
+    try {
+      const id = `demo-shared-${++n}`;
+      const a = await named(projects, 'shared-a', id);
+      const b = await named(projects, 'shared-b', id);
+      await a.doc('people/ann').set({ email: 'ann@example.com' });
+      await a.doc('notes/n1').set({ text: 'one' });
+      const end = a.shareReads!();
+      const query = a.collection('people').where('email', '==', 'ann@example.com');
+      expect((await query.get()).docs.map((d) => d.id)).toEqual(['ann']);
+      expect((await a.doc('notes/n1').get()).data()).toEqual({ text: 'one' });
+      // Another client's writes: the shared answers stand.
+      await b.doc('people/bob').set({ email: 'ann@example.com' });
+      await b.doc('notes/n1').set({ text: 'two' });
+      expect((await query.get()).docs.map((d) => d.id)).toEqual(['ann']);
+      expect((await a.doc('notes/n1').get()).data()).toEqual({ text: 'one' });
+      // A copy each: changing one answer does not change the next.
+      (await a.doc('notes/n1').get()).data()!.text = 'changed';
+      expect((await a.doc('notes/n1').get()).data()).toEqual({ text: 'one' });
+      // An own write of the collection: its reads are asked again.
+      await a.doc('people/cid').set({ email: 'ann@example.com' });
+      expect((await query.get()).docs.map((d) => d.id)).toEqual(['ann', 'bob', 'cid']);
+      expect((await a.doc('notes/n1').get()).data()).toEqual({ text: 'one' });
+      end();
+      expect((await a.doc('notes/n1').get()).data()).toEqual({ text: 'two' });
+    } finally {
+      await projects.closeAll();
+    }
+  });
+});

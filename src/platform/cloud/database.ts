@@ -53,7 +53,7 @@ import {
   type WhereOp,
 } from '../database';
 import { DOCUMENT_ID_FIELD, validateFilter } from '../engine/query';
-import { deepEqual, getField, isPlainMap } from '../engine/values';
+import { deepEqual, encodeValue, getField, isPlainMap } from '../engine/values';
 import { checkDocumentId } from '../engine/paths';
 import { limitReached } from '../limits';
 import { settleWrite } from '../write_settle';
@@ -180,6 +180,8 @@ class CloudQuery implements Query {
     protected readonly _base: SdkCollectionReference,
     private readonly _constraints: readonly QueryConstraint[],
     private readonly _ordered: boolean,
+    /** What the constraints ask, in words: with the path, the key of a shared read. */
+    private readonly _asked: readonly string[] = [],
   ) {}
 
   get firestore(): Database {
@@ -194,21 +196,23 @@ class CloudQuery implements Query {
     // The same rule as every implementation: an empty or oversized list is refused here.
     validateFilter({ field: field === documentId ? DOCUMENT_ID_FIELD : field, op, value });
     const path = field === documentId ? sdkDocumentId() : field;
-    return new CloudQuery(this.db, this._base, [...this._constraints, sdkWhere(path, op, toSdk(value, false))], this._ordered);
+    const asked = `where ${field === documentId ? DOCUMENT_ID_FIELD : field} ${op} ${askedValue(value)}`;
+    return new CloudQuery(this.db, this._base, [...this._constraints, sdkWhere(path, op, toSdk(value, false))], this._ordered, [...this._asked, asked]);
   }
 
   orderBy(field: string, direction: Direction = 'asc'): Query {
     if (this._ordered) throw new DatabaseError('invalid-argument', 'A query can be ordered by one field only');
-    return new CloudQuery(this.db, this._base, [...this._constraints, sdkOrderBy(field, direction)], true);
+    return new CloudQuery(this.db, this._base, [...this._constraints, sdkOrderBy(field, direction)], true, [...this._asked, `order ${field} ${direction}`]);
   }
 
   limit(count: number): Query {
     if (!Number.isInteger(count) || count < 0) throw new DatabaseError('invalid-argument', `Invalid query limit ${count}`);
-    return new CloudQuery(this.db, this._base, [...this._constraints, sdkLimit(count)], this._ordered);
+    return new CloudQuery(this.db, this._base, [...this._constraints, sdkLimit(count)], this._ordered, [...this._asked, `limit ${count}`]);
   }
 
   get(): Promise<QuerySnapshot> {
-    return call(async () => querySnap(this.db, await getDocs(this._sdkQuery())));
+    const key = `query ${this._base.path} ${this._asked.join(' & ')}`;
+    return call(async () => querySnap(this.db, await this.db._read(key, this._base.path, () => getDocs(this._sdkQuery()))));
   }
 
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
@@ -287,19 +291,22 @@ class CloudDocumentRef implements DocumentReference {
   }
 
   get(): Promise<DocumentSnapshot> {
-    return call(async () => docSnap(this.db, await getDoc(this._sdk)));
+    return call(async () => docSnap(this.db, await this.db._read(`doc ${this.path}`, this._sdk.parent.path, () => getDoc(this._sdk))));
   }
 
   // The SDK applies a write locally at once and resolves only on the server's answer.
   set(data: DocumentData, options?: SetOptions): Promise<void> {
+    this.db._wrote(this.path);
     return settleWrite(call(() => setDoc(this._sdk, toSdkData(data), { merge: options?.merge === true })), this.path);
   }
 
   update(data: DocumentData): Promise<void> {
+    this.db._wrote(this.path);
     return settleWrite(call(() => updateDoc(this._sdk, toSdkData(data))), this.path);
   }
 
   delete(): Promise<void> {
+    this.db._wrote(this.path);
     return settleWrite(call(() => deleteDoc(this._sdk)), this.path);
   }
 
@@ -328,12 +335,56 @@ class CloudDocumentRef implements DocumentReference {
   }
 }
 
+/** The one-time reads shared while shareReads is on, by what they ask, with their collection. */
+interface SharedReads {
+  depth: number;
+  reads: Map<string, { collection: string; answer: Promise<unknown> }>;
+}
+
 export class CloudDatabase implements Database {
+  private _sharing: SharedReads | null = null;
+
   constructor(
     /** The SDK's database of one project. */
     readonly sdk: Firestore,
     readonly projectName: string,
   ) {}
+
+  shareReads(): Unsubscribe {
+    const sharing = (this._sharing ??= { depth: 0, reads: new Map() });
+    sharing.depth++;
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      if (--sharing.depth === 0 && this._sharing === sharing) this._sharing = null;
+    };
+  }
+
+  /** The SDK's answer to a read, shared with an earlier one of the same key while reads are shared. */
+  _read<T>(key: string, collection: string, read: () => Promise<T>): Promise<T> {
+    const sharing = this._sharing;
+    if (!sharing) return read();
+    const known = sharing.reads.get(key);
+    if (known) return known.answer as Promise<T>;
+    const answer = read();
+    const entry = { collection, answer };
+    sharing.reads.set(key, entry);
+    // A failed read is not kept: asking again reads again.
+    answer.catch(() => sharing.reads.get(key) === entry && sharing.reads.delete(key));
+    return answer;
+  }
+
+  /**
+   * A write of this client: shared reads of its document and of queries of its collection
+   * are forgotten, as they may predate it; the next read asks the SDK, which shows the write.
+   */
+  _wrote(path: string): void {
+    const sharing = this._sharing;
+    if (!sharing) return;
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    for (const [key, entry] of sharing.reads) if (entry.collection === collection) sharing.reads.delete(key);
+  }
 
   collection(path: string): CollectionReference {
     return call0(() => new CloudCollectionRef(this, sdkCollection(this.sdk, path)));
@@ -349,11 +400,23 @@ export class CloudDatabase implements Database {
       set: (ref, data, options) => {
         if (!(ref instanceof CloudDocumentRef) || ref.db !== this) throw new DatabaseError('invalid-argument', 'A batch writes only documents of its own database');
         call0(() => sdkBatch.set(ref._sdk, toSdkData(data), { merge: options?.merge === true }));
+        this._wrote(ref.path);
         return batch;
       },
       commit: () => call(() => sdkBatch.commit()),
     };
     return batch;
+  }
+}
+
+let unshared = 0;
+
+/** A filter's value in words; one that has none (a reference) makes its query one of a kind. */
+function askedValue(value: unknown): string {
+  try {
+    return JSON.stringify(encodeValue(value));
+  } catch {
+    return `#${++unshared}`;
   }
 }
 
