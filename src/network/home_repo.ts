@@ -1,7 +1,6 @@
 // The tenant's home elements: the bottom tabs and the two top buttons of the home screen.
 // A tenant without any gets the default set stored on its first fetch.
 import { HomeElement, HomeElementPosition } from '../models/misc/home_element';
-import type { DocumentReference } from '../platform/database';
 import { singleton } from '../utils/singleton';
 import { AppRepo } from './app_repo';
 import { getAppReference } from './requests/requests';
@@ -29,40 +28,13 @@ class HomeRepoState {
       return;
     }
     this.elements = this._generateDefaultElements();
-    await this.saveHomeElements();
+    // Together: a tenant's first sign-in waits for one commit, not one per element.
+    await this._storeNew(this.elements);
     this.fetchHomeElements().catch((error) => log.error('The stored home elements could not be read back', error));
   }
 
-  /**
-   * Adds elements that have never been stored, merges the others into their documents: all
-   * in one commit, so they land together or not at all. New elements get their document once
-   * the commit has succeeded.
-   */
+  /** Adds elements that have never been stored, merges the others into their documents. */
   async saveHomeElements(): Promise<void> {
-    if (this.elements.length === 0) return;
-    const collection = homeElements();
-    const db = collection.firestore;
-    // Elements read from another project (before a switch of tenant) are written where they came from.
-    if (this.elements.some((e) => e.reference && e.reference.firestore !== db)) return this._saveOneByOne();
-    const batch = db.batch();
-    const added: [HomeElement, DocumentReference][] = [];
-    for (const element of this.elements) {
-      if (element.reference) {
-        batch.set(element.reference, element.toJson(), { merge: true });
-      } else {
-        const ref = collection.doc();
-        batch.set(ref, element.toJson());
-        added.push([element, ref]);
-      }
-    }
-    await batch.commit();
-    for (const [element, ref] of added) {
-      element.id = ref.id;
-      element.reference = ref;
-    }
-  }
-
-  private async _saveOneByOne(): Promise<void> {
     for (const element of this.elements) {
       if (element.reference) {
         await element.saveChanges();
@@ -72,6 +44,22 @@ class HomeRepoState {
         element.reference = ref;
       }
     }
+  }
+
+  /** Stores a new set of elements in one commit; each gets its document once it has succeeded. */
+  private async _storeNew(elements: readonly HomeElement[]): Promise<void> {
+    const collection = homeElements();
+    const batch = collection.firestore.batch();
+    const refs = elements.map((element) => {
+      const ref = collection.doc();
+      batch.set(ref, element.toJson());
+      return ref;
+    });
+    await batch.commit();
+    elements.forEach((element, i) => {
+      element.id = refs[i]!.id;
+      element.reference = refs[i];
+    });
   }
 
   /** The bottom tabs, by index. */
