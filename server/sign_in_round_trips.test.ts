@@ -80,8 +80,7 @@ async function login(gate: RoundTripGate, state: LoginViewState, password = PASS
 describe('"Login" on the local backend', () => {
   it.each([
     { who: 'a customer', admin: false, most: 2 },
-    // The contact list waits for the access lists to say who is an administrator.
-    { who: 'an administrator', admin: true, most: 3 },
+    { who: 'an administrator', admin: true, most: 2 },
   ])('of $who reaches the home screen in $most round trips, each document read once', async ({ admin, most }) => {
     server = await startTestServer({ appId: APP });
     const record = autoId();

@@ -579,7 +579,7 @@ describe('a resumed start, read by read', () => {
   it.each([
     { who: 'a customer', admin: false, last: /"toId"|"fromId"/ },
     { who: 'an administrator', admin: true, last: /"collection":"admins"/ },
-  ])('of $who reads each document once, in four round trips at most', async ({ admin, last }) => {
+  ])('of $who reads each document once, in three round trips at most', async ({ admin, last }) => {
     const { project, app } = await seed({}, [{ email: 'ann@example.com', name: 'Ann' }]);
     await app.collection('goals').add({ title: 'Weight' });
     await app.collection('homeElements').add(HomeElement.defaultHome().toJson());
@@ -598,7 +598,8 @@ describe('a resumed start, read by read', () => {
     const rounds = await gate.run(() => topIs('HomeView'));
     vi.restoreAllMocks();
     expect(topIs('HomeView')).toBe(true);
-    expect(rounds).toBeLessThanOrEqual(4);
+    // The tenant, then the reads together, then the record's link (not linked yet here).
+    expect(rounds).toBeLessThanOrEqual(3);
     const repeated = gate.reads.filter((r, i) => gate.reads.indexOf(r) !== i);
     expect(repeated).toEqual([]);
     expect(gate.reads).toEqual(expect.arrayContaining([`get apps/${config.appId}`, `get apps/${config.appId}/theme/styles`]));
@@ -609,7 +610,8 @@ describe('a resumed start, read by read', () => {
     expect(GoalRepo().goals.map((g) => g.title)).toEqual(['Weight']);
     expect(HomeRepo().elements).toHaveLength(1);
     // An administrator's contact list and inbox wait for the screens that show them.
-    if (admin) expect(gate.reads.filter((r) => /\/messages"|(customers|superadmins)","filters":\[\]/.test(r))).toEqual([]);
+    // (Messages to and from the administrator's own record may travel with that record: few, whatever the tenant's size.)
+    if (admin) expect(gate.reads.filter((r) => /"value":"admin"|(customers|superadmins)","filters":\[\]/.test(r))).toEqual([]);
     else expect(MessageRepo().conversations.map((c) => c.messages.length)).toEqual([1]);
     // The sign-in's link is stored and seen by the record loaded after it.
     expect((await record!.ref.get()).get('id')).toBe(project.auth.currentUser?.uid);
@@ -635,8 +637,7 @@ describe('"Login", read by read', () => {
 
   it.each([
     { who: 'a customer', admin: false, most: 2 },
-    // The contact list waits for the access lists to say who is an administrator.
-    { who: 'an administrator', admin: true, most: 3 },
+    { who: 'an administrator', admin: true, most: 2 },
   ])('of $who reaches the home screen in $most round trips, reading nothing twice nor what the first screen read', async ({ admin, most }) => {
     await seedLinked(admin);
     const state = await showLogin();
