@@ -46,9 +46,15 @@ export function Badge({ name, small }: { name: unknown; small?: boolean }) {
   );
 }
 
+/**
+ * Pictures already drawn once in this run: the browser holds them, so a row that scrolls back
+ * into the page draws its picture at once, without a spinner of its own for a frame.
+ */
+const shownPictures = new Set<string>();
+
 /** The post's picture at full width: a spinner while it loads, "Whoops!" when it cannot. */
 export function PostImage({ url, onTap }: { url: string; onTap: () => void }) {
-  const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>(() => (shownPictures.has(url) ? 'ready' : 'loading'));
   if (phase === 'failed') {
     return (
       <div className="community-image-failed">
@@ -68,7 +74,18 @@ export function PostImage({ url, onTap }: { url: string; onTap: () => void }) {
       }}
     >
       {phase === 'loading' && <IonSpinner className="community-image-spinner" aria-label="Loading the picture" />}
-      <img src={url} alt="Post image" onLoad={() => setPhase('ready')} onError={() => setPhase('failed')} />
+      <img
+        src={url}
+        alt="Post image"
+        onLoad={() => {
+          shownPictures.add(url);
+          setPhase('ready');
+        }}
+        onError={() => {
+          shownPictures.delete(url);
+          setPhase('failed');
+        }}
+      />
     </button>
   );
 }

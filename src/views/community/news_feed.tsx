@@ -55,25 +55,50 @@ function Feed({ state }: { state: NewsFeedState }) {
     scrollMargin: listTop,
     initialOffset: () => pageStorage.get('page') ?? 0,
     useFlushSync: false,
+    // Rows are moved and the list sized in place while scrolling; the feed redraws only
+    // when rows come into or leave the page.
+    directDomUpdates: true,
   });
-  // The list starts below the pinned strip; the rows are placed from there.
+  const hasPinned = pinnedPosts.length > 0;
+  const isEmpty = posts.length === 0;
+  // The list starts below the pinned strip; the rows are placed from there. Its top is read
+  // once and again only when what lies above it changes size, never on a redraw, where the
+  // read would force a layout in the middle of a scrolled frame.
   useLayoutEffect(() => {
-    const top = listRef.current?.offsetTop ?? 0;
-    if (top !== listTop) setListTop(top);
-  });
+    const list = listRef.current;
+    if (!list) return;
+    const update = () => setListTop(list.offsetTop);
+    update();
+    const observer = new ResizeObserver(update);
+    for (let above = list.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
+    return () => observer.disconnect();
+  }, [hasPinned, isEmpty]);
+  // Where the feed was left is kept when it goes, not on every scroll event.
+  useLayoutEffect(
+    () => () => {
+      pageStorage.set('page', virtualizer.scrollOffset ?? 0);
+    },
+    [virtualizer],
+  );
+  const listRefs = useCallback(
+    (node: HTMLDivElement | null) => {
+      listRef.current = node;
+      virtualizer.containerRef(node);
+    },
+    [virtualizer],
+  );
 
   return (
     <div className="community-feed">
-      {posts.length === 0 ? (
+      {isEmpty ? (
         <p className="t-bodyLarge community-empty">No posts yet</p>
       ) : (
         <div
           ref={scrollRef}
           className="community-scroll"
           data-testid="news-feed"
-          onScroll={(e) => pageStorage.set('page', e.currentTarget.scrollTop)}
         >
-          {pinnedPosts.length > 0 && (
+          {hasPinned && (
             <section aria-label="Pinned posts">
               <h2 className="t-headlineSmall community-heading">Pinned posts</h2>
               <div className="community-strip">
@@ -84,14 +109,13 @@ function Feed({ state }: { state: NewsFeedState }) {
             </section>
           )}
           <hr className="community-divider" />
-          <div ref={listRef} className="community-list" role="feed" aria-label="Posts" style={{ height: virtualizer.getTotalSize() }}>
+          <div ref={listRefs} className="community-list" role="feed" aria-label="Posts">
             {virtualizer.getVirtualItems().map((item) => (
               <div
                 key={item.key}
                 ref={virtualizer.measureElement}
                 data-index={item.index}
                 className="community-row"
-                style={{ transform: `translateY(${item.start - listTop}px)` }}
               >
                 <PostCard post={posts[item.index]!} index={item.index} postId={postIds[item.index]!} />
               </div>

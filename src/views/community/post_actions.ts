@@ -35,18 +35,31 @@ export function usesShareCard(post: DocumentData): boolean {
 }
 
 /** The first character of the name, upper-cased; empty for no name. */
+/** Made once: each card asks for an initial, and making a segmenter costs more than using one. */
+let graphemes: Intl.Segmenter | undefined;
+
+/** The first character of the name, upper-cased; empty for no name. */
 export function initialOf(name: unknown): string {
   if (typeof name !== 'string' || name === '') return '';
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const first = segmenter.segment(name)[Symbol.iterator]().next().value?.segment ?? '';
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = graphemes.segment(name)[Symbol.iterator]().next().value?.segment ?? '';
   return first.toUpperCase();
 }
 
+/** Avatar addresses by e-mail: each is a digest of the address, worked out once per author. */
+const avatars = new Map<string, string>();
+
 /** The avatar of an e-mail: the picture of a record holding only that address. */
 export function avatarOf(email: unknown): string {
-  const user = new UserData();
-  user.email = typeof email === 'string' ? email : '';
-  return user.profilePicUrl;
+  const address = typeof email === 'string' ? email : '';
+  let url = avatars.get(address);
+  if (url === undefined) {
+    const user = new UserData();
+    user.email = address;
+    url = user.profilePicUrl;
+    avatars.set(address, url);
+  }
+  return url;
 }
 
 export type PinControl = 'pinButton' | 'unpinButton' | 'pinnedIcon' | 'none';

@@ -7,6 +7,7 @@ import { arrowRedo, chatbubbles, close, heart, heartOutline, lockClosed, pinOutl
 import { screen, ui } from '../../platform/ui';
 import { UserRepo } from '../../network/user_repo';
 import { UiStack } from '../../utils/ui_stack';
+import { LightIcon } from '../../widgets/light_icon';
 import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import { useNotifier } from '../../widgets/use_notifier';
 import { text } from './comment_view_state';
@@ -29,12 +30,12 @@ export const PostShare = memo(function PostShare({ post, postId }: PostCardProps
         <div className="community-card-tools">
           {actions.canPinShare && (
             <button type="button" className={smallRoundIconButton} aria-label="Pin" onClick={() => void actions.confirmPin()}>
-              <IonIcon icon={pinOutline} aria-hidden="true" />
+              <LightIcon icon={pinOutline} />
             </button>
           )}
           {actions.canDeleteShare && (
             <button type="button" className={smallRoundIconButton} aria-label="Delete" onClick={() => void actions.confirmShareDelete()}>
-              <IonIcon icon={close} aria-hidden="true" />
+              <LightIcon icon={close} />
             </button>
           )}
         </div>
@@ -53,15 +54,15 @@ export const PostShare = memo(function PostShare({ post, postId }: PostCardProps
       </div>
       <div className="t-bodyMedium community-share-counts">
         <span>
-          <IonIcon icon={heartOutline} aria-hidden="true" />
+          <LightIcon icon={heartOutline} />
           <span aria-label="Likes">{actions.likes}</span>
         </span>
         <span>
-          <IonIcon icon={chatbubbles} aria-hidden="true" />
+          <LightIcon icon={chatbubbles} />
           <span aria-label="Comments">{actions.commentCount}</span>
         </span>
         <span>
-          <IonIcon icon={arrowRedo} aria-hidden="true" />
+          <LightIcon icon={arrowRedo} />
           <span aria-label="Shares">{actions.shareCount}</span>
         </span>
       </div>
@@ -77,15 +78,15 @@ export function CardButtons({ actions, like, shareIcon, small }: { actions: Post
   return (
     <div className={`community-buttons${small ? ' community-share-buttons' : ''}`}>
       <button type="button" className={label} aria-pressed={actions.liked} onClick={() => actions.like()}>
-        <IonIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} aria-hidden="true" />
+        <LightIcon className={actions.liked ? 'community-liked' : ''} icon={actions.liked ? heart : heartOutline} />
         {like}
       </button>
       <button type="button" className={label} onClick={() => void actions.openComments()}>
-        <IonIcon icon={chatbubbles} aria-hidden="true" />
+        <LightIcon icon={chatbubbles} />
         Comment
       </button>
       <button type="button" className={label} onClick={() => void openShareSheet(actions)}>
-        <IonIcon icon={shareIcon} aria-hidden="true" />
+        <LightIcon icon={shareIcon} />
         Share
       </button>
     </div>

@@ -1,11 +1,11 @@
 // The card of a normal post: author, age, text, link, picture, counts, "Like", "Comment"
 // and "Share"; delete for its author and administrators, pin for administrators.
 import { memo } from 'react';
-import { IonIcon } from '@ionic/react';
 import { chatbubbles, heart, pin, pinOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { AgeLabel, Avatar, PostBody, type PostCardProps } from './community_parts';
 import { PostActions } from './post_actions';
 import { CardButtons } from './post_share';
+import { LightIcon } from '../../widgets/light_icon';
 import { smallRoundIconButton } from '../../widgets/round_icon_button';
 import './community.css';
 
@@ -23,14 +23,14 @@ export const PostWidget = memo(function PostWidget({ post, postId, onTap }: Post
         <div className="community-card-tools" onClick={(e) => e.stopPropagation()}>
           {pinControl === 'pinButton' || pinControl === 'unpinButton' ? (
             <button type="button" className={smallRoundIconButton} aria-label={pinControl === 'pinButton' ? 'Pin' : 'Unpin'} onClick={() => void actions.togglePin()}>
-              <IonIcon icon={pinControl === 'unpinButton' ? pin : pinOutline} aria-hidden="true" />
+              <LightIcon icon={pinControl === 'unpinButton' ? pin : pinOutline} />
             </button>
           ) : pinControl === 'pinnedIcon' ? (
-            <IonIcon className="community-pinned-mark" icon={pin} aria-label="Pinned" />
+            <LightIcon className="community-pinned-mark" icon={pin} label="Pinned" />
           ) : null}
           {actions.canDelete && (
             <button type="button" className={smallRoundIconButton} aria-label="Delete" onClick={() => void actions.confirmDelete()}>
-              <IonIcon icon={trashOutline} aria-hidden="true" />
+              <LightIcon icon={trashOutline} />
             </button>
           )}
         </div>
@@ -38,9 +38,9 @@ export const PostWidget = memo(function PostWidget({ post, postId, onTap }: Post
       <hr className="community-divider" />
       <PostBody post={post} actions={actions} />
       <div className="t-bodyMedium community-counts">
-        <IonIcon icon={heart} aria-hidden="true" />
+        <LightIcon icon={heart} />
         <span aria-label="Likes">{actions.likes}</span>
-        <IonIcon icon={chatbubbles} aria-hidden="true" />
+        <LightIcon icon={chatbubbles} />
         <span aria-label="Comments">{actions.commentCount}</span>
       </div>
       <hr className="community-divider" />
