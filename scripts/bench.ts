@@ -30,6 +30,7 @@ import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { MapStore } from '../server/test_support';
 import { wireDoc, wireStats } from '../server/socket_listeners';
 import { benchAdmin } from './bench_admin';
+import { formatFigure, minMedianMax, SERVER_SECTIONS } from './bench_server';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const only = process.env.BENCH_ONLY?.split(',');
@@ -543,12 +544,30 @@ function benchFanout(): void {
   row('engine time per write', ms(perWriteMs), '-', '-');
 }
 
+/** A section of the server's figures (scripts/bench_server.ts): each with its baseline, min / median / max of three runs. */
+async function serverFigures(name: string): Promise<void> {
+  for (const f of await SERVER_SECTIONS[name]!()) {
+    console.log(`  ${formatFigure(f)}`);
+    const median = (vs: number[]) => minMedianMax(vs)[1];
+    const unit = f.unit === 'ms' ? ' ms' : ` ${f.unit}`;
+    const digits = f.unit === 'ms' ? 2 : 0;
+    rows.push([f.figure, `${median(f.ours).toFixed(digits)}${unit}`, `${f.baseline} ${median(f.peer).toFixed(digits)}${unit}`, `${median(f.ratio).toFixed(2)}x`]);
+  }
+}
+
 async function main(): Promise<void> {
   const sections: [string, () => unknown][] = [
     ['startup', benchStartup],
     ['query', benchQuery],
     ['listener', benchListener],
-    ['fanout', benchFanout],
+    [
+      'fanout',
+      async () => {
+        benchFanout();
+        console.log('Fan-out over the socket, against a bare WebSocket server over SQLite (servers in processes of their own, writes interleaved)');
+        await serverFigures('fanout');
+      },
+    ],
     ['unread', benchUnread],
     ['writes', benchWrites],
     ['assets', benchAssets],

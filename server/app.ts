@@ -20,6 +20,7 @@ import { fileRoutes } from './file_routes';
 import { functionRoutes } from './functions';
 import { operatorRoutes } from './operator_routes';
 import { ProjectHost } from './project_host';
+import type { SyncFile } from './wal_sync';
 import { PushHub } from './push_hub';
 import { WriteQuota } from './quotas';
 import { seedBuiltInTenant } from './seed';
@@ -68,9 +69,15 @@ function limitConnectionsPerAddress(server: Server, max: number): void {
   });
 }
 
-export async function startServer(settings: ServerSettings, options: { log?: (message: string) => void } = {}): Promise<RunningServer> {
+export interface StartOptions {
+  log?: (message: string) => void;
+  /** Stands in for the disk's sync of a project's log file (tests of a slow disk). */
+  syncFile?: SyncFile;
+}
+
+export async function startServer(settings: ServerSettings, options: StartOptions = {}): Promise<RunningServer> {
   const log = options.log ?? (settings.log ? (m: string) => console.log(`[server] ${m}`) : () => {});
-  const projects = new ProjectHost(settings.dataDir, settings.localProjectId, log);
+  const projects = new ProjectHost(settings.dataDir, settings.localProjectId, log, { syncOffThread: true, syncFile: options.syncFile });
   const files = new FileStore(settings.dataDir);
   const tokens = await TokenIssuer.load(settings.dataDir);
   const builtIn = projects.builtIn();

@@ -2,9 +2,11 @@
 // query, commit, listen, unlisten) and the push device's registration and messages.
 // Requests are handled one after another in arrival order; a commit is acknowledged once
 // it is on disk, and its listener updates go out on this socket before that, so the
-// client's pending overlay never shows the old state in between. Each operation declares
-// the request it takes (a schema checked before its handler runs) and has a handler of its
-// own in OPERATIONS.
+// client's pending overlay never shows the old state in between. Messages leave in the
+// order they are made; one that shows a write still on its way to the disk (a listener
+// update, a read of a collection just written) waits for it, and those after it wait too.
+// Each operation declares the request it takes (a schema checked before its handler runs)
+// and has a handler of its own in OPERATIONS.
 import Ajv, { type ValidateFunction } from 'ajv';
 import type { WebSocket } from 'ws';
 import { DatabaseError, type DatabaseErrorCode, type DocumentData } from '../src/platform/database';
@@ -141,7 +143,8 @@ type Request = Record<string, unknown> & { id: number };
 /** What a handler has of its socket. */
 interface SocketSession {
   ctx: ServerContext;
-  send(message: ServerMessage): void;
+  /** Sends in order; a message with `after` goes once that has resolved. */
+  send(message: ServerMessage, after?: Promise<void> | null): void;
   listens: SocketListeners;
   /** The push devices whose messages this socket carries, with the function that stops each. */
   pushDetach: Map<string, () => void>;
@@ -184,7 +187,7 @@ export const OPERATIONS: Record<string, Operation> = {
       const { p, caller } = await authorize(ctx, msg);
       const doc = p.engine.getDocument(path);
       caller.checkGet(path, doc);
-      send({ id: msg.id, ok: true, doc: doc ? wireDoc(doc) : null });
+      send({ id: msg.id, ok: true, doc: doc ? wireDoc(doc) : null }, p.commits.settledDoc(path));
     },
   },
 
@@ -199,7 +202,7 @@ export const OPERATIONS: Record<string, Operation> = {
         const shown = pass(d);
         if (shown) docs.push(wireDoc(shown));
       }
-      send({ id: msg.id, ok: true, docs });
+      send({ id: msg.id, ok: true, docs }, p.commits.settledQuery(query.collection));
     },
   },
 
@@ -335,8 +338,25 @@ async function dispatch(s: SocketSession, msg: Request): Promise<void> {
 export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
   let queue: Promise<void> = Promise.resolve();
   let closed = false;
-  const send = (m: ServerMessage) => {
-    if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+  const write = (text: string | Buffer) => {
+    if (!closed && socket.readyState === socket.OPEN) socket.send(text, { binary: false });
+  };
+  // The messages held back (for the disk), and the last of them: a later one goes after it.
+  let held = 0;
+  let last: Promise<void> = Promise.resolve();
+  const send = (m: ServerMessage, after: Promise<void> | null = null) => {
+    if (held === 0 && after === null) {
+      write(JSON.stringify(m));
+      return;
+    }
+    // Encoded now, while the disk syncs, so that only the socket write is left for then.
+    const bytes = Buffer.from(JSON.stringify(m));
+    const before = held === 0 ? null : last;
+    held++;
+    last = (before && after ? Promise.all([before, after]) : (before ?? after!)).then(() => {
+      held--;
+      write(bytes);
+    });
   };
   const session: SocketSession = {
     ctx,

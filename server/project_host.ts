@@ -9,6 +9,7 @@ import { isValidProjectId } from '../src/platform/local/protocol';
 import { AccountStore } from './accounts';
 import { GroupCommitter } from './group_commit';
 import { SqliteStore } from './sqlite_store';
+import { Checkpointer, WalDurability, type SyncFile } from './wal_sync';
 
 export interface HostedProject {
   id: string;
@@ -17,6 +18,8 @@ export interface HostedProject {
   /** Where the clients' commits go: grouped, one flush to disk for those that come together. */
   commits: GroupCommitter;
   accounts: AccountStore;
+  /** Syncs the commits of the group committer to disk; null where commits sync themselves. */
+  durability: WalDurability | null;
 }
 
 /** A SQLite file in WAL mode whose commits are on disk before they are acknowledged. */
@@ -39,17 +42,30 @@ export function projectOfConfig(config: unknown): string | null {
   }
 }
 
+export interface ProjectHostOptions {
+  /**
+   * Group commits sync the disk off the socket thread (the server's way); without it each
+   * transaction syncs as it commits (tools and seeding, which need no socket kept free).
+   */
+  syncOffThread?: boolean;
+  /** How the log file is synced: the disk's own sync unless a test stands in for it. */
+  syncFile?: SyncFile;
+}
+
 export class ProjectHost {
   private readonly _open = new Map<string, HostedProject>();
   private readonly _dir: string;
+  private readonly _checkpoints: Checkpointer;
 
   constructor(
     dataDir: string,
     readonly builtInId: string,
     private readonly _log: (message: string) => void = (m) => console.error(m),
+    private readonly _options: ProjectHostOptions = {},
   ) {
     this._dir = join(dataDir, 'projects');
     mkdirSync(this._dir, { recursive: true });
+    this._checkpoints = new Checkpointer(_log);
   }
 
   /** The project of that id, its file made when it is new; refuses an invalid id. */
@@ -58,9 +74,11 @@ export class ProjectHost {
     if (!isValidProjectId(projectId)) throw new DatabaseError('invalid-argument', `Invalid project id "${String(projectId)}"`);
     let p = this._open.get(projectId);
     if (!p) {
-      const db = openSqlite(join(this._dir, `${projectId}.sqlite`));
+      const file = join(this._dir, `${projectId}.sqlite`);
+      const db = openSqlite(file);
       const engine = new DatabaseEngine(new SqliteStore(db, this._log));
-      p = { id: projectId, db, engine, commits: new GroupCommitter(engine), accounts: new AccountStore(db) };
+      const durability = this._options.syncOffThread ? new WalDurability(db, file, this._checkpoints, this._options.syncFile) : null;
+      p = { id: projectId, db, engine, commits: new GroupCommitter(engine, durability, this._log), accounts: new AccountStore(db), durability };
       this._open.set(projectId, p);
     }
     return p;
@@ -100,8 +118,13 @@ export class ProjectHost {
     return projectId === null ? this.builtIn() : this.hosted(projectId);
   }
 
+  /** Closes every project; a checkpoint under way in the worker is left to finish or stop. */
   close(): void {
-    for (const p of this._open.values()) p.db.close();
+    void this._checkpoints.close();
+    for (const p of this._open.values()) {
+      p.durability?.close();
+      p.db.close();
+    }
     this._open.clear();
   }
 }

@@ -44,7 +44,8 @@ export class SocketListeners {
 
   constructor(
     private readonly _ctx: ServerContext,
-    private readonly _send: (message: ServerMessage) => void,
+    /** Sends in order; a message with `after` goes once that has resolved. */
+    private readonly _send: (message: ServerMessage, after?: Promise<void> | null) => void,
     private readonly _wireError: (e: unknown) => WireError,
     /** Told when a listener ends by itself (the socket may have nothing left open). */
     private readonly _onEnded: () => void,
@@ -62,10 +63,14 @@ export class SocketListeners {
     let caller = new Caller(p.engine, claims);
     let key = viewKey(caller, app);
     let ended = false;
+    // The first update shows the collection as it is; later ones show a write just landed.
+    let opening = true;
+    const collection = target.kind === 'doc' ? target.path : target.query.collection;
+    const after = () => (opening ? (target.kind === 'doc' ? p.commits.settledDoc(collection) : p.commits.settledQuery(collection)) : p.commits.settled());
     const end = (e: unknown) => {
       if (ended) return;
       this.close(id);
-      this._send({ listen: id, error: this._wireError(e) });
+      this._send({ listen: id, error: this._wireError(e) }, after());
       this._onEnded();
     };
     /** The caller as the access lists and records are now, when that changes its rights; null when it does not. */
@@ -90,7 +95,7 @@ export class SocketListeners {
           end(e); // the document changed so that the caller may no longer read it
           return;
         }
-        this._send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals });
+        this._send({ listen: id, upserts: u.upserts.map(wireDoc), removals: u.removals }, after());
       });
       recheck = () => {
         const next = changedCaller();
@@ -118,7 +123,7 @@ export class SocketListeners {
         // The first update always goes out, also when empty.
         if (upserts.length > 0 || removals.length > 0 || !sentFirst) {
           sentFirst = true;
-          this._send({ listen: id, upserts, removals });
+          this._send({ listen: id, upserts, removals }, after());
         }
       });
       recheck = () => {
@@ -140,7 +145,7 @@ export class SocketListeners {
         }
         const removals = [...shown].filter((path) => !visible.has(path));
         for (const path of removals) shown.delete(path);
-        if (upserts.length > 0 || removals.length > 0) this._send({ listen: id, upserts, removals });
+        if (upserts.length > 0 || removals.length > 0) this._send({ listen: id, upserts, removals }, after());
       };
     }
     const unwatch = this._ctx.access.watch(p, app, () => {
@@ -151,6 +156,7 @@ export class SocketListeners {
         end(e);
       }
     });
+    opening = false;
     this._open.set(id, () => {
       ended = true;
       stop();

@@ -10,7 +10,7 @@ import type { KeyValueStore } from '../src/platform/local/auth';
 import type { LocalProject } from '../src/platform/local/projects';
 import type { NotificationHost } from '../src/platform/local/push';
 import { createLocalServices, type LocalServices } from '../src/platform/local/services';
-import { startServer, type RunningServer } from './app';
+import { startServer, type RunningServer, type StartOptions } from './app';
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_RATE_LIMITS, DEFAULT_SIGN_IN_FAILURES, type ServerSettings } from './settings';
 import { DEFAULT_QUOTAS } from './quotas';
 
@@ -92,11 +92,11 @@ export function makeClient(url: string, store: KeyValueStore = new MapStore(), o
   return { services, store };
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: Omit<StartOptions, 'log'> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'coaching-server-'));
   const settings = testSettings(dataDir, overrides);
   const logs: string[] = [];
-  const server = await startServer(settings, { log: (m) => logs.push(m) });
+  const server = await startServer(settings, { ...options, log: (m) => logs.push(m) });
   const clients: LocalServices[] = [];
   return {
     server,

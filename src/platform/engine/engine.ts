@@ -251,9 +251,10 @@ export class DatabaseEngine {
    * each after the ones before it, each whole or not at all: a commit that fails (its check
    * refuses it, or a write cannot apply) is left out and its error given at its place. The
    * listeners hear of the commits that landed once the transaction has. A failure of the
-   * store itself fails every commit of the group.
+   * store itself fails every commit of the group. `committed` is called between the
+   * transaction and the listeners (a disk sync started there runs while they are told).
    */
-  commitGroup(commits: readonly { writes: Write[]; check?: () => void }[]): (unknown | undefined)[] {
+  commitGroup(commits: readonly { writes: Write[]; check?: () => void }[], committed?: () => void): (unknown | undefined)[] {
     const results: (unknown | undefined)[] = commits.map(() => undefined);
     const landed: Landed[][] = [];
     try {
@@ -263,6 +264,7 @@ export class DatabaseEngine {
       this._lookups.clear();
       throw e;
     }
+    committed?.();
     for (const changes of landed) this._notify(changes);
     if (this._watchers.size > 0) this._tellWatchers(landed);
     return results;
