@@ -11,12 +11,11 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 const FAILING = new Set(['serious', 'critical']);
 
 /**
- * Rules whose findings on today's screens are not mended yet (the content tiles are
- * buttons holding buttons, under a name other than their text; some of the toolkit's sheets
- * and alerts have no name; drag rows are list items outside a list). Each leaves this list
- * once its findings are mended; every other rule fails a test today.
+ * Rules whose findings on today's screens are not mended yet (the calendar's month button
+ * is named other than its text; some of the toolkit's sheets and alerts have no name). Each
+ * leaves this list once its findings are mended; every other rule fails a test today.
  */
-const NOT_YET_ENFORCED = ['label-content-name-mismatch', 'nested-interactive', 'aria-dialog-name', 'aria-required-children', 'aria-required-parent'];
+const NOT_YET_ENFORCED = ['label-content-name-mismatch', 'aria-dialog-name'];
 
 export interface Finding {
   look: string;

@@ -107,7 +107,7 @@ describe.skipIf(skip)('the cloud build on the emulators', () => {
     await coach.getByRole('textbox', { name: 'Title', exact: true }).fill('Push Day');
     await coach.getByRole('button', { name: 'Save' }).click();
     await coach.getByRole('heading', { name: 'Add Day' }).waitFor({ state: 'detached' });
-    await coach.getByTestId('program-day').filter({ hasText: 'PUSH DAY' }).waitFor();
+    await coach.getByTestId('program-day').filter({ hasText: 'Push Day' }).waitFor();
     await atRest(coach);
     await screenshot(coach, 'cloud_admin_program_android');
     const programs = await tenant().collection('programs').where('title', '==', 'Cloud Strength').get();

@@ -29,13 +29,14 @@ async function customerOnPublicList(options: PhoneOptions): Promise<Page> {
   return page;
 }
 
-/** The titles of the folder page's tiles, top to bottom. */
+/** The titles of the folder page's tiles, top to bottom: each row is named by its item. */
 const folderTitles = (page: Page) =>
   page
     .locator('.ui-page')
     .last()
-    .locator('.folder-list .photo-tile')
-    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+    .getByRole('list')
+    .getByRole('listitem')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
 
 test.each<[string, PhoneOptions]>([
   ['android', {}],
@@ -100,15 +101,15 @@ test('a video of the library opens its player', async () => {
   const page = await customerOnPublicList({ insets: true });
   await page.getByRole('button', { name: TITLES.videoLibrary }).click();
   await page.getByRole('heading', { name: new RegExp(TITLES.videoLibrary, 'i') }).waitFor();
-  const rows = page.locator('.ui-page').last().locator('.library-list .photo-tile');
+  const rows = page.locator('.ui-page').last().getByRole('list', { name: TITLES.videoLibrary }).getByRole('listitem');
   // Neither has been reordered yet, so they come in the database's order.
-  await expect.poll(async () => (await rows.evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')))).sort()).toEqual(['Mobility Flow', 'Warm-up']);
+  await expect.poll(async () => (await rows.evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')))).sort()).toEqual(['Mobility Flow', 'Warm-up']);
   expect(await page.getByRole('button', { name: 'Add Video' }).count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'library_videos_android');
 
   const asked = page.waitForRequest('https://example.com/mobility.mp4');
-  await page.getByText('MOBILITY FLOW').click();
+  await page.getByRole('button', { name: 'Mobility Flow', exact: true }).click();
   await asked;
   await page.context().close();
 

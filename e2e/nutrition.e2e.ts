@@ -53,7 +53,7 @@ async function ticked(box: Locator): Promise<boolean> {
 test.each(['android', 'ios'] as const)('a customer puts an ingredient on the shopping list, ticks it and finds it ticked after a reload (%s look)', async (platform) => {
   const page = await signIn(platform, `meal-${platform}@example.com`, PASSWORD, fixture.ids.nutritionDay);
   await meals(page).waitFor({ timeout: 20000 });
-  await page.getByRole('heading', { name: /REST DAY MEALS/ }).waitFor();
+  await page.getByRole('heading', { name: /Rest Day Meals/ }).waitFor();
   expect(await meals(page).getByRole('listitem').count()).toBe(1);
   // A customer has no "Add Meal" row.
   expect(await page.getByRole('button', { name: 'Add Meal' }).count()).toBe(0);
@@ -208,6 +208,6 @@ test.each(['android', 'ios'] as const)('a long nutrition day keeps its header pi
   const page = await signIn(platform, email, PASSWORD, day.id);
   await meals(page).getByRole('button', { name: 'Porridge' }).nth(5).waitFor({ timeout: 20000 });
   await atRest(page);
-  await expectPinnedHeader(page, meals(page), /LONG DAY/, () => screenshot(page, `nutrition_day_scrolled_${platform}`));
+  await expectPinnedHeader(page, meals(page), /Long Day/, () => screenshot(page, `nutrition_day_scrolled_${platform}`));
   await page.context().close();
 });

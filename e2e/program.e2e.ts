@@ -54,7 +54,7 @@ async function openProgram(page: Page, title: string): Promise<void> {
 
 const week = (page: Page, title: string) => page.getByRole('button', { name: title, exact: true });
 const dayTiles = (page: Page, list: string) =>
-  page.getByRole('tabpanel', { name: list }).getByTestId('program-day').evaluateAll((rows) => rows.map((r) => r.firstElementChild?.getAttribute('aria-label') ?? ''));
+  page.getByRole('tabpanel', { name: list }).getByTestId('program-day').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''));
 
 test.each(['android', 'ios'] as const)('a customer starts the first week, switches weeks and finds the locked week explained (%s look)', async (look) => {
   const email = `${look}-weeks@example.com`;
@@ -117,7 +117,7 @@ test('the administrator removes a day for good, adds a week and copies one', asy
   await screenshot(page, 'program_admin_android');
 
   // Remove the second day from the week through its editor.
-  await page.getByTestId('program-day').filter({ hasText: STRETCH.toUpperCase() }).getByRole('button', { name: 'Options' }).click();
+  await page.getByTestId('program-day').filter({ hasText: STRETCH }).getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitem', { name: 'Edit day' }).click();
   await page.getByRole('heading', { name: 'Edit Day' }).waitFor();
   // The editor's back control has the Android shape, as on every other page of this look.

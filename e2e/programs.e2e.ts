@@ -16,9 +16,15 @@ afterAll(() => {
   fixture?.close();
 });
 
-/** The titles of the program tiles, top to bottom: each tile is named by its program's title. */
+/**
+ * The titles of the program tiles, top to bottom: a tile's main button is named by the
+ * title it shows (its other buttons by their icons' actions); a tile that opens nothing is a
+ * group named by its title.
+ */
 const tileTitles = (page: Page) =>
-  page.getByTestId('program-tile').evaluateAll((rows) => rows.map((row) => row.firstElementChild?.getAttribute('aria-label') ?? ''));
+  page
+    .getByTestId('program-tile')
+    .evaluateAll((rows) => rows.map((row) => row.querySelector('[role="group"]')?.getAttribute('aria-label') ?? row.querySelector('button:not([aria-label])')?.textContent ?? ''));
 
 test('a coached customer sees the own programs first, then the public ones without the hidden one', async () => {
   const page = await openSignedIn(app.browser, app.server, CUSTOMER_EMAIL, CUSTOMER_PASSWORD);
@@ -164,7 +170,7 @@ const rowTitles = (page: Page) =>
       rows.map((row) =>
         row.getAttribute('data-testid') === 'program-carousel'
           ? (row.querySelector('[data-name]')?.getAttribute('data-name') ?? '')
-          : (row.firstElementChild?.getAttribute('aria-label') ?? ''),
+          : (row.querySelector('[role="group"]')?.getAttribute('aria-label') ?? row.querySelector('button:not([aria-label])')?.textContent ?? ''),
       ),
     );
 

@@ -11,9 +11,9 @@ async function openTiles(options: { platform?: 'ios' | 'android'; query?: string
   return page;
 }
 
-/** The content tile of the title: a button when it opens something, else a group (the first, before the carousel's cards). */
+/** The row of the title's content tile (the first, before the carousel's cards). */
 function tile(page: Page, title: string): Locator {
-  return page.getByRole('button', { name: title, exact: true }).or(page.getByRole('group', { name: title, exact: true })).first();
+  return page.getByRole('listitem', { name: title, exact: true }).first();
 }
 
 const status = (page: Page) => page.getByText(/^Last action: /).textContent();
@@ -167,7 +167,7 @@ test('administrators get handles and options; a chosen option acts and closes th
     await expect.poll(() => status(page)).toBe('Last action: Edit product: Whey protein');
 
     // carousel cards open on a tap anywhere and carry options for administrators
-    const card = page.getByRole('button', { name: 'Meal guide' });
+    const card = page.getByRole('list', { name: 'Carousel cards' }).getByRole('listitem', { name: 'Meal guide' });
     await card.getByRole('img', { name: 'PDF' }).waitFor();
     await card.click();
     await expect.poll(() => status(page)).toBe('Last action: Opened Meal guide');

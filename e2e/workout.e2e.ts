@@ -84,20 +84,23 @@ async function logSet(page: Page, reps: string, weight: string): Promise<void> {
 test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads and finds the timer still running (%s look)', async (platform) => {
   const page = await openWorkoutDay(platform);
   const rows = page.getByRole('list', { name: 'Exercises' });
-  // The tiles in order (a picture with a video is a button of its own inside its tile).
-  expect((await rows.getByRole('button').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).filter((n) => n !== 'Play video')).toEqual([
+  // The rows in order, named by their tiles; the superset's members are rows of its own list.
+  expect(await rows.getByRole('listitem').evaluateAll((all) => all.map((t) => t.getAttribute('aria-label')))).toEqual([
     'Back Squat',
+    'Superset, 3 rounds',
     'Bench Press',
     'Plank',
     'Core Circuit',
   ]);
+  // Each tile opens by its title, a button of its own beside the picture's and the options.
+  for (const title of ['Back Squat', 'Bench Press', 'Plank', 'Core Circuit']) await rows.getByRole('button', { name: title, exact: true }).waitFor();
   await expect.poll(() => page.getByText('Superset, 3 rounds').count()).toBe(1);
   // The day's back control takes the look's own shape.
   expect(await page.getByRole('button', { name: 'Back' }).first().locator('ion-icon').getAttribute('icon')).toBe(platform === 'ios' ? chevronBack : arrowBack);
   await settled(page);
   await screenshot(page, `workout_day_${platform}`);
   // Scrolled, the header shrinks to its collapsed height below the notch and stays on top.
-  await expectPinnedHeader(page, rows, /LEG DAY/, () => screenshot(page, `workout_day_scrolled_${platform}`));
+  await expectPinnedHeader(page, rows, /Leg Day/, () => screenshot(page, `workout_day_scrolled_${platform}`));
 
   await page.getByRole('button', { name: 'Back Squat' }).click();
   await page.getByText('No entries yet for today.').waitFor();

@@ -1,7 +1,7 @@
 // Content tiles in every size and state, a carousel strip and two switch rows over fixture
 // objects, on the real root. ?admin=1 turns admin mode on; ?perf=1 shows 200 rows instead,
 // a tenth of them with a video, for the idle-commit count.
-import { useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { boot } from '../../src/boot';
 import { Exercise } from '../../src/models/exercise/exercise';
@@ -96,6 +96,19 @@ function options(item: TileObject, kind: string): TileOption[] {
 
 const opened = (item: TileObject) => () => showStatus(`Opened ${item.title}`);
 
+/** A list of tiles, each a list item named by its item, as the app's lists hold them. */
+function TileList({ label, children }: { label: string; children: ReactElement<{ item: TileObject }>[] }) {
+  return (
+    <div role="list" aria-label={label} style={{ display: 'grid', gap: 12 }}>
+      {children.map((tile, i) => (
+        <div key={i} role="listitem" aria-label={tile.props.item.title}>
+          {tile}
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function Heading({ text }: { text: string }) {
   return <h2 className="t-titleLarge" style={{ margin: '16px 0 4px' }}>{text}</h2>;
 }
@@ -167,7 +180,7 @@ function Gallery() {
     <>
       <p className="t-bodyLarge">Last action: {status}</p>
       <Heading text="Small" />
-      <div style={{ display: 'grid', gap: 12 }}>
+      <TileList label="Small">
         <PhotoTile item={squat} onTap={opened(squat)} options={options(squat, 'exercise')} />
         <PhotoTile item={lockedProgram} onTap={opened(lockedProgram)} options={options(lockedProgram, 'program')} />
         <PhotoTile item={hiddenProgram} onTap={opened(hiddenProgram)} />
@@ -175,24 +188,28 @@ function Gallery() {
         <PhotoTile item={meal} onTap={opened(meal)} options={options(meal, 'meal')} />
         <PhotoTile item={broken} onTap={opened(broken)} />
         <PhotoTile item={noPicture} onTap={opened(noPicture)} showHandle={false} />
-      </div>
+      </TileList>
       <Heading text="Medium and large" />
-      <div style={{ display: 'grid', gap: 12 }}>
+      <TileList label="Medium and large">
         <PhotoTile item={fatLoss} size={TileSize.medium} onTap={opened(fatLoss)} />
         <PhotoTile item={welcome} size={TileSize.large} onTap={opened(welcome)} options={options(welcome, 'program')} />
         <PhotoTile item={lockedLarge} size={TileSize.large} onTap={opened(lockedLarge)} />
-      </div>
+      </TileList>
       <Heading text="Products" />
-      <div style={{ display: 'grid', gap: 12 }}>
+      <TileList label="Products">
         <PhotoTile item={whey} onTap={opened(whey)} options={options(whey, 'product')} />
         <PhotoTile item={bands} size={TileSize.large} />
         <PhotoTile item={roller} />
-      </div>
+      </TileList>
       <Heading text="Carousel" />
-      <div role="region" aria-label="Carousel" tabIndex={0} style={{ display: 'flex', gap: 12, overflowX: 'auto', padding: '4px 2px 8px' }}>
-        {[squat, guide, intro, folder].map((item) => (
-          <CarouselTile key={item.title} item={item} onTap={(i) => showStatus(`Opened ${i.title}`)} options={options(item, 'item')} />
-        ))}
+      <div role="region" aria-label="Carousel" tabIndex={0} style={{ overflowX: 'auto', padding: '4px 2px 8px' }}>
+        <div role="list" aria-label="Carousel cards" style={{ display: 'flex', gap: 12 }}>
+          {[squat, guide, intro, folder].map((item) => (
+            <div key={item.title} role="listitem" aria-label={item.title}>
+              <CarouselTile item={item} onTap={(i) => showStatus(`Opened ${i.title}`)} options={options(item, 'item')} />
+            </div>
+          ))}
+        </div>
       </div>
       <Heading text="Weeks" />
       <Weeks />

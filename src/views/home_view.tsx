@@ -27,16 +27,19 @@ const ScreenBody = memo(function ScreenBody({ body }: { body: Screen | null }) {
 function TopButton({ state, element }: { state: HomeViewState; element: HomeElement }) {
   const messaging = element.type === HomeElementType.messaging;
   const count = state.unreadCount;
+  const badge = messaging && state.showUnreadBadge;
+  const name = element.name ?? element.type;
   return (
     <button
       type="button"
       className={`home-top-button${messaging ? ' home-messages-button' : ''}`}
-      aria-label={element.name ?? element.type}
+      // The badge's number is part of what the button says, as it is part of what it shows.
+      aria-label={badge ? `${name}, ${count} unread` : name}
       data-type={element.type}
       onClick={() => state.tapButton(element)}
     >
       <Glyph icon={element.icon} size={messaging ? 32 : 24} />
-      {messaging && state.showUnreadBadge && (
+      {badge && (
         <span className="home-badge" data-testid="unread-badge">
           {count}
         </span>

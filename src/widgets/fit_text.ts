@@ -6,17 +6,23 @@ import { useLayoutEffect, useRef } from 'react';
 /** The smallest share of the text's own size it may shrink to. */
 export const MIN_FIT = 0.6;
 
-export function useFitText<T extends HTMLElement>(text: string | undefined) {
+/**
+ * `lines: false` fits the words to the width only: text with more lines than its box cuts
+ * them short as its style says (an ellipsis) instead of shrinking.
+ */
+export function useFitText<T extends HTMLElement>(text: string | undefined, { lines = true }: { lines?: boolean } = {}) {
   const ref = useRef<T>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const fit = () => {
-      el.style.fontSize = '';
+      // Written only when shrunk before, so a list of texts that fit lays out once.
+      if (el.style.fontSize !== '') el.style.fontSize = '';
+      const overflows = () => el.scrollWidth > el.clientWidth || (lines && el.scrollHeight > el.clientHeight + 1);
+      if (!overflows()) return;
       const full = parseFloat(getComputedStyle(el).fontSize);
       if (!(full > 0)) return;
       const floor = full * MIN_FIT;
-      const overflows = () => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1;
       for (let size = full; overflows() && size > floor; ) {
         size = Math.max(floor, size - 1);
         el.style.fontSize = `${size}px`;
@@ -31,6 +37,6 @@ export function useFitText<T extends HTMLElement>(text: string | undefined) {
       live = false;
       document.fonts?.removeEventListener('loadingdone', fit);
     };
-  }, [text]);
+  }, [text, lines]);
   return ref;
 }

@@ -3,11 +3,18 @@
 // administrator's handle and options, and the add-to-shopping-list button. The video
 // border's pulse is a CSS animation on the pictures that have one, so a screen of tiles
 // draws once and then stays still.
+//
+// A tile that opens something is a plain card whose one main button is its title; the
+// picture, the options, the lock and the add-to-list button are its siblings, never inside
+// it, so each control is reached and named on its own. A tap anywhere else on the card is
+// the main button's tap.
+import { useId } from 'react';
+import { useFitText } from './fit_text';
 import { IonRippleEffect } from '@ionic/react';
 import { Product } from '../models/products/product';
 import type { TileObject } from '../models/tile_object';
 import { SmallRoundedButton } from './controls';
-import { DragHandle, MaterialIcon, only, OptionsButton, TileImage } from './photo_tile_parts';
+import { DragHandle, MainButton, MaterialIcon, only, OptionsButton, TileImage } from './photo_tile_parts';
 import {
   addToShoppingList,
   adminMode,
@@ -46,6 +53,8 @@ export interface PhotoTileProps {
 
 interface LayoutProps {
   item: TileObject;
+  /** The id of the subtitle, which describes the main button. */
+  subtitleId: string;
   tap: (() => void) | undefined;
   handle: boolean;
   options: readonly TileOption[];
@@ -72,7 +81,26 @@ function Mark({ item }: { item: TileObject }) {
   return null;
 }
 
-function LargeTile({ item, handle, options, admin }: LayoutProps) {
+/**
+ * The tile's title: with a tap action, the tile's main button. `fit` (what the column's
+ * width depends on) shrinks a word wider than the column instead of splitting it.
+ */
+function Title(props: { item: TileObject; tap: (() => void) | undefined; subtitleId: string; className: string; fit?: string }) {
+  const { item, tap, className } = props;
+  const title = item.title ?? '';
+  const ref = useFitText<HTMLSpanElement>(props.fit === undefined ? undefined : `${title}|${props.fit}`, { lines: false });
+  const textRef = props.fit === undefined ? undefined : ref;
+  if (!tap) {
+    return (
+      <span ref={textRef} className={className}>
+        {title}
+      </span>
+    );
+  }
+  return <MainButton title={title} subtitle={item.subtitle ?? ''} subtitleId={props.subtitleId} onTap={tap} className={className} textRef={textRef} />;
+}
+
+function LargeTile({ item, tap, subtitleId, handle, options, admin }: LayoutProps) {
   return (
     <div className={`photo-tile-large${admin ? ' photo-tile-square' : ''}`}>
       <TileImage url={tileImageUrl(item)} className="photo-tile-large-image" />
@@ -85,8 +113,10 @@ function LargeTile({ item, handle, options, admin }: LayoutProps) {
           </>
         )}
         <div className="photo-tile-large-texts">
-          <span className="t-headlineMedium photo-tile-large-title">{item.title ?? ''}</span>
-          <span className="t-bodyLarge">{item.subtitle ?? ''}</span>
+          <Title item={item} tap={tap} subtitleId={subtitleId} className="t-headlineMedium photo-tile-large-title" />
+          <span className="t-bodyLarge" id={subtitleId}>
+            {item.subtitle ?? ''}
+          </span>
         </div>
       </div>
       {showsOptions(options.length > 0) && <OptionsButton options={options} className="photo-tile-corner-options" />}
@@ -100,28 +130,35 @@ function LargeTile({ item, handle, options, admin }: LayoutProps) {
   );
 }
 
-function RowTile({ item, tap, handle, options, addToCart, admin }: LayoutProps) {
+function RowTile({ item, tap, subtitleId, handle, options, addToCart, admin }: LayoutProps) {
   const video = hasVideo(item);
   const trailing = rowTrailing({ hasOptions: options.length > 0, tapAction: tap, addToCart });
   const subtitle = item.subtitle ?? '';
+  const square = admin ? ' photo-tile-square' : '';
   return (
     <div className="photo-tile-row">
       {handle && <DragHandle />}
-      <div
-        className={`photo-tile-picture${video ? ' photo-tile-picture-video ion-activatable' : ''}${admin ? ' photo-tile-square' : ''}`}
-        role={video ? 'button' : undefined}
-        aria-label={video ? 'Play video' : undefined}
-        onClick={video ? only(() => playVideo(item)) : undefined}
-      >
-        <TileImage url={tileImageUrl(item)} />
-      </div>
+      {video ? (
+        <button type="button" className={`photo-tile-picture photo-tile-picture-video ion-activatable${square}`} aria-label="Play video" onClick={only(() => playVideo(item))}>
+          <TileImage url={tileImageUrl(item)} />
+        </button>
+      ) : (
+        <div className={`photo-tile-picture${square}`}>
+          <TileImage url={tileImageUrl(item)} />
+        </div>
+      )}
       <div className="photo-tile-row-texts">
-        <span className="t-headlineSmall photo-tile-lines-3">{(item.title ?? '').toUpperCase()}</span>
-        {subtitle !== '' && <span className="t-bodyLarge photo-tile-lines-2">{subtitle}</span>}
+        {/* Drawn in capitals; the page keeps the title as written. */}
+        <Title item={item} tap={tap} subtitleId={subtitleId} className="t-headlineSmall photo-tile-lines-3 photo-tile-caps photo-tile-title" fit={`${handle}|${trailing}`} />
+        {subtitle !== '' && (
+          <span className="t-bodyLarge photo-tile-lines-2" id={subtitleId}>
+            {subtitle}
+          </span>
+        )}
       </div>
-      {trailing === 'options' && <OptionsButton options={options} />}
+      {trailing === 'options' && <OptionsButton options={options} className="hit-area" />}
       {trailing === 'addToCart' && (
-        <button type="button" aria-label="Add to shopping list" className="tile-icon-button ion-activatable" onClick={only(() => void addToShoppingList(item))}>
+        <button type="button" aria-label="Add to shopping list" className="tile-icon-button hit-area ion-activatable" onClick={only(() => void addToShoppingList(item))}>
           <MaterialIcon name="playlist_add" size={28} />
         </button>
       )}
@@ -166,14 +203,18 @@ export function PhotoTile({ item, onTap, addToCart = false, showHandle = true, s
   // Read at every draw, so a redraw of the list shows the current admin mode and item.
   const admin = adminMode();
   const tap = tileTapAction(item, onTap);
-  const props: LayoutProps = { item, tap, handle: showsHandle(showHandle), options, addToCart, admin };
-  const layout = tileLayout(item, size);
   const product = item instanceof Product;
+  // A product card's tap does nothing (its link button acts), so it has no main button.
+  const opens = tap && !product ? tap : undefined;
+  const subtitleId = useId();
+  const props: LayoutProps = { item, tap: opens, subtitleId, handle: showsHandle(showHandle), options, addToCart, admin };
+  const layout = tileLayout(item, size);
   return (
     <div
-      className={`photo-tile ion-activatable${tap && !product ? ' photo-tile-tappable' : ''}`}
-      role={tap && !product ? 'button' : 'group'}
-      aria-label={item.title ?? (product ? 'Product' : undefined)}
+      className={`photo-tile ion-activatable${opens ? ' photo-tile-tappable' : ''}`}
+      // A card that opens nothing is a group named by its title, which holds its controls.
+      role={opens ? undefined : 'group'}
+      aria-label={opens ? undefined : (item.title ?? (product ? 'Product' : undefined))}
       onClick={tap}
       // Outside admin mode a long press does nothing; in admin mode it is the list's, to drag.
       onContextMenu={admin ? undefined : (e) => e.preventDefault()}

@@ -1,7 +1,7 @@
 // Pieces the content tiles, carousel cards and round switches share: Material icons by name,
 // network pictures with a placeholder and a failure look, the drag handle, the options
 // button and its sheet.
-import { memo, useState, type MouseEvent } from 'react';
+import { memo, useState, type MouseEvent, type Ref } from 'react';
 import { screen, ui } from '../platform/ui';
 import { CustomTooltip } from './custom_tooltip';
 import type { TileOption } from './photo_tile_state';
@@ -57,6 +57,28 @@ export function only(action: () => void) {
     event.stopPropagation();
     action();
   };
+}
+
+/**
+ * The main button of a card: its title as written (a style may draw it in capitals). The
+ * card around it answers the same tap, so the button keeps its own tap to itself.
+ */
+export function MainButton(props: { title: string; subtitle: string; subtitleId: string; onTap: () => void; className: string; textRef?: Ref<HTMLSpanElement> }) {
+  const { title, subtitle } = props;
+  return (
+    <button
+      type="button"
+      className="photo-tile-main"
+      // An untitled item still needs a name to be reached by.
+      aria-label={title === '' ? subtitle || 'Open' : undefined}
+      aria-describedby={title !== '' && subtitle !== '' ? props.subtitleId : undefined}
+      onClick={only(props.onTap)}
+    >
+      <span ref={props.textRef} className={props.className}>
+        {title}
+      </span>
+    </button>
+  );
 }
 
 /** The administrator's drag handle; the surrounding list starts the drag on a long press. */

@@ -116,8 +116,11 @@ const colors: Record<string, Color> = {
   'admin-end': palette.sky,
 };
 
-/** Gaps and paddings, as `--space-<n>`. */
-export const spacing = { 1: 4, 2: 8, 3: 12, 4: 16, 5: 20, 6: 24 } as const;
+/**
+ * Gaps and paddings, as `--space-<n>`; `list` is the left and right inset of every list of
+ * rows (tiles, days, products), so all lists line up.
+ */
+export const spacing = { 1: 4, 2: 8, 3: 12, 4: 16, 5: 20, 6: 24, list: 12 } as const;
 
 /**
  * Corner radii, as `--radius-<name>`: small surfaces (the snackbar), buttons, pills and

@@ -23,7 +23,7 @@ import './folder_view.css';
 function FolderRow({ state, item }: { state: FolderViewState; item: FirebaseObject }) {
   const large = state.isLarge(item);
   return (
-    <TileDragRow draggable={state.adminMode} large={large}>
+    <TileDragRow draggable={state.adminMode} large={large} label={(item as FirebaseObject & TileObject).title}>
       <PhotoTile
         item={item as FirebaseObject & TileObject}
         size={large ? TileSize.large : TileSize.small}
@@ -41,7 +41,7 @@ function FolderList({ state }: { state: FolderViewState }) {
   };
   return (
     <div className="folder-list-area">
-      <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="folder-list">
+      <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="folder-list" role="list" aria-label={state.title}>
         {state.items.map((item) => (
           <FolderRow key={item.folderItemId} state={state} item={item} />
         ))}

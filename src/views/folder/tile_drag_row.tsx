@@ -1,13 +1,13 @@
-// A row of a reorderable list of content tiles: in admin mode the toolkit's reorder handle
+// A row (a list item) of a reorderable list of content tiles: in admin mode the toolkit's reorder handle
 // lies over the tile's own drag handle (at the bottom left of a large tile, at the left of
 // a small row), so a press there picks the row up.
 import type { ReactNode } from 'react';
 import { IonReorder, type ReorderEndCustomEvent } from '@ionic/react';
 import './tile_drag_row.css';
 
-export function TileDragRow({ draggable, large, children }: { draggable: boolean; large: boolean; children: ReactNode }) {
+export function TileDragRow({ draggable, large, label, children }: { draggable: boolean; large: boolean; label?: string; children: ReactNode }) {
   return (
-    <div className="tile-drag-row">
+    <div className="tile-drag-row" role="listitem" aria-label={label}>
       {children}
       {draggable && (
         <IonReorder className={`tile-drag-row-handle ${large ? 'tile-drag-row-large' : 'tile-drag-row-small'}`} aria-label="Drag to reorder">

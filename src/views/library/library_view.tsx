@@ -12,7 +12,7 @@ import './library_view.css';
 
 function LibraryRow({ state, item }: { state: LibraryViewState; item: LibraryItem }) {
   return (
-    <TileDragRow draggable={state.adminMode} large={false}>
+    <TileDragRow draggable={state.adminMode} large={false} label={item.title}>
       <PhotoTile item={item} onTap={() => void state.open(item)} options={state.options(item)} />
     </TileDragRow>
   );
@@ -25,7 +25,7 @@ function LibraryList({ state }: { state: LibraryViewState }) {
   };
   return (
     <div className="library-rows">
-      <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="library-list">
+      <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="library-list" role="list" aria-label={state.program.title}>
         {state.items.map((item) => (
           <LibraryRow key={item.id} state={state} item={item} />
         ))}

@@ -42,7 +42,7 @@ export function NutritionDayView({ day }: { day: MealDay }) {
               }}
             >
               {admin && (
-                <div className="nutrition-add-row">
+                <div className="nutrition-add-row" role="listitem">
                   <RoundedButton label="Add Meal" enabled onTap={() => state.addMeal()} />
                 </div>
               )}

@@ -28,9 +28,9 @@ function Days({ state }: { state: ProgramTabState }) {
   return (
     <div className="program-tab-scroll">
       <div className="program-tab-add">{admin && <RoundedButton label="Add Day" enabled onTap={() => void state.showAddDayDialog()} />}</div>
-      <IonReorderGroup disabled={!admin} onIonReorderEnd={onDrop} className="program-tab-days" aria-label={state.key === 'exerciseDays' ? 'Workout days' : 'Nutrition days'}>
+      <IonReorderGroup disabled={!admin} onIonReorderEnd={onDrop} className="program-tab-days" role="list" aria-label={state.key === 'exerciseDays' ? 'Workout days' : 'Nutrition days'}>
         {state.days.map((day) => (
-          <div key={day.id} className="program-tab-row" data-testid="program-day">
+          <div key={day.id} className="program-tab-row" role="listitem" aria-label={day.title} data-testid="program-day">
             <PhotoTile item={day} size={TileSize.small} onTap={() => void state.openDay(day)} options={state.options(day)} />
             {admin && (
               <IonReorder className="program-tab-drag" aria-label="Drag to reorder">

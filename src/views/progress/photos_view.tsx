@@ -14,11 +14,13 @@ import './goals.css';
 function _progressPhotoItem({ state, photo }: { state: PhotosViewState; photo: ProgressPhoto }) {
   const date = photoDateText(photo.date);
   return (
-    <button type="button" className="photo-card" aria-label={`Photo of ${date}`} onClick={() => void state.openPhoto(photo)}>
-      <TileImage url={photo.imageUrl ?? ''} className="photo-card-image" />
-      <span className="photo-card-shade" />
-      <span className="t-headlineSmall photo-card-date">{date}</span>
-    </button>
+    <div role="listitem" className="photo-card-cell">
+      <button type="button" className="photo-card" aria-label={`Photo of ${date}`} onClick={() => void state.openPhoto(photo)}>
+        <TileImage url={photo.imageUrl ?? ''} className="photo-card-image" />
+        <span className="photo-card-shade" />
+        <span className="t-headlineSmall photo-card-date">{date}</span>
+      </button>
+    </div>
   );
 }
 

@@ -76,7 +76,8 @@ export function CollapsingDayPage({ className, title, subtitle, image, onOpenPdf
           )}
         </div>
         <h1 className="day-header-title">
-          <span className="t-headlineSmall">{(title ?? '').toUpperCase()}</span>
+          {/* Drawn in capitals; the page keeps the title as written. */}
+          <span className="t-headlineSmall day-header-caps">{title ?? ''}</span>
           {'\n'}
           <span className="day-header-subtitle">{subtitle ?? ''}</span>
         </h1>

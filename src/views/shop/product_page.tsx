@@ -54,7 +54,7 @@ function Products({ state }: { state: ProductPageState }) {
             ))}
           </IonReorderGroup>
           {admin && (
-            <div className="product-add">
+            <div className="product-add" role="listitem">
               <RoundedButton label="Add Product" enabled onTap={() => void state.showAddProductDialog()} />
             </div>
           )}

@@ -46,7 +46,7 @@ function SupersetBlock({ state, row }: { state: ExerciseDayViewState; row: Extra
       {row.members.length === 0 ? (
         <p className="t-bodyMedium day-superset-empty">No workouts in superset</p>
       ) : (
-        <IonReorderGroup disabled={!admin} onIonReorderEnd={onDrop} className="day-superset-members">
+        <IonReorderGroup disabled={!admin} onIonReorderEnd={onDrop} className="day-superset-members" role="list">
           {row.members.map((member, i) => (
             <DragRow key={member.first.id} draggable={admin} label={member.second.title}>
               <PhotoTile item={member.second} onTap={() => state.openMember(row.members, i, row.pair)} options={state._assignmentOptions(member, rounds)} />
@@ -89,7 +89,7 @@ function DayList({ state }: { state: ExerciseDayViewState }) {
   return (
     <IonReorderGroup disabled={!admin} onIonReorderEnd={onDrop} className="day-rows" role="list" aria-label="Exercises">
       {admin && (
-        <div className="day-add-row">
+        <div className="day-add-row" role="listitem">
           <RoundedButton label="Add" enabled onTap={() => state._showAddMenu()} />
         </div>
       )}
