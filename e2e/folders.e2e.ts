@@ -8,7 +8,7 @@ import { ItemType } from '../src/models/programs/item_type';
 import { Program } from '../src/models/programs/program';
 import { Timestamp } from '../src/platform/database';
 import { expectPinnedHeader } from './day_header';
-import { ADMIN_EMAIL, atRest, screenshot, useApp, type PhoneOptions } from './harness';
+import { ADMIN_EMAIL, atRest, LIST_INSET, listInsets, screenshot, useApp, type PhoneOptions } from './harness';
 import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 
 const app = useApp();
@@ -62,6 +62,7 @@ test.each<[string, PhoneOptions]>([
   await expect.poll(() => folderTitles(page), { timeout: 10000 }).toEqual(['Back Squat', 'Porridge', 'Knife Skills']);
   expect(await start.count()).toBe(0);
   await atRest(page);
+  expect(await listInsets(page.getByRole('listitem', { name: 'Porridge' }))).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, `folder_page_${look}`);
 
   // The single video of the folder plays in the player.
@@ -106,6 +107,7 @@ test('a video of the library opens its player', async () => {
   await expect.poll(async () => (await rows.evaluateAll((items) => items.map((i) => i.getAttribute('aria-label')))).sort()).toEqual(['Mobility Flow', 'Warm-up']);
   expect(await page.getByRole('button', { name: 'Add Video' }).count()).toBe(0);
   await atRest(page);
+  expect(await listInsets(rows.first())).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, 'library_videos_android');
 
   const asked = page.waitForRequest('https://example.com/mobility.mp4');

@@ -334,3 +334,13 @@ export async function tapArea(control: Locator): Promise<{ width: number; height
     return { width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) };
   });
 }
+
+/** The left and right inset that every list of rows keeps from the screen's edges. */
+export const LIST_INSET = 12;
+
+/** How far the row sits in from the screen's left and right edges, in whole pixels. */
+export async function listInsets(row: Locator): Promise<[number, number]> {
+  const box = (await row.boundingBox())!;
+  const width = await row.page().evaluate(() => document.documentElement.clientWidth);
+  return [Math.round(box.x), Math.round(width - box.x - box.width)];
+}

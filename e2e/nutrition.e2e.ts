@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
 import { expectPinnedHeader } from './day_header';
-import { ADMIN_EMAIL, atRest, field, openPage, screenshot, signInThroughScreen, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, LIST_INSET, listInsets, openPage, screenshot, signInThroughScreen, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -36,6 +36,8 @@ async function signIn(platform: 'ios' | 'android', email: string, password: stri
 }
 
 const meals = (page: Page) => page.getByRole('list', { name: 'Meals' });
+/** The day's meal rows; in admin mode the "Add Meal" row leads them. */
+const mealRows = (page: Page) => meals(page).getByRole('listitem').filter({ hasNot: page.getByRole('button', { name: 'Add Meal' }) });
 const ingredients = (page: Page) => page.getByRole('list', { name: 'Ingredients' });
 const ingredientTitles = (page: Page) => ingredients(page).getByRole('listitem').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
@@ -54,10 +56,11 @@ test.each(['android', 'ios'] as const)('a customer puts an ingredient on the sho
   const page = await signIn(platform, `meal-${platform}@example.com`, PASSWORD, fixture.ids.nutritionDay);
   await meals(page).waitFor({ timeout: 20000 });
   await page.getByRole('heading', { name: /Rest Day Meals/ }).waitFor();
-  expect(await meals(page).getByRole('listitem').count()).toBe(1);
+  expect(await mealRows(page).count()).toBe(1);
   // A customer has no "Add Meal" row.
   expect(await page.getByRole('button', { name: 'Add Meal' }).count()).toBe(0);
   await atRest(page);
+  expect(await listInsets(mealRows(page).first())).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, `nutrition_day_${platform}`);
 
   await openMeal(page);
@@ -65,6 +68,7 @@ test.each(['android', 'ios'] as const)('a customer puts an ingredient on the sho
   await ingredients(page).getByText('200 ml').waitFor();
   expect(await page.getByRole('button', { name: 'Add Ingredient' }).count()).toBe(0);
   await atRest(page);
+  expect(await listInsets(ingredients(page).getByRole('listitem', { name: 'Oats' }))).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, `meal_page_${platform}`);
 
   await ingredients(page).getByRole('listitem', { name: 'Oats' }).getByRole('button', { name: 'Add to shopping list' }).click();
@@ -99,6 +103,7 @@ test.each(['android', 'ios'] as const)('a customer opens the products tab and an
   expect(await page.getByRole('button', { name: 'Gear' }).getAttribute('aria-pressed')).toBe('true');
   await products.getByRole('button', { name: 'EXAMPLE.COM' }).waitFor();
   await atRest(page);
+  expect(await listInsets(products.getByRole('listitem', { name: 'Lifting Belt' }))).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, `products_${platform}`);
 
   await page.getByRole('button', { name: 'Supplements' }).click();
@@ -137,18 +142,18 @@ test('the administrator adds a meal from the picker, and "Remove item" takes out
   await atRest(page);
   await screenshot(page, 'meal_picker_ios');
   await page.getByRole('button', { name: 'Pancakes' }).click();
-  await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(2);
+  await expect.poll(() => mealRows(page).count()).toBe(2);
   await expect.poll(async () => (await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([own.meal, own.meal]);
 
   // "Remove item" on the second entry takes the meal out of the day: both entries go.
-  await meals(page).getByRole('listitem').nth(1).getByRole('button', { name: 'Options' }).click();
+  await mealRows(page).nth(1).getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitem', { name: /Edit meal/ }).getByText('This will affect every instance of Pancakes.').waitFor();
   await atRest(page);
   await screenshot(page, 'nutrition_day_options_ios');
   await page.getByRole('menuitem', { name: /Remove item/ }).click();
   await expect.poll(async () => (await tenant.collection('mealDays').doc(own.day).get()).data()!['itemIds']).toEqual([]);
   await page.getByRole('button', { name: 'Add Meal' }).waitFor();
-  await expect.poll(() => meals(page).getByRole('listitem').count()).toBe(0);
+  await expect.poll(() => mealRows(page).count()).toBe(0);
   await atRest(page);
   await screenshot(page, 'nutrition_day_admin_ios');
   await page.close();

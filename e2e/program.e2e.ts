@@ -8,7 +8,7 @@ import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, LIST_INSET, listInsets, screenshot, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 const DRAFT = 'Coach Draft';
@@ -77,6 +77,8 @@ test.each(['android', 'ios'] as const)('a customer starts the first week, switch
   const customer = (await tenant.collection('customers').where('email', '==', email).get()).docs[0]!.ref;
   await expect.poll(async () => (await customer.collection('progress').get()).docs.map((d) => d.id).sort()).toEqual([fixture.ids.programs.strength, fixture.ids.weeks[0]].sort());
   await atRest(page);
+  // The days keep the inset of every list.
+  expect(await listInsets(page.getByRole('tabpanel', { name: 'Workouts' }).getByRole('listitem', { name: 'Leg Day' }))).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, `program_started_${look}`);
 
   await page.getByRole('tab', { name: 'Nutrition' }).click();

@@ -2,7 +2,7 @@
 // create sheet, reordering and copying.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { ADMIN_EMAIL, atRest, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, LIST_INSET, listInsets, screenshot, useApp } from './harness';
 import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 
 const app = useApp();
@@ -45,6 +45,7 @@ test('a coached customer sees the own programs first, then the public ones witho
   await page.getByTestId('home-body').locator(`[data-name="${TITLES.carousel}"]`).waitFor();
   expect(await page.getByText(TITLES.hidden).count()).toBe(0);
   await atRest(page);
+  expect(await listInsets(page.getByTestId('program-tile').first())).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, 'programs_customer_public_android');
 
   // A tap opens the program by its kind.

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { openPage, screenshot, useApp } from './harness';
+import { openPage, screenshot, tapArea, useApp } from './harness';
 
 const app = useApp();
 
@@ -55,6 +55,68 @@ test.each(['android', 'ios'] as const)('with no picture and no logo a tile draws
   // a failed address keeps its failure sign
   await tile(page, 'Plank').getByRole('img', { name: 'Picture not available' }).waitFor();
   await screenshot(page, `tiles_no_logo_${platform}`);
+  await page.context().close();
+});
+
+test.each(['android', 'ios'] as const)('a tile opens by its title, a button of its own beside the other controls, from a tap anywhere on the card or the keyboard; the title keeps its words (%s look)', async (platform) => {
+  const page = await openTiles({ platform, query: '?admin=1' });
+  const meal = tile(page, 'Overnight oats');
+  await show(page, meal);
+  // The title is the main button: as written in the page, drawn in capitals, described by
+  // the subtitle; the options button lies beside it and answers taps over 44 x 44 px.
+  const main = meal.getByRole('button', { name: 'Overnight oats', exact: true });
+  expect(await main.textContent()).toBe('Overnight oats');
+  expect(await main.evaluate((el) => (el as HTMLElement).innerText)).toBe('OVERNIGHT OATS');
+  expect(await main.evaluate((el) => document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent)).toBe('Breakfast, 420 kcal');
+  expect(await main.getByRole('button').count()).toBe(0);
+  const optionsArea = await tapArea(meal.getByRole('button', { name: 'Options' }));
+  expect(optionsArea.width).toBeGreaterThanOrEqual(44);
+  expect(optionsArea.height).toBeGreaterThanOrEqual(44);
+
+  // A tap on the picture, on the subtitle or on a large card's picture opens the item.
+  await meal.click({ position: { x: 100, y: 45 } });
+  await expect.poll(() => status(page)).toBe('Last action: Opened Overnight oats');
+  await tile(page, 'Plank').getByText('Its picture is gone').click();
+  await expect.poll(() => status(page)).toBe('Last action: Opened Plank');
+  const large = tile(page, 'Fat loss');
+  await show(page, large);
+  await large.click({ position: { x: 180, y: 60 } });
+  await expect.poll(() => status(page)).toBe('Last action: Opened Fat loss');
+  // The keyboard reaches the title's button and opens the item with it.
+  await tile(page, 'Recipes').getByRole('button', { name: 'Recipes', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(() => status(page)).toBe('Last action: Opened Recipes');
+  // A product card opens nothing, so it has no main button: a group named by its title.
+  expect(await tile(page, 'Whey protein').getByRole('group', { name: 'Whey protein', exact: true }).count()).toBe(1);
+  await page.context().close();
+});
+
+test.each(['android', 'ios'] as const)('in the narrowest row a title that fits two lines takes two, broken between words, and a word wider than the column shrinks (%s look)', async (platform) => {
+  const page = await openTiles({ platform, query: '?admin=1' });
+  const lines = (title: string) =>
+    tile(page, title)
+      .getByRole('button', { name: title, exact: true })
+      .evaluate((button) => {
+        const text = button.firstElementChild as HTMLElement;
+        const node = text.firstChild!;
+        const range = document.createRange();
+        const rows = new Map<number, string>();
+        for (let i = 0; i < node.textContent!.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const top = Math.round(range.getBoundingClientRect().top);
+          rows.set(top, (rows.get(top) ?? '') + node.textContent![i]);
+        }
+        return { lines: [...rows.values()].map((l) => l.trim()), fits: text.scrollWidth <= text.clientWidth, size: parseFloat(getComputedStyle(text).fontSize) };
+      });
+  await show(page, tile(page, 'Day 1: Lower Body'));
+  const day = await lines('Day 1: Lower Body');
+  expect(day.lines).toEqual(['Day 1: Lower', 'Body']);
+  const word = await lines('Rückenstrecker');
+  expect(word.lines).toEqual(['Rückenstrecker']);
+  expect(word.fits).toBe(true);
+  expect(word.size).toBeLessThan(day.size);
+  await screenshot(page, `tiles_narrow_titles_${platform}`);
   await page.context().close();
 });
 

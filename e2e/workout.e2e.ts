@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { writeContentFixture, type ContentFixture } from './content_fixture';
 import { expectPinnedHeader } from './day_header';
-import { field, openPage, screenshot, useApp } from './harness';
+import { field, LIST_INSET, listInsets, openPage, screenshot, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -98,6 +98,8 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   // The day's back control takes the look's own shape.
   expect(await page.getByRole('button', { name: 'Back' }).first().locator('ion-icon').getAttribute('icon')).toBe(platform === 'ios' ? chevronBack : arrowBack);
   await settled(page);
+  // Rows and a superset's members keep the inset of every list.
+  for (const name of ['Back Squat', 'Bench Press']) expect(await listInsets(rows.getByRole('listitem', { name }))).toEqual([LIST_INSET, LIST_INSET]);
   await screenshot(page, `workout_day_${platform}`);
   // Scrolled, the header shrinks to its collapsed height below the notch and stays on top.
   await expectPinnedHeader(page, rows, /Leg Day/, () => screenshot(page, `workout_day_scrolled_${platform}`));

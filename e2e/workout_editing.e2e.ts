@@ -41,10 +41,11 @@ async function openDay(platform: 'ios' | 'android', email: string, password: str
 }
 
 const dayList = (page: Page) => page.getByRole('list', { name: 'Exercises' });
-/** The top-level rows by their labels, in the order shown. */
+/** The top-level rows by their labels, in the order shown (without the unnamed "Add" row that leads them in admin mode). */
 const topRows = (page: Page) =>
   dayList(page)
     .locator(':scope > [role="listitem"]')
+    .filter({ hasNot: page.getByRole('button', { name: 'Add', exact: true }) })
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
 
 async function choose(page: Page, query: string, title: string): Promise<void> {

@@ -5,6 +5,7 @@ import { useState, type CSSProperties, type ReactElement } from 'react';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { boot } from '../../src/boot';
 import { Exercise } from '../../src/models/exercise/exercise';
+import { ExerciseDay } from '../../src/models/exercise/exercise_day';
 import { AppSettings } from '../../src/models/misc/app_settings';
 import { Ingredient } from '../../src/models/nutrition/ingredient';
 import { Meal } from '../../src/models/nutrition/meal';
@@ -62,6 +63,10 @@ const oats = make(new Ingredient(), { title: 'rolled oats', subtitle: '80 g' });
 const meal = make(new Meal(), { title: 'Overnight oats', subtitle: 'Breakfast, 420 kcal', imageUrl: pictures[3] });
 const broken = make(new Exercise(), { title: 'Plank', subtitle: 'Its picture is gone', imageUrl: 'http://127.0.0.1:9/missing.png' });
 const noPicture = make(new Program(), { title: 'Recipes' });
+// Titles for the narrowest column (an administrator's row: handle and options): one that
+// fits two lines, and one word wider than the column.
+const lowerBody = make(new ExerciseDay(), { title: 'Day 1: Lower Body', subtitle: 'Strength', imageUrl: pictures[2] });
+const longWord = make(new Exercise(), { title: 'Rückenstrecker', subtitle: 'Back extensions', imageUrl: pictures[3] });
 
 const fatLoss = make(new Program(), { title: 'Fat loss', subtitle: 'Medium tile', imageUrl: pictures[2] });
 const welcome = make(new Program(), { title: 'Welcome video', subtitle: 'Start here', imageUrl: pictures[0], tabs: [ItemType.oneVideo] });
@@ -188,6 +193,8 @@ function Gallery() {
         <PhotoTile item={meal} onTap={opened(meal)} options={options(meal, 'meal')} />
         <PhotoTile item={broken} onTap={opened(broken)} />
         <PhotoTile item={noPicture} onTap={opened(noPicture)} showHandle={false} />
+        <PhotoTile item={lowerBody} onTap={opened(lowerBody)} options={options(lowerBody, 'day')} />
+        <PhotoTile item={longWord} onTap={opened(longWord)} options={options(longWord, 'exercise')} />
       </TileList>
       <Heading text="Medium and large" />
       <TileList label="Medium and large">
@@ -252,7 +259,7 @@ function TilesPage() {
       }
       body={
         <IonContent style={{ '--background': 'transparent' } as CSSProperties}>
-          <div style={{ padding: '8px 16px calc(24px + env(safe-area-inset-bottom))' }}>{query.get('perf') === '1' ? <ManyTiles /> : <Gallery />}</div>
+          <div style={{ padding: '8px var(--space-list) calc(24px + env(safe-area-inset-bottom))' }}>{query.get('perf') === '1' ? <ManyTiles /> : <Gallery />}</div>
         </IonContent>
       }
     />
