@@ -159,6 +159,15 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   // The chosen day, and only it, says so to a screen reader.
   await expect.poll(() => calendar.getByRole('button', { pressed: true }).count()).toBe(1);
   expect(await calendar.getByRole('button', { pressed: false }).count()).toBeGreaterThan(1);
+  // The month button says the month it shows, then what a tap on it does, as that changes.
+  const monthShown = new Date().toLocaleString('en-US', { month: 'long', year: 'numeric' });
+  const monthButton = calendar.getByRole('button', { name: new RegExp(`^${monthShown}, (Show|Hide) year picker$`) });
+  expect(await monthButton.getAttribute('aria-label')).toBe(`${monthShown}, Show year picker`);
+  await monthButton.click();
+  await expect.poll(() => monthButton.getAttribute('aria-label')).toBe(`${monthShown}, Hide year picker`);
+  await monthButton.click();
+  await expect.poll(() => monthButton.getAttribute('aria-label')).toBe(`${monthShown}, Show year picker`);
+  await steady(calendar);
   await screenshot(page, `exercise_date_picker_${platform}`);
   await calendar.getByRole('button', { name: 'OK' }).click();
   await calendar.waitFor({ state: 'detached' });

@@ -44,10 +44,39 @@ function useChosenDayPressed(calendar: RefObject<HTMLIonDatetimeElement | null>)
   }, [calendar]);
 }
 
+/**
+ * The toolkit names the button over the calendar by what it does ("Show year picker")
+ * rather than by the month it shows, so what a screen reader says and what is seen differ:
+ * the button is named by its month, then by the toolkit's action, as both change.
+ */
+function useMonthButtonNamed(calendar: RefObject<HTMLIonDatetimeElement | null>): void {
+  useEffect(() => {
+    const root = calendar.current?.shadowRoot;
+    if (!root) return;
+    let action = '';
+    let written = '';
+    const name = () => {
+      const toggle = root.querySelector('button.calendar-month-year-toggle');
+      if (!toggle) return;
+      const label = toggle.getAttribute('aria-label') ?? '';
+      // A label other than the one written here is the toolkit's own: its action.
+      if (label !== written) action = label;
+      const month = toggle.textContent?.trim() ?? '';
+      written = month && action ? `${month}, ${action}` : month || action;
+      if (label !== written) toggle.setAttribute('aria-label', written);
+    };
+    const observer = new MutationObserver(name);
+    observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['aria-label'] });
+    name();
+    return () => observer.disconnect();
+  }, [calendar]);
+}
+
 export function DatePickerSheet({ initial, first, last }: DatePickOptions) {
   const [value, setValue] = useState(dayText(initial));
   const calendar = useRef<HTMLIonDatetimeElement>(null);
   useChosenDayPressed(calendar);
+  useMonthButtonNamed(calendar);
   return (
     <div className="date-picker-sheet" role="dialog" aria-label="Choose a date">
       <IonDatetime
