@@ -193,6 +193,14 @@ export interface Database {
    * of them is answered from it. Nothing is reported: the reads that need them report.
    */
   readTreeAhead?(query: Query, follows: readonly Follow[]): void;
+  /**
+   * Optional: starts reading these documents now, for code that will read them soon but is
+   * not running yet (the first screen, while its code loads). Each such read answers the
+   * next one-time read of its document, once; a write by this client before that, a failure,
+   * or no read within a while lets that read go to the backend as usual. A database without
+   * it reads when asked.
+   */
+  readAhead?(paths: readonly string[]): void;
 }
 
 /** A filter of a followed query; with `foundId` it compares with the found document's id. */

@@ -247,10 +247,15 @@ function queryKey(spec: QuerySpec): string {
   return `query ${JSON.stringify({ ...spec, filters: spec.filters.map((f) => ({ ...f, value: encodeValue(f.value) })) })}`;
 }
 
+/** How long a document read started ahead waits for the read it stands for. */
+export const READ_AHEAD_MS = 30_000;
+
 export class ClientDatabase implements Database {
   private readonly _pending: PendingBatch[] = [];
   private readonly _listeners = new Set<ClientListener>();
   private _sharing: SharedReads | null = null;
+  /** Document reads started ahead, by key, each waiting for the one later read it answers. */
+  private readonly _ahead = new Map<string, { answer: Promise<StoredDoc[]>; timer: ReturnType<typeof setTimeout> }>();
 
   constructor(
     readonly projectName: string,
@@ -325,13 +330,42 @@ export class ClientDatabase implements Database {
     made.catch(() => sharing.reads.get(key) === made && sharing.reads.delete(key));
   }
 
+  readAhead(paths: readonly string[]): void {
+    for (const p of paths) {
+      const path = documentPath(p);
+      const key = `doc ${path}`;
+      if (this._ahead.has(key)) continue;
+      const answer = this._backend.getDocument(path).then((doc) => (doc ? [doc] : []));
+      const drop = () => {
+        if (this._ahead.get(key)?.answer === answer) this._dropAhead(key);
+      };
+      answer.catch(drop);
+      this._ahead.set(key, { answer, timer: setTimeout(drop, READ_AHEAD_MS) });
+    }
+  }
+
+  private _dropAhead(key: string): void {
+    const ahead = this._ahead.get(key);
+    if (!ahead) return;
+    clearTimeout(ahead.timer);
+    this._ahead.delete(key);
+  }
+
+  /** The read started ahead for this key, taken (it answers one read); a failed one is read again. */
+  private _takeAhead(key: string, read: () => Promise<StoredDoc[]>): Promise<StoredDoc[]> | undefined {
+    const ahead = this._ahead.get(key);
+    if (!ahead) return undefined;
+    this._dropAhead(key);
+    return ahead.answer.catch(read);
+  }
+
   /** The backend's answer to a read, shared with an earlier one of the same key while reads are shared. */
   private _read(key: string, read: () => Promise<StoredDoc[]>): Promise<StoredDoc[]> {
     const sharing = this._sharing;
-    if (!sharing) return read();
+    if (!sharing) return this._takeAhead(key, read) ?? read();
     let answer = sharing.reads.get(key);
     if (!answer) {
-      const made = read();
+      const made = this._takeAhead(key, read) ?? read();
       sharing.reads.set(key, made);
       // A failed read is not kept: asking again reads again.
       made.catch(() => sharing.reads.get(key) === made && sharing.reads.delete(key));
@@ -431,6 +465,8 @@ export class ClientDatabase implements Database {
       return w.op === 'delete' ? { ...w, path } : { ...w, path, data: normalizeData(w.data) };
     });
     const batch: PendingBatch = { writes: prepared };
+    // A read started ahead may predate this write: the reads it stood for read afresh.
+    for (const key of [...this._ahead.keys()]) this._dropAhead(key);
     this._pending.push(batch);
     this._refresh(prepared);
     const answered = (async () => {

@@ -3,6 +3,7 @@
 // document was and where it is, and a snapshot once delivered never changes.
 import { describe, expect, it, vi } from 'vitest';
 import { ChunkedList } from './chunked_list';
+import { READ_AHEAD_MS } from './client';
 import { DatabaseEngine } from './engine';
 import { MemoryStore } from './store';
 import { memoryDatabase } from '../memory/database';
@@ -114,5 +115,56 @@ describe('shared reads', () => {
     end();
     expect((await query.get()).docs.map((d) => d.id)).toEqual(['ann', 'bob', 'cid']);
     expect(runQuery).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('reads started ahead', () => {
+  async function world() {
+    const engine = new DatabaseEngine(new MemoryStore());
+    const { db, backend } = memoryDatabase('p', engine);
+    const { db: other } = memoryDatabase('p', engine);
+    await other.doc('apps/a').set({ name: 'Studio' });
+    await other.doc('apps/a/theme/styles').set({ font: 'Lato' });
+    return { db, other, backend, getDocument: vi.spyOn(backend, 'getDocument') };
+  }
+
+  it('answer the next read of their document once, inside a shared start or not; later reads go to the backend', async () => {
+    const { db, other, getDocument } = await world();
+    db.readAhead(['apps/a', 'apps/a/theme/styles']);
+    expect(getDocument).toHaveBeenCalledTimes(2);
+    await other.doc('apps/a').set({ name: 'Renamed' }); // another client's, after the read began
+    expect((await db.doc('apps/a').get()).data()).toEqual({ name: 'Studio' });
+    const end = db.shareReads();
+    expect((await db.doc('apps/a/theme/styles').get()).data()).toEqual({ font: 'Lato' });
+    expect((await db.doc('apps/a/theme/styles').get()).data()).toEqual({ font: 'Lato' }); // shared
+    end();
+    expect(getDocument).toHaveBeenCalledTimes(2);
+    expect((await db.doc('apps/a').get()).data()).toEqual({ name: 'Renamed' });
+    expect(getDocument).toHaveBeenCalledTimes(3);
+  });
+
+  it('give way to a read of the backend after a write of this client, after a failure, and when not asked for in time', async () => {
+    const { db, backend, getDocument } = await world();
+    db.readAhead(['apps/a']);
+    await db.doc('apps/b').set({ name: 'Other' });
+    expect((await db.doc('apps/a').get()).exists).toBe(true);
+    expect(getDocument).toHaveBeenCalledTimes(2);
+
+    backend.offline = true;
+    db.readAhead(['apps/a']);
+    await settle(); // failed
+    backend.offline = false;
+    expect((await db.doc('apps/a').get()).data()).toEqual({ name: 'Studio' });
+    expect(getDocument).toHaveBeenCalledTimes(4);
+
+    vi.useFakeTimers();
+    try {
+      db.readAhead(['apps/a']);
+      vi.advanceTimersByTime(READ_AHEAD_MS + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+    await db.doc('apps/a').get();
+    expect(getDocument).toHaveBeenCalledTimes(6);
   });
 });
