@@ -2,10 +2,11 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { policyInPages } from './build/page_policy.ts';
 import { precompress } from './build/precompress.ts';
+import { firstScreenPreload } from './build/first_screen_preload.ts';
 import { toolkitElementsWithoutSideEffects, toolkitShellHelpersBundled } from './build/toolkit_side_effects.ts';
 
 export default defineConfig({
-  plugins: [toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), react(), policyInPages(), precompress()],
+  plugins: [toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), react(), policyInPages(), firstScreenPreload('/src/boot.tsx'), precompress()],
   build: {
     outDir: 'dist',
     rollupOptions: {

@@ -1,5 +1,5 @@
 // The one place that chooses the platform's implementations for the running app.
-import { CLOUD_BUILD, config } from '../config';
+import { config } from '../config';
 import type { Platform } from './platform';
 import { setPlatform } from './platform';
 import { BrowserClipboard, BrowserDevice, BrowserLauncher } from './browser/device';
@@ -10,45 +10,7 @@ import { BrowserSoundPlayer } from './browser/sounds';
 import { BrowserVideoPlayers } from './browser/video';
 import { BrowserWebViews } from './browser/web_view';
 import { IonicDatePicker } from './ionic/date_picker';
-import { createCloudServices } from './cloud/services';
-import { createLocalServices } from './local/services';
-import type { WebSocketConstructor } from './local/connection';
-
-type BackendServices = Pick<Platform, 'projects' | 'storage' | 'push' | 'http'>;
-
-function cloudServices(): BackendServices {
-  const f = config.firebase;
-  const missing = Object.entries({
-    VITE_FIREBASE_API_KEY: f.apiKey,
-    VITE_FIREBASE_APP_ID: f.appId,
-    VITE_FIREBASE_PROJECT_ID: f.projectId,
-    VITE_FIREBASE_MESSAGING_SENDER_ID: f.messagingSenderId,
-    VITE_FIREBASE_STORAGE_BUCKET: f.storageBucket,
-  })
-    .filter(([, v]) => v === '')
-    .map(([k]) => k);
-  if (missing.length > 0) throw new Error(`The cloud build needs the settings ${missing.join(', ')}`);
-  const { vapidKey, emulators, ...firebase } = f;
-  const set = Object.fromEntries(Object.entries(emulators).filter(([, v]) => v !== ''));
-  return createCloudServices({ firebase, functionsEndpoint: config.functionsEndpoint, vapidKey, emulators: set });
-}
-
-function backendServices(): BackendServices {
-  // A constant of the build, so that a local build drops the cloud branch and its SDK.
-  if (CLOUD_BUILD) return cloudServices();
-  if (config.backend !== 'local') {
-    throw new Error(`This build has no "${config.backend}" backend; build with VITE_BACKEND=local or cloud`);
-  }
-  // The local backend serves the app itself, so it is reached at the page's own origin.
-  const { projects, storage, push, http } = createLocalServices({
-    serverUrl: window.location.origin,
-    builtInProjectId: config.localProjectId,
-    bucket: config.storageBucket,
-    WebSocket: window.WebSocket as unknown as WebSocketConstructor,
-    store: window.localStorage,
-  });
-  return { projects, storage, push, http };
-}
+import { backendServices } from './backend_services';
 
 export function setupPlatform(): Platform {
   const p: Platform = {

@@ -27,7 +27,8 @@ function sourceFiles(dir: string): string[] {
 
 function resolveSpecifier(file: string, specifier: string): string | undefined {
   if (!specifier.startsWith('.')) return undefined;
-  const base = resolve(dirname(file), specifier);
+  // A query for the bundler ("?inline") names the same file.
+  const base = resolve(dirname(file), specifier.replace(/\?.*$/, ''));
   for (const ext of EXTENSIONS) {
     const candidate = base + ext;
     try {

@@ -12,8 +12,9 @@ import { LoadFailed } from '../load_view';
 import { useNotifier } from '../../widgets/use_notifier';
 import { LoginViewState } from './login_view_state';
 import './login_view.css';
-
-const APP_LOGO = `${import.meta.env.BASE_URL}assets/logo.png`;
+// The app's logo, the file the server also serves, is in the code itself: the first screen
+// shows it at once, without a request of its own.
+import APP_LOGO from '../../../public/assets/logo.png?inline';
 
 export const STARTUP_FAILED_TEXT = 'The app could not start. Check the connection and try again.';
 
