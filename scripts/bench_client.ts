@@ -15,18 +15,54 @@ const repoRoot = resolve(import.meta.dirname, '..');
 
 // --- the delay proxy ------------------------------------------------------------------
 
-/** One direction of the phone's link: bytes leave one after another at the bandwidth, then take the delay to arrive. */
+/** Bytes of one connection waiting for the link, and what to do with each once across. */
+interface Flow {
+  waiting: { bytes: number; arrive: () => void }[];
+  /** When its last piece arrives: a connection's pieces arrive in order. */
+  lastArrival: number;
+}
+
+/**
+ * One direction of the phone's link: the bandwidth is shared by the connections with bytes to
+ * send, a piece of each in turn (as TCP's connections share a link, rather than the first
+ * answer's every byte ahead of the others'), and every piece then takes the delay to arrive.
+ */
 class Link {
   delayMs = 0;
   bitsPerSecond = Infinity;
-  private freeAt = 0;
+  private readonly turn: Flow[] = [];
+  private sending = false;
 
-  /** When (performance.now()) the bytes sent now arrive. */
-  arrival(bytes: number): number {
-    const now = performance.now();
-    const start = Math.max(now, this.freeAt);
-    this.freeAt = start + (Number.isFinite(this.bitsPerSecond) ? (bytes * 8 * 1000) / this.bitsPerSecond : 0);
-    return this.freeAt + this.delayMs;
+  flow(): Flow {
+    return { waiting: [], lastArrival: 0 };
+  }
+
+  /** Sends the bytes; `arrive` runs once they are across, not before `notBefore` (performance.now()) and after the flow's earlier pieces. */
+  send(flow: Flow, bytes: number, arrive: () => void, notBefore = 0): void {
+    const arriveInOrder = () => {
+      const at = Math.max(performance.now() + this.delayMs, notBefore, flow.lastArrival);
+      flow.lastArrival = at;
+      setTimeout(arrive, Math.max(0, at - performance.now()));
+    };
+    if (!Number.isFinite(this.bitsPerSecond)) return arriveInOrder();
+    flow.waiting.push({ bytes, arrive: arriveInOrder });
+    if (!this.turn.includes(flow)) this.turn.push(flow);
+    if (!this.sending) this.next();
+  }
+
+  private next(): void {
+    const flow = this.turn.shift();
+    if (!flow) {
+      this.sending = false;
+      return;
+    }
+    this.sending = true;
+    const piece = flow.waiting.shift()!;
+    if (flow.waiting.length > 0) this.turn.push(flow);
+    setTimeout(() => {
+      piece.arrive();
+      this.next();
+    }, (piece.bytes * 8 * 1000) / this.bitsPerSecond);
   }
 }
 
@@ -45,8 +81,8 @@ export interface DelayProxy {
   stop(): Promise<void>;
 }
 
-/** Pieces small enough that a large answer streams in at the bandwidth rather than arriving whole. */
-const PIECE = 16 * 1024;
+/** Pieces small enough that connections take turns on the link often. */
+const PIECE = 4 * 1024;
 
 /** A TCP proxy on loopback to the target's port: every connection through it shares the two links. */
 export async function startDelayProxy(target: string): Promise<DelayProxy> {
@@ -54,24 +90,19 @@ export async function startDelayProxy(target: string): Promise<DelayProxy> {
   const down = new Link();
   const up = new Link();
   const sockets = new Set<Socket>();
-  /** Forwards from one socket to the other, each piece at its arrival time, in order, and the end after the last piece. */
+  /** Forwards from one socket to the other over the link, in order, and the end after the last piece. */
   const pipe = (from: Socket, into: Socket, link: Link, openAt: number) => {
-    let last = 0;
-    const at = (time: number, action: () => void) => {
-      last = Math.max(last, time);
-      setTimeout(action, Math.max(0, last - performance.now()));
-    };
+    const flow = link.flow();
+    const notBefore = () => openAt + link.delayMs;
     from.on('data', (data: Buffer) => {
       for (let i = 0; i < data.length; i += PIECE) {
         const piece = data.subarray(i, i + PIECE);
-        at(Math.max(link.arrival(piece.length), openAt + link.delayMs), () => {
-          if (!into.destroyed) into.write(piece);
-        });
+        link.send(flow, piece.length, () => !into.destroyed && into.write(piece), notBefore());
       }
     });
-    from.on('end', () => at(performance.now() + link.delayMs, () => into.end()));
+    from.on('end', () => link.send(flow, 0, () => into.end(), notBefore()));
     from.on('error', () => into.destroy());
-    from.on('close', () => at(performance.now() + link.delayMs, () => into.destroy()));
+    from.on('close', () => link.send(flow, 0, () => into.destroy(), notBefore()));
   };
   const server = createServer((client) => {
     const upstream = connect(Number(to.port), to.hostname);
