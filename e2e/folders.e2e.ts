@@ -8,7 +8,7 @@ import { ItemType } from '../src/models/programs/item_type';
 import { Program } from '../src/models/programs/program';
 import { Timestamp } from '../src/platform/database';
 import { expectPinnedHeader } from './day_header';
-import { ADMIN_EMAIL, atRest, LIST_INSET, listInsets, screenshot, useApp, type PhoneOptions } from './harness';
+import { ADMIN_EMAIL, atRest, bottomRows, LIST_INSET, listInsets, screenshot, useApp, type PhoneOptions } from './harness';
 import { ADMIN_PASSWORD, CUSTOMER_EMAIL, CUSTOMER_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 
 const app = useApp();
@@ -39,7 +39,7 @@ const folderTitles = (page: Page) =>
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
 
 test.each<[string, PhoneOptions]>([
-  ['android', {}],
+  ['android', { insets: true }],
   ['ios', { platform: 'ios', insets: true }],
 ])("a customer opens the fixture's folder from the programs list, behind its gate until started (%s)", async (look, options) => {
   // The Android phone has not started the folder yet; the iOS one has.
@@ -55,6 +55,9 @@ test.each<[string, PhoneOptions]>([
     await start.waitFor();
     await atRest(page);
     await screenshot(page, `folder_gate_${look}`);
+    // The gate's shade reaches the screen's edge under the home bar: no lighter band there.
+    const rows = await bottomRows(page);
+    expect(rows.edge).toEqual(rows.above);
     await start.click();
     await start.waitFor({ state: 'detached' });
   }

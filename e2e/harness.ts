@@ -344,3 +344,30 @@ export async function listInsets(row: Locator): Promise<[number, number]> {
   const width = await row.page().evaluate(() => document.documentElement.clientWidth);
   return [Math.round(box.x), Math.round(width - box.x - box.width)];
 }
+
+/**
+ * The colours of the page as drawn, at a few points across the screen: on its bottom row of
+ * pixels and just above the home bar's height of a notched phone. On a page whose fill runs
+ * to the edge the two rows agree; a band across the bottom shows as a difference.
+ */
+export async function bottomRows(page: Page): Promise<{ edge: string[]; above: string[] }> {
+  const shot = (await page.screenshot()).toString('base64');
+  return page.evaluate(async ({ png, inset }) => {
+    const bitmap = new Image();
+    bitmap.src = `data:image/png;base64,${png}`;
+    await bitmap.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const scale = bitmap.width / window.innerWidth;
+    const at = (x: number, y: number) => {
+      const [r, g, b] = context.getImageData(Math.round(x * scale), Math.round(y * scale), 1, 1).data;
+      return `rgb(${r}, ${g}, ${b})`;
+    };
+    const xs = [4, window.innerWidth / 2, window.innerWidth - 4];
+    const bottom = window.innerHeight;
+    return { edge: xs.map((x) => at(x, bottom - 1)), above: xs.map((x) => at(x, bottom - inset - 6)) };
+  }, { png: shot, inset: NOTCH_INSETS.bottom });
+}

@@ -8,7 +8,7 @@ import { Program } from '../src/models/programs/program';
 import { Section } from '../src/models/programs/section';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, atRest, LIST_INSET, listInsets, screenshot, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, bottomRows, LIST_INSET, listInsets, screenshot, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 const DRAFT = 'Coach Draft';
@@ -70,6 +70,9 @@ test.each(['android', 'ios'] as const)('a customer starts the first week, switch
   await expect.poll(() => dayTiles(page, 'Workouts')).toEqual(['Leg Day']);
   await atRest(page);
   await screenshot(page, `program_gate_${look}`);
+  // The gate's shade reaches the screen's edge under the home bar: no lighter band there.
+  const gateRows = await bottomRows(page);
+  expect(gateRows.edge).toEqual(gateRows.above);
 
   await start.click();
   await start.waitFor({ state: 'detached' });

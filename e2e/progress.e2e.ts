@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
 import { gradientPng, openSignedIn, writeContentFixture, type ContentFixture } from './content_fixture';
-import { field, screenshot, useApp } from './harness';
+import { bottomRows, field, screenshot, useApp } from './harness';
 
 const app = useApp();
 let fixture: ContentFixture;
@@ -124,6 +124,9 @@ for (const platform of ['android', 'ios'] as const) {
     const weekChart = page.getByRole('img', { name: `Week chart: 72.5 on ${letter}` });
     await drawn(weekChart);
     await screenshot(page, `goal_week_chart_${platform}`);
+    // The goal page's shade reaches the screen's edge under the home bar: no lighter band there.
+    const rows = await bottomRows(page);
+    expect(rows.edge).toEqual(rows.above);
     // The lone dot is drawn whole, also on the week's first or last day at the plot's edge:
     // the theme-coloured pixels are as wide as they are high.
     const dot = await weekChart.evaluate((canvas: HTMLCanvasElement) => {
