@@ -2,7 +2,8 @@
 // the folder view in carousel mode; every other program is a large content tile.
 import { IonIcon, IonReorder, IonReorderGroup, type ReorderEndCustomEvent } from '@ionic/react';
 import { createOutline, people } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import type { Program } from '../../models/programs/program';
 import { screen } from '../../platform/ui';
 import { ui } from '../../platform/ui';
@@ -99,29 +100,94 @@ function CarouselRow({ state, program }: { state: ProgramsViewState; program: Pr
   );
 }
 
+/** A first guess of a row's height (a large tile and the gap below it); each row is measured once drawn. */
+const ROW_ESTIMATE = 246;
+/** The room above the first row. */
+const LIST_TOP = 12;
+/**
+ * Rows kept in the page beyond each edge of the screen: enough for a drag to reach a few
+ * screens away and for the keyboard to move on before the next rows are needed.
+ */
+const OVERSCAN = 8;
+
+/**
+ * The empty room above and below the rows in the page (the `first` to the `last` row), which
+ * stands for the rows that are not, from the rows' latest heights.
+ */
+function roomAround(virtualizer: Virtualizer<HTMLDivElement, Element>, first: number, last: number): { paddingTop: number; paddingBottom: number } {
+  // The total first: it brings the measurements up to date.
+  const total = virtualizer.getTotalSize();
+  const top = virtualizer.measurementsCache[first]?.start ?? 0;
+  const end = virtualizer.measurementsCache[last]?.end ?? top;
+  return { paddingTop: top, paddingBottom: Math.max(0, total - end) };
+}
+
+/**
+ * The programs, of which only the rows near the screen are in the page; the toolkit's reorder
+ * group holds those rows, so a drag moves a program among them, and the rows stay put while
+ * it does.
+ */
 function ProgramsList({ state }: { state: ProgramsViewState }) {
   const rows = state.rows;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const windowRef = useRef<HTMLDivElement>(null);
+  // The rows in the page when a drag started: kept until it ends, and where its positions count from.
+  const dragged = useRef<number[] | null>(null);
+  // The rows in the page as last drawn: the room around them follows their heights in between.
+  const shown = useRef({ first: 0, last: -1 });
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    getItemKey: (i) => rows[i]?.id ?? i,
+    paddingStart: LIST_TOP,
+    overscan: OVERSCAN,
+    rangeExtractor: (range: Range) => dragged.current ?? defaultRangeExtractor(range),
+    useFlushSync: false,
+    // The list redraws only when rows come into or leave the page; a scroll or a row's new
+    // height only moves the room above and below them.
+    directDomUpdates: true,
+    onChange: (instance) => {
+      const window = windowRef.current;
+      if (!window) return;
+      const room = roomAround(instance, shown.current.first, shown.current.last);
+      window.style.paddingTop = `${room.paddingTop}px`;
+      window.style.paddingBottom = `${room.paddingBottom}px`;
+    },
+  });
   if (rows.length === 0) {
     return <div className="load-view-centre t-bodyLarge">No programs found</div>;
   }
+  const items = virtualizer.getVirtualItems();
+  const firstShown = items[0]?.index ?? 0;
+  shown.current = { first: firstShown, last: items[items.length - 1]?.index ?? -1 };
+  const onStart = () => {
+    dragged.current = virtualizer.getVirtualItems().map((item) => item.index);
+  };
   const onDrop = (event: ReorderEndCustomEvent) => {
-    const { from, to } = event.detail;
+    const base = dragged.current?.[0] ?? firstShown;
+    dragged.current = null;
+    const from = base + event.detail.from;
+    const to = base + event.detail.to;
     // The list redraws from the state; the toolkit's own move is undone.
     event.detail.complete(false);
     // The state counts a move down as the position before which the program lands.
     if (from !== to) state.reorder(from, to > from ? to + 1 : to);
   };
   return (
-    <div className="programs-scroll" role="region" aria-label="Programs" tabIndex={0}>
-      <IonReorderGroup disabled={!state.adminMode} onIonReorderEnd={onDrop} className="programs-list">
-        {rows.map((program) =>
-          program.isCarousel ? (
-            <CarouselRow key={program.id} state={state} program={program} />
-          ) : (
-            <ProgramRow key={program.id} state={state} program={program} />
-          ),
-        )}
-      </IonReorderGroup>
+    <div ref={scrollRef} className="programs-scroll" role="region" aria-label="Programs" tabIndex={0}>
+      <div ref={windowRef} className="programs-window" style={roomAround(virtualizer, shown.current.first, shown.current.last)}>
+        <IonReorderGroup disabled={!state.adminMode} onIonReorderStart={onStart} onIonReorderEnd={onDrop} className="programs-list">
+          {items.map((item) => {
+            const program = rows[item.index]!;
+            return (
+              <div key={item.key} ref={virtualizer.measureElement} data-index={item.index} className="programs-item">
+                {program.isCarousel ? <CarouselRow state={state} program={program} /> : <ProgramRow state={state} program={program} />}
+              </div>
+            );
+          })}
+        </IonReorderGroup>
+      </div>
       <div className="programs-list-end" />
     </div>
   );
