@@ -7,30 +7,23 @@
 //   BENCH_ONLY=query,listener npm run bench   runs only the named sections
 //     (startup, query, listener, fanout, unread, writes, assets, client, admin)
 // `npm run bench:user` prints the user-facing table (scripts/bench_user.ts).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { register } from 'node:module';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants } from 'node:zlib';
-import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
 import { config } from '../src/config';
 import { Timestamp } from '../src/platform/database';
 import { DatabaseEngine } from '../src/platform/engine/engine';
 import { MemoryStore } from '../src/platform/engine/store';
 import { MemoryBackend, memoryDatabase } from '../src/platform/memory/database';
-import type { QuerySpec } from '../src/platform/engine/query';
-import { openSqlite } from '../server/project_host';
-import { SqliteStore } from '../server/sqlite_store';
 import { startTestServer } from '../server/test_support';
 import { LocalAuth } from '../src/platform/local/auth';
-import { SOCKET_PATH } from '../src/platform/local/protocol';
 import { MapStore } from '../server/test_support';
-import { wireDoc, wireStats } from '../server/socket_listeners';
 import { benchAdmin } from './bench_admin';
-import { formatFigure, minMedianMax, SERVER_SECTIONS } from './bench_server';
+import { collect, formatFigure, minMedianMax, SERVER_SECTIONS } from './bench_server';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const only = process.env.BENCH_ONLY?.split(',');
@@ -43,20 +36,6 @@ function row(figure: string, ours: string, peer: string, ratio: number | string)
 }
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
-
-/** The median time of fn in ms over a bounded number of runs (and at most about budgetMs). */
-function timeIt(fn: () => void, runs = 400, budgetMs = 3000): number {
-  for (let i = 0; i < 50; i++) fn(); // warmed up first, so the first size measured pays no compilation
-  const times: number[] = [];
-  const start = performance.now();
-  for (let i = 0; i < runs && performance.now() - start < budgetMs; i++) {
-    const t = performance.now();
-    fn();
-    times.push(performance.now() - t);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
 
 async function timeAsync(fn: () => Promise<void>, runs = 100, budgetMs = 4000): Promise<number> {
   const times: number[] = [];
@@ -72,45 +51,6 @@ async function timeAsync(fn: () => Promise<void>, runs = 100, budgetMs = 4000): 
 
 function message(i: number, senders: number): Record<string, unknown> {
   return { fromId: `c${i % senders}`, toId: 'admin', time: 1_700_000_000_000 + i, message: `message ${i}`, read: i % 50 !== 0 };
-}
-
-// --- server queries -------------------------------------------------------------------
-
-function benchQuery(): void {
-  console.log('Query by one field (fromId == X, 10 matches) over a collection of messages');
-  const dir = mkdtempSync(join(tmpdir(), 'bench-query-'));
-  const figures: Record<number, { ours: number; raw: number }> = {};
-  try {
-    for (const size of [2000, 20000]) {
-      const db = openSqlite(join(dir, `q${size}.sqlite`));
-      const store = new SqliteStore(db);
-      const engine = new DatabaseEngine(store);
-      const senders = size / 10;
-      store.transaction(() => {
-        for (let i = 0; i < size; i++) store.put(`apps/a/messages/m${String(i).padStart(6, '0')}`, message(i, senders) as never);
-      });
-      const query: QuerySpec = { collection: 'apps/a/messages', filters: [{ field: 'fromId', op: '==', value: 'c7' }] };
-      if (engine.runQuery(query).length !== 10) throw new Error('unexpected result size');
-      const ours = timeIt(() => engine.runQuery(query));
-      // The peer: a table with the field as an expression index, queried by plain SQL.
-      const raw = new Database(join(dir, `raw${size}.sqlite`));
-      raw.exec('CREATE TABLE docs (collection TEXT, id TEXT, data TEXT, PRIMARY KEY (collection, id)) WITHOUT ROWID');
-      const put = raw.prepare('INSERT INTO docs VALUES (?, ?, ?)');
-      raw.transaction(() => {
-        for (let i = 0; i < size; i++) put.run('apps/a/messages', `m${i}`, JSON.stringify(message(i, senders)));
-      })();
-      raw.exec("CREATE INDEX docs_from ON docs (collection, json_extract(data, '$.fromId')); ANALYZE");
-      const select = raw.prepare("SELECT id, data FROM docs WHERE collection = ? AND json_extract(data, '$.fromId') = ?");
-      const rawMs = timeIt(() => select.all('apps/a/messages', 'c7').map((r) => JSON.parse((r as { data: string }).data)));
-      figures[size] = { ours, raw: rawMs };
-      row(`query over ${size} docs`, ms(ours), `raw SQLite with an index ${ms(rawMs)}`, ours / rawMs);
-      db.close();
-      raw.close();
-    }
-    row('query 20,000/2,000 growth', `${(figures[20000]!.ours / figures[2000]!.ours).toFixed(2)}x`, `${(figures[20000]!.raw / figures[2000]!.raw).toFixed(2)}x`, (figures[20000]!.ours / figures[2000]!.ours) / (figures[20000]!.raw / figures[2000]!.raw));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 // --- client listeners -----------------------------------------------------------------
@@ -301,133 +241,6 @@ async function benchUnread(): Promise<void> {
   row('unread count: documents sent to the listener', `${sentDocs} (${(sentBytes / 1024).toFixed(0)} KB)`, `${unread} unread`, sentDocs / unread);
 }
 
-// --- writes ---------------------------------------------------------------------------
-
-const WRITE_MS = 3000;
-
-/** A bare WebSocket server over SQLite in a process of its own: one transaction per message, then the answer. */
-const BARE_SERVER = `
-const Database = require('better-sqlite3');
-const { WebSocketServer } = require('ws');
-const db = new Database(process.argv[1]);
-db.pragma('journal_mode = WAL');
-db.pragma('synchronous = FULL');
-db.exec('CREATE TABLE IF NOT EXISTS docs (collection TEXT, id TEXT, data TEXT, PRIMARY KEY (collection, id)) WITHOUT ROWID');
-const put = db.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?)');
-const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-wss.on('connection', (s) => s.on('message', (m) => {
-  const { id, data } = JSON.parse(String(m));
-  put.run('ws', id, JSON.stringify(data));
-  s.send(JSON.stringify({ id, ok: true }));
-}));
-wss.on('listening', () => console.log(wss.address().port));
-`;
-
-/** Ten (or n) bare sockets, each sending one message and waiting for its answer, again and again; answers per second. */
-async function pump(url: string, clients: number, message: (client: number, i: number) => unknown): Promise<number> {
-  let done = 0;
-  const end = performance.now() + WRITE_MS;
-  await Promise.all(
-    Array.from({ length: clients }, async (_, k) => {
-      const s = new WebSocket(url);
-      await new Promise((r) => s.once('open', r));
-      for (let i = 0; performance.now() < end; i++) {
-        await new Promise<void>((r, fail) => {
-          s.once('message', (m) => (String(m).includes('"ok":true') ? r() : fail(new Error(String(m)))));
-          s.send(JSON.stringify(message(k, i)));
-        });
-        done++;
-      }
-      s.close();
-    }),
-  );
-  return done / (WRITE_MS / 1000);
-}
-
-async function benchWrites(): Promise<void> {
-  console.log('Acknowledged writes per second over WebSockets on loopback (each a one-document commit; servers in processes of their own)');
-  const { startServer, otherClient } = await import('../e2e/harness');
-  const writers = Array.from({ length: 10 }, (_, i) => `writer${i}@example.com`);
-  const seed = Object.fromEntries(writers.map((email, i) => [`superadmins/w${i}`, { email }]));
-  const server = await startServer({ seed: { local: seed } });
-  const rate = async (clients: number): Promise<number> => {
-    const cs = [];
-    for (let i = 0; i < clients; i++) {
-      const c = otherClient(server);
-      const project = await c.projects.initializeDefault();
-      const methods = await project.auth.fetchSignInMethodsForEmail(writers[i]!);
-      if (methods.length > 0) await project.auth.signInWithEmailAndPassword(writers[i]!, 'bench-password-1');
-      else await project.auth.createUserWithEmailAndPassword(writers[i]!, 'bench-password-1');
-      cs.push({ c, db: project.database });
-    }
-    let done = 0;
-    const end = performance.now() + WRITE_MS;
-    await Promise.all(
-      cs.map(async ({ db }, k) => {
-        const col = db.collection(`apps/${config.appId}/bench${clients}`);
-        for (let i = 0; performance.now() < end; i++) {
-          await col.doc(`w${k}-${i}`).set({ n: i, text: 'a small write' });
-          done++;
-        }
-      }),
-    );
-    for (const { c } of cs) c.connection.close();
-    return done / (WRITE_MS / 1000);
-  };
-  let one: number;
-  let ten: number;
-  let tenBare: number;
-  try {
-    one = await rate(1);
-    ten = await rate(10);
-    // The same commits from ten bare sockets speaking the protocol, as cheap to drive as the peer's.
-    const tokens: string[] = [];
-    for (const email of writers) {
-      const c = otherClient(server);
-      const project = await c.projects.initializeDefault();
-      await project.auth.signInWithEmailAndPassword(email, 'bench-password-1');
-      tokens.push(await project.auth.currentUser!.getIdToken());
-      c.connection.close();
-    }
-    const socketUrl = `${server.url.replace('http', 'ws')}${SOCKET_PATH}`;
-    tenBare = await pump(socketUrl, 10, (k, i) => ({
-      id: i,
-      op: 'commit',
-      project: 'local',
-      token: tokens[k],
-      writes: [{ op: 'set', path: `apps/${config.appId}/bare/w${k}-${i}`, data: { n: i, text: 'a small write' }, merge: false }],
-    }));
-  } finally {
-    await server.stop();
-  }
-
-  // Peer: raw SQLite, one transaction (one fsync) per write, synchronous=FULL.
-  const dir = mkdtempSync(join(tmpdir(), 'bench-writes-'));
-  const raw = openSqlite(join(dir, 'raw.sqlite'));
-  raw.exec('CREATE TABLE docs (collection TEXT, id TEXT, data TEXT, PRIMARY KEY (collection, id)) WITHOUT ROWID');
-  const put = raw.prepare('INSERT OR REPLACE INTO docs VALUES (?, ?, ?)');
-  let rawDone = 0;
-  const rawEnd = performance.now() + WRITE_MS;
-  while (performance.now() < rawEnd) put.run('c', `w${rawDone++}`, '{"n":1,"text":"a small write"}');
-  raw.close();
-  const rawRate = rawDone / (WRITE_MS / 1000);
-
-  // Peer: the bare WebSocket server, ten clients.
-  const child = spawn(process.execPath, ['-e', BARE_SERVER, join(dir, 'bare.sqlite')], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
-  let wsRate = 0;
-  try {
-    const port = await new Promise<number>((done) => child.stdout.once('data', (d: Buffer) => done(Number(String(d).trim()))));
-    wsRate = await pump(`ws://127.0.0.1:${port}`, 10, (k, i) => ({ id: `k${k}-${i}`, data: { n: i, text: 'a small write' } }));
-  } finally {
-    child.kill();
-    rmSync(dir, { recursive: true, force: true });
-  }
-  row('writes/s, one client', one.toFixed(0), `raw SQLite ${rawRate.toFixed(0)}`, one / rawRate);
-  row('writes/s, ten app clients in one process', ten.toFixed(0), `raw SQLite ${rawRate.toFixed(0)}`, ten / rawRate);
-  row('writes/s, ten protocol clients', tenBare.toFixed(0), `raw SQLite ${rawRate.toFixed(0)}`, tenBare / rawRate);
-  row('writes/s, ten protocol clients', tenBare.toFixed(0), `bare WebSocket server over SQLite ${wsRate.toFixed(0)}`, tenBare / wsRate);
-}
-
 // --- assets ---------------------------------------------------------------------------
 
 function fetchRaw(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; bytes: number; body: Buffer }> {
@@ -505,71 +318,38 @@ async function benchClient(): Promise<void> {
   }
 }
 
-/**
- * The work one message costs the server with 200 phones listening, each to its messages
- * from and to it (2N listeners of the collection) and the administrator to all (one more):
- * listeners examined and documents encoded per write, counted, beside what telling every
- * listener of the collection and encoding per listener would cost.
- */
-function benchFanout(): void {
-  const phones = 200;
-  const writes = 200;
-  console.log(`Fan-out of a message under ${phones} phones (memory engine; work counted, not timed)`);
-  const engine = new DatabaseEngine(new MemoryStore());
-  let told = 0;
-  const encodeAll = (u: { upserts: { path: string; id: string; data: Record<string, unknown> }[] }) => {
-    told++;
-    for (const d of u.upserts) wireDoc(d);
-  };
-  for (let i = 0; i < phones; i++) {
-    for (const field of ['fromId', 'toId']) {
-      engine.listen({ kind: 'query', query: { collection: 'messages', filters: [{ field, op: '==', value: `u${i}` }] } }, encodeAll);
-    }
-  }
-  engine.listen({ kind: 'query', query: { collection: 'messages', filters: [{ field: 'toId', op: '==', value: 'admin' }] } }, encodeAll);
-  const listeners = engine.listenerCount;
-  const examined = engine.listenersExamined;
-  const encoded = wireStats.encoded;
-  told = 0;
-  const started = performance.now();
-  for (let w = 0; w < writes; w++) {
-    engine.commit([{ op: 'set', path: `messages/m${w}`, merge: false, data: { fromId: `u${w % phones}`, toId: 'admin', text: 'x'.repeat(200) } }]);
-  }
-  const perWriteMs = (performance.now() - started) / writes;
-  const perWrite = (engine.listenersExamined - examined) / writes;
-  const encodedPerWrite = (wireStats.encoded - encoded) / writes;
-  const toldPerWrite = told / writes;
-  row('listeners examined per write', perWrite.toFixed(1), `${listeners} (every listener of the collection)`, perWrite / listeners);
-  row('documents encoded per write', encodedPerWrite.toFixed(1), `${toldPerWrite.toFixed(1)} (one per listener told)`, encodedPerWrite / toldPerWrite);
-  row('engine time per write', ms(perWriteMs), '-', '-');
-}
-
 /** A section of the server's figures (scripts/bench_server.ts): each with its baseline, min / median / max of three runs. */
-async function serverFigures(name: string): Promise<void> {
-  for (const f of await SERVER_SECTIONS[name]!()) {
+async function serverFigures(name: string, title: string): Promise<void> {
+  console.log(title);
+  for (const f of await collect(SERVER_SECTIONS[name]!)) {
     console.log(`  ${formatFigure(f)}`);
     const median = (vs: number[]) => minMedianMax(vs)[1];
-    const unit = f.unit === 'ms' ? ' ms' : ` ${f.unit}`;
-    const digits = f.unit === 'ms' ? 2 : 0;
-    rows.push([f.figure, `${median(f.ours).toFixed(digits)}${unit}`, `${f.baseline} ${median(f.peer).toFixed(digits)}${unit}`, `${median(f.ratio).toFixed(2)}x`]);
+    const digits = f.unit === 'ms' ? 2 : f.unit === 'writes/s' ? 0 : 1;
+    rows.push([f.figure, `${median(f.ours).toFixed(digits)} ${f.unit}`, `${f.baseline} ${median(f.peer).toFixed(digits)} ${f.unit}`, `${median(f.ratio).toFixed(2)}x`]);
   }
 }
 
 async function main(): Promise<void> {
   const sections: [string, () => unknown][] = [
     ['startup', benchStartup],
-    ['query', benchQuery],
+    ['query', () => serverFigures('query', 'A query over the socket, against a bare WebSocket server over indexed SQLite (interleaved)')],
     ['listener', benchListener],
     [
       'fanout',
       async () => {
-        benchFanout();
-        console.log('Fan-out over the socket, against a bare WebSocket server over SQLite (servers in processes of their own, writes interleaved)');
-        await serverFigures('fanout');
+        await serverFigures('work', 'Fan-out of a message under 200 phones (memory engine; work counted, not timed)');
+        await serverFigures('fanout', 'Fan-out over the socket, against a bare WebSocket server over SQLite (servers in processes of their own, writes interleaved)');
       },
     ],
     ['unread', benchUnread],
-    ['writes', benchWrites],
+    [
+      'writes',
+      () =>
+        serverFigures(
+          'writes',
+          'Acknowledged one-document writes over WebSockets, against bare servers over SQLite: one client against one fsync per write, ten against group commit (slices taking turns)',
+        ),
+    ],
     ['assets', benchAssets],
     ['client', benchClient],
     ['admin', () => benchAdmin(row)],

@@ -1,9 +1,11 @@
 // The server's benchmark figures, each measured beside a baseline that does the same work
-// with nothing of ours in between, in the same run and interleaved with it where both are
-// timed (one of ours, one of the baseline's, and again), so a machine that speeds up or
-// slows down in the middle moves both alike. Each section returns its figures as data:
-// one value per run for ours and for the baseline, and the ratio of each run.
-// Servers run in processes of their own, on loopback only.
+// with nothing of ours in between, in the same run and interleaved with it (one of ours, one
+// of the baseline's, and again, which goes first taking turns), so a machine that speeds up
+// or slows down in the middle moves both alike. A section is set up once and then run once
+// per run; each run gives its figures as data (ours, the baseline's, their ratio), which
+// `npm run bench` prints as minimum / median / maximum of three runs and `npm run bench:user`
+// puts in its table. Every server runs in a process of its own, on loopback only, and is
+// driven by bare sockets from this process, so the clients cost ours and a baseline alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,23 +13,48 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { config } from '../src/config';
+import { DatabaseEngine } from '../src/platform/engine/engine';
+import { MemoryStore } from '../src/platform/engine/store';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
+import { wireDoc, wireStats } from '../server/socket_listeners';
 import { otherClient, startServer, type AppServer } from '../e2e/harness';
+import type { Measured, Section } from './bench_user';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
-/** One figure over several runs: ours and the baseline's value of each run, and their ratio. */
+/** One figure of one run. */
+export interface ServerRun {
+  figure: string;
+  unit: string;
+  /** What ours is measured against. */
+  baseline: string;
+  ours: number;
+  peer: number;
+  /** ours / peer for times and counts, peer / ours for rates: above 1 is always ours doing worse. */
+  ratio: number;
+  /** The goal on the ratio, when there is one. */
+  goal?: number;
+  /** Other figures of the same run that put the two in context. */
+  context?: string;
+}
+
+/** A section set up: one call of run() per run. */
+export interface ServerBench {
+  run(): Promise<ServerRun[]>;
+  close(): Promise<void>;
+}
+
+/** One figure over several runs. */
 export interface ServerFigure {
   figure: string;
   unit: string;
-  /** What the baseline is, and how the two were measured. */
   baseline: string;
   ours: number[];
   peer: number[];
-  /** ours / peer of each run (for rates: peer / ours, so above 1 is always ours being worse). */
   ratio: number[];
-  /** The goal on the ratio, when there is one. */
   goal?: number;
+  /** The context of the run with the median ratio. */
+  context?: string;
 }
 
 export function minMedianMax(values: readonly number[]): [number, number, number] {
@@ -35,22 +62,67 @@ export function minMedianMax(values: readonly number[]): [number, number, number
   return [s[0]!, s[Math.floor((s.length - 1) / 2)]!, s[s.length - 1]!];
 }
 
-export function formatFigure(f: ServerFigure): string {
-  const fmt = (vs: readonly number[], digits: number) => minMedianMax(vs).map((v) => v.toFixed(digits)).join(' / ');
-  const digits = f.unit === 'ms' ? 2 : 0;
-  const met = f.goal === undefined ? 0 : f.ratio.filter((r) => r <= f.goal!).length;
-  const goal = f.goal === undefined ? '' : ` (goal at most ${f.goal}x: met in ${met} of ${f.ratio.length} runs)`;
-  return `${f.figure}: ours ${fmt(f.ours, digits)} ${f.unit} | ${f.baseline} ${fmt(f.peer, digits)} ${f.unit} | ratio ${fmt(f.ratio, 2)}x${goal}   (min / median / max of ${f.ours.length} runs)`;
-}
-
 export function percentile(values: readonly number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]!;
 }
 
-// ---- raw sockets, as cheap to drive for our server as for a baseline ----
+const digitsOf = (unit: string) => (unit === 'ms' ? 2 : unit === 'writes/s' ? 0 : 1);
 
-function open(url: string): Promise<WebSocket> {
+export function formatFigure(f: ServerFigure): string {
+  const fmt = (vs: readonly number[], digits: number) => minMedianMax(vs).map((v) => v.toFixed(digits)).join(' / ');
+  const digits = digitsOf(f.unit);
+  const met = f.goal === undefined ? 0 : f.ratio.filter((r) => r <= f.goal!).length;
+  const goal = f.goal === undefined ? '' : ` (goal at most ${f.goal}x: met in ${met} of ${f.ratio.length} runs)`;
+  const context = f.context ? `\n      in the median run: ${f.context}` : '';
+  return `${f.figure}: ours ${fmt(f.ours, digits)} ${f.unit} | ${f.baseline} ${fmt(f.peer, digits)} ${f.unit} | ratio ${fmt(f.ratio, 2)}x${goal}   (min / median / max of ${f.ours.length} runs)${context}`;
+}
+
+/** Sets a section up, runs it `runs` times and gathers each figure's values. */
+export async function collect(open: () => Promise<ServerBench>, runs = 3): Promise<ServerFigure[]> {
+  const bench = await open();
+  const byFigure = new Map<string, ServerRun[]>();
+  try {
+    for (let r = 0; r < runs; r++) for (const row of await bench.run()) byFigure.set(row.figure, [...(byFigure.get(row.figure) ?? []), row]);
+  } finally {
+    await bench.close();
+  }
+  return [...byFigure.values()].map((rows) => {
+    const mid = [...rows].sort((a, b) => a.ratio - b.ratio)[Math.floor((rows.length - 1) / 2)]!;
+    return { figure: mid.figure, unit: mid.unit, baseline: mid.baseline, goal: mid.goal, context: mid.context, ours: rows.map((r) => r.ours), peer: rows.map((r) => r.peer), ratio: rows.map((r) => r.ratio) };
+  });
+}
+
+/** A section as `npm run bench:user` runs it: each figure's ratio, with ours and the baseline's beside it. */
+export function userSection(name: string, measures: string[], open: () => Promise<ServerBench>): Section {
+  return {
+    name,
+    measures,
+    async open() {
+      const bench = await open();
+      return {
+        close: () => bench.close(),
+        async run(): Promise<Measured[]> {
+          return (await bench.run()).map((r) => {
+            const d = digitsOf(r.unit);
+            return {
+              measure: r.figure,
+              figure: r.ratio,
+              shown: (n: number) => `${n.toFixed(2)}x`,
+              baseline: `ours ${r.ours.toFixed(d)} ${r.unit}, ${r.baseline} ${r.peer.toFixed(d)} ${r.unit}${r.context ? `; ${r.context}` : ''}`,
+              goal: r.goal === undefined ? '-' : `at most ${r.goal}x`,
+              met: r.goal === undefined ? true : r.ratio <= r.goal,
+            };
+          });
+        },
+      };
+    },
+  };
+}
+
+// ---- bare sockets and bare servers ----
+
+function openSocket(url: string): Promise<WebSocket> {
   return new Promise((done, fail) => {
     const s = new WebSocket(url);
     s.once('open', () => done(s));
@@ -58,7 +130,7 @@ function open(url: string): Promise<WebSocket> {
   });
 }
 
-/** Sends a request and resolves with the first message that answers its id. */
+/** Sends a request and resolves with the message that answers its id. */
 function ask(s: WebSocket, msg: { id: number } & Record<string, unknown>): Promise<Record<string, unknown>> {
   return new Promise((done, fail) => {
     const onMessage = (raw: unknown) => {
@@ -73,10 +145,11 @@ function ask(s: WebSocket, msg: { id: number } & Record<string, unknown>): Promi
   });
 }
 
+/** A baseline server: node -e source, which prints its port. */
 function spawnBaseline(source: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['-e', source, ...args], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
   return new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`the baseline server stopped (${code})`)));
+    child.once('exit', (code) => fail(new Error(`a baseline server stopped (${code})`)));
     child.stdout!.once('data', (d: Buffer) => done({ child, port: Number(String(d).trim()) }));
   });
 }
@@ -98,23 +171,45 @@ function message(i: number): Record<string, unknown> {
   return { fromId: `c${i % 100}`, toId: 'admin', time: 1_700_000_000_000 + i, message: `message ${i}`, read: i % 50 !== 0 };
 }
 
-// ---- fan-out ----
+/** The table both kinds of server keep documents in, filled with the same rows. */
+function bareDatabase(file: string, docs: Record<string, Record<string, unknown>>, collection: string): void {
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.exec('CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
+  raw.exec("CREATE INDEX docs_from ON docs (collection, json_extract(data, '$.fromId'))");
+  const put = raw.prepare('INSERT INTO docs VALUES (?, ?, ?)');
+  raw.transaction(() => {
+    for (const [path, data] of Object.entries(docs)) if (path.startsWith(`${collection}/`)) put.run(collection, path.slice(collection.length + 1), JSON.stringify(data));
+  })();
+  raw.exec('ANALYZE');
+  raw.close();
+}
 
 /**
- * A bare WebSocket server over SQLite: a listen answers every stored document and files the
- * socket; a write is one transaction (synchronous=FULL in WAL, as ours) and then the changed
- * document goes to every filed socket, each message built for its listener, before the
- * writer's answer.
+ * A bare WebSocket server over SQLite (WAL, synchronous=FULL as ours). Requests:
+ * listen (every stored document of a collection, and the socket filed for changes); write
+ * (one transaction per write, or with "group" all the writes read in one turn of the event
+ * loop in one transaction; then the changed document to every filed socket, each message
+ * built for its listener, then the answers); query (one field equal to a value, through an
+ * index on it); echo (the answer alone).
  */
-const BARE_FANOUT_SERVER = `
+const BARE_SERVER = `
 const Database = require('better-sqlite3');
 const { WebSocketServer } = require('ws');
-const db = new Database(process.argv[1]);
+const [file, mode] = process.argv.slice(1);
+const db = new Database(file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = FULL');
 const put = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data');
 const all = db.prepare('SELECT id, data FROM docs WHERE collection = ?');
+const byFrom = db.prepare("SELECT id, data FROM docs WHERE collection = ? AND json_extract(data, '$.fromId') = ?");
 const listeners = [];
+let pending = [];
+function land(group) {
+  db.transaction(() => { for (const [, w] of group) put.run(w.collection, w.id, JSON.stringify(w.data)); })();
+  for (const l of listeners) for (const [, w] of group) l.s.send(JSON.stringify({ listen: l.id, upserts: [{ path: w.collection + '/' + w.id, data: w.data }], removals: [] }));
+  for (const [s, w, id] of group) s.send(JSON.stringify({ id, ok: true }));
+}
 const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 wss.on('connection', (s) => s.on('message', (raw) => {
   const m = JSON.parse(String(raw));
@@ -122,65 +217,68 @@ wss.on('connection', (s) => s.on('message', (raw) => {
     const upserts = all.all(m.collection).map((r) => ({ path: m.collection + '/' + r.id, data: JSON.parse(r.data) }));
     listeners.push({ s, id: m.id });
     s.send(JSON.stringify({ listen: m.id, upserts, removals: [] }));
-    return;
+  } else if (m.op === 'query') {
+    const docs = byFrom.all(m.collection, m.value).map((r) => ({ path: m.collection + '/' + r.id, data: JSON.parse(r.data) }));
+    s.send(JSON.stringify({ id: m.id, ok: true, docs }));
+  } else if (m.op === 'echo') {
+    s.send(JSON.stringify({ id: m.id, ok: true }));
+  } else if (mode === 'group') {
+    if (pending.length === 0) setImmediate(() => land(pending.splice(0)));
+    pending.push([s, m.write, m.id]);
+  } else {
+    land([[s, m.write, m.id]]);
   }
-  const { collection, id, data } = m.write;
-  db.transaction(() => put.run(collection, id, JSON.stringify(data)))();
-  const doc = { path: collection + '/' + id, data };
-  for (const l of listeners) l.s.send(JSON.stringify({ listen: l.id, upserts: [doc], removals: [] }));
-  s.send(JSON.stringify({ id: m.id, ok: true }));
 }));
 wss.on('listening', () => console.log(wss.address().port));
 `;
 
-export interface FanoutOptions {
-  listeners?: number;
-  documents?: number;
-  /** Writes of each server per run. */
-  writes?: number;
-  runs?: number;
+/** Starts a bare server on a copy of the documents; stopped by the returned function. */
+async function bareServer(dir: string, name: string, docs: Record<string, Record<string, unknown>>, collection: string, mode: 'each' | 'group' = 'each') {
+  const file = join(dir, `${name}.sqlite`);
+  bareDatabase(file, docs, collection);
+  const { child, port } = await spawnBaseline(BARE_SERVER, [file, mode]);
+  return { url: `ws://127.0.0.1:${port}`, file, stop: () => void child.kill() };
 }
 
+// ---- fan-out ----
+
+const FANOUT = { listeners: 100, documents: 2000, writes: 300 };
+export const FANOUT_P99 = `fan-out, ${FANOUT.listeners} listeners each holding ${FANOUT.documents.toLocaleString('en-US')} documents: p99 from a write to its last listener's update`;
+const FANOUT_MEDIAN = `fan-out, ${FANOUT.listeners} listeners each holding ${FANOUT.documents.toLocaleString('en-US')} documents: median`;
+
 /**
- * One document of a collection changed while N sockets listen to a query holding all of its
- * documents: the time from the write's request to the last listener's update, p99 (and the
- * median) of each run, ours and the bare server's interleaved write by write.
+ * One document of a collection changed while 100 sockets listen to a query holding all of
+ * its 2,000 documents: the time from the write's request to the last listener's update,
+ * p99 and median of 300 writes a run, ours and the bare server's write by write.
  */
-export async function fanoutFigures(options: FanoutOptions = {}): Promise<ServerFigure[]> {
-  const { listeners = 100, documents = 2000, writes = 300, runs = 3 } = options;
+export async function openFanout(): Promise<ServerBench> {
+  const { listeners, documents, writes } = FANOUT;
   const collection = `apps/${config.appId}/messages`;
   const seed: Record<string, Record<string, unknown>> = { 'admins/fan': { email: 'fan@example.com', appId: config.appId } };
   for (let i = 0; i < documents; i++) seed[`${collection}/m${String(i).padStart(5, '0')}`] = message(i);
-  const server = await startServer({ seed: { local: seed as never } });
   const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
   const sockets: WebSocket[] = [];
-  let bare: ChildProcess | undefined;
+  const stops: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const s of sockets) s.terminate();
+    for (const stop of stops.reverse()) await stop();
+  };
   try {
-    // The baseline's data: the same documents in the same kind of table.
-    const file = join(dir, 'bare.sqlite');
-    const raw = new Database(file);
-    raw.exec('CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID');
-    const put = raw.prepare('INSERT INTO docs VALUES (?, ?, ?)');
-    raw.transaction(() => {
-      for (const [path, data] of Object.entries(seed)) if (path.startsWith(collection)) put.run(collection, path.slice(collection.length + 1), JSON.stringify(data));
-    })();
-    raw.close();
-    const started = await spawnBaseline(BARE_FANOUT_SERVER, [file]);
-    bare = started.child;
-    const bareUrl = `ws://127.0.0.1:${started.port}`;
+    const server = await startServer({ seed: { local: seed as never } });
+    stops.push(() => server.stop());
+    const bare = await bareServer(dir, 'fanout', seed, collection);
+    stops.push(bare.stop);
     const oursUrl = `${server.url.replace('http', 'ws')}${SOCKET_PATH}`;
     const token = await signedInToken(server, 'fan@example.com', 'bench-password-1');
     const query = { collection, filters: [{ field: 'toId', op: '==', value: 'admin' }] };
 
-    /** N listening sockets; resolves with a function that waits for the next update on all of them. */
+    /** N listening sockets; gives a function that resolves at the next update on all of them. */
     const listen = async (url: string, request: (id: number) => Record<string, unknown>) => {
-      const group: WebSocket[] = [];
       let waiting = 0;
       let arrived: () => void = () => {};
       for (let k = 0; k < listeners; k++) {
-        const s = await open(url);
+        const s = await openSocket(url);
         sockets.push(s);
-        group.push(s);
         await new Promise<void>((done, fail) => {
           s.once('message', (m) => {
             const first = JSON.parse(String(m)) as { upserts?: unknown[] };
@@ -200,9 +298,9 @@ export async function fanoutFigures(options: FanoutOptions = {}): Promise<Server
         });
     };
     const oursAll = await listen(oursUrl, (id) => ({ id, op: 'listen', project: 'local', token, target: { kind: 'query', query } }));
-    const bareAll = await listen(bareUrl, (id) => ({ id, op: 'listen', collection }));
-    const oursWriter = await open(oursUrl);
-    const bareWriter = await open(bareUrl);
+    const bareAll = await listen(bare.url, (id) => ({ id, op: 'listen', collection }));
+    const oursWriter = await openSocket(oursUrl);
+    const bareWriter = await openSocket(bare.url);
     sockets.push(oursWriter, bareWriter);
     let n = 0;
     const timeOurs = async () => {
@@ -210,10 +308,7 @@ export async function fanoutFigures(options: FanoutOptions = {}): Promise<Server
       const delivered = oursAll();
       const t = performance.now();
       const data = { ...message(0), message: `edited ${i}` };
-      await Promise.all([
-        ask(oursWriter, { id: i, op: 'commit', project: 'local', token, writes: [{ op: 'set', path: `${collection}/m00000`, data, merge: false }] }),
-        delivered,
-      ]);
+      await Promise.all([ask(oursWriter, { id: i, op: 'commit', project: 'local', token, writes: [{ op: 'set', path: `${collection}/m00000`, data, merge: false }] }), delivered]);
       return performance.now() - t;
     };
     const timeBare = async () => {
@@ -228,55 +323,353 @@ export async function fanoutFigures(options: FanoutOptions = {}): Promise<Server
       await timeOurs();
       await timeBare();
     }
-    const p99: ServerFigure = {
-      figure: `fan-out p99, ${listeners} listeners each holding ${documents} documents, write to last update`,
-      unit: 'ms',
-      baseline: 'bare WebSocket server over SQLite',
-      ours: [],
-      peer: [],
-      ratio: [],
-      goal: 1.5,
-    };
-    const median: ServerFigure = { ...p99, figure: `fan-out median, ${listeners} listeners each holding ${documents} documents`, ours: [], peer: [], ratio: [], goal: undefined };
-    for (let r = 0; r < runs; r++) {
-      const ours: number[] = [];
-      const peer: number[] = [];
-      for (let i = 0; i < writes; i++) {
-        // Which goes first alternates, so neither always follows the other's garbage.
-        if (i % 2 === 0) {
-          ours.push(await timeOurs());
-          peer.push(await timeBare());
-        } else {
-          peer.push(await timeBare());
-          ours.push(await timeOurs());
+    return {
+      close,
+      async run() {
+        const ours: number[] = [];
+        const peer: number[] = [];
+        for (let i = 0; i < writes; i++) {
+          if (i % 2 === 0) {
+            ours.push(await timeOurs());
+            peer.push(await timeBare());
+          } else {
+            peer.push(await timeBare());
+            ours.push(await timeOurs());
+          }
         }
-      }
-      for (const [f, p] of [[p99, 99], [median, 50]] as const) {
-        f.ours.push(percentile(ours, p));
-        f.peer.push(percentile(peer, p));
-        f.ratio.push(percentile(ours, p) / percentile(peer, p));
-      }
-    }
-    return [p99, median];
-  } finally {
-    for (const s of sockets) s.terminate();
-    bare?.kill();
-    await server.stop();
-    rmSync(dir, { recursive: true, force: true });
+        const baseline = 'bare WebSocket server over SQLite';
+        const at = (p: number) => ({ ours: percentile(ours, p), peer: percentile(peer, p), ratio: percentile(ours, p) / percentile(peer, p) });
+        return [
+          { figure: FANOUT_P99, unit: 'ms', baseline, goal: 1.5, ...at(99), context: `${writes} writes each, interleaved` },
+          { figure: FANOUT_MEDIAN, unit: 'ms', baseline, ...at(50) },
+        ];
+      },
+    };
+  } catch (e) {
+    await close();
+    throw e;
   }
 }
 
-export const SERVER_SECTIONS: Record<string, () => Promise<ServerFigure[]>> = {
-  fanout: () => fanoutFigures(),
+// ---- writes ----
+
+const SLICE_MS = 400;
+const SLICES = 5;
+export const WRITES_ONE = 'acknowledged writes a second, one client';
+export const WRITES_TEN = 'acknowledged writes a second, ten clients';
+export const PING_WHILE_WRITING = 'ping round trip on another socket while ten clients write, p99';
+
+/** Sockets that each send a request and wait for its answer, again and again. */
+class Writers {
+  private _n = 0;
+  private constructor(
+    private readonly _sockets: WebSocket[],
+    private readonly _request: (client: number, i: number) => { id: number } & Record<string, unknown>,
+  ) {}
+
+  static async open(url: string, clients: number, request: (client: number, i: number) => { id: number } & Record<string, unknown>): Promise<Writers> {
+    return new Writers(await Promise.all(Array.from({ length: clients }, () => openSocket(url))), request);
+  }
+
+  /** Answers a second over `ms`. */
+  async rate(ms: number): Promise<number> {
+    let done = 0;
+    const end = performance.now() + ms;
+    const started = performance.now();
+    await Promise.all(
+      this._sockets.map(async (s, k) => {
+        while (performance.now() < end) {
+          await ask(s, this._request(k, this._n++));
+          done++;
+        }
+      }),
+    );
+    return done / ((performance.now() - started) / 1000);
+  }
+
+  close(): void {
+    for (const s of this._sockets) s.terminate();
+  }
+}
+
+/** Pings on a socket of its own every few milliseconds until stopped; the round trips. */
+async function pinging<T>(url: string, during: () => Promise<T>): Promise<{ result: T; trips: number[] }> {
+  const s = await openSocket(url);
+  const trips: number[] = [];
+  let stopped = false;
+  const loop = (async () => {
+    while (!stopped) {
+      const t = performance.now();
+      await new Promise<void>((done) => {
+        s.once('pong', () => done());
+        s.ping();
+      });
+      trips.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+  })();
+  try {
+    const result = await during();
+    return { result, trips };
+  } finally {
+    stopped = true;
+    await loop;
+    s.terminate();
+  }
+}
+
+/**
+ * Acknowledged one-document writes: one client against a bare server that syncs each write
+ * on its own, ten against one that groups the writes read together into one transaction, as
+ * ours does; and meanwhile a ping on another socket, which a server that syncs on its socket
+ * thread answers only after the sync. Short slices of each, taking turns, a run of five each.
+ */
+export async function openWrites(): Promise<ServerBench> {
+  const writers = Array.from({ length: 10 }, (_, i) => `writer${i}@example.com`);
+  const seed = Object.fromEntries(writers.map((email, i) => [`superadmins/w${i}`, { email }]));
+  const dir = mkdtempSync(join(tmpdir(), 'bench-writes-'));
+  const open: Writers[] = [];
+  const stops: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const w of open) w.close();
+    for (const stop of stops.reverse()) await stop();
+  };
+  try {
+    // The writes-a-minute allowance is not what is measured here.
+    const server = await startServer({ seed: { local: seed }, env: { ADMIN_WRITES_PER_MINUTE: '100000000' } });
+    stops.push(() => server.stop());
+    const single = await bareServer(dir, 'single', {}, 'w', 'each');
+    stops.push(single.stop);
+    const grouped = await bareServer(dir, 'grouped', {}, 'w', 'group');
+    stops.push(grouped.stop);
+    const tokens: string[] = [];
+    for (const email of writers) tokens.push(await signedInToken(server, email, 'bench-password-1'));
+    const oursUrl = `${server.url.replace('http', 'ws')}${SOCKET_PATH}`;
+    const data = (i: number) => ({ n: i, text: 'a small write' });
+    const ours = (clients: number) =>
+      Writers.open(oursUrl, clients, (k, i) => ({
+        id: i,
+        op: 'commit',
+        project: 'local',
+        token: tokens[k],
+        writes: [{ op: 'set', path: `apps/${config.appId}/bench${clients}/w${k}-${i}`, data: data(i), merge: false }],
+      }));
+    const bare = (url: string, clients: number) => Writers.open(url, clients, (k, i) => ({ id: i, write: { collection: 'w', id: `w${k}-${i}`, data: data(i) } }));
+    const [oursOne, oursTen, bareOne, bareTen] = await Promise.all([ours(1), ours(10), bare(single.url, 1), bare(grouped.url, 10)]);
+    open.push(oursOne, oursTen, bareOne, bareTen);
+    await oursOne.rate(200);
+    await oursTen.rate(200);
+    await bareOne.rate(200);
+    await bareTen.rate(200);
+    return {
+      close,
+      async run() {
+        const rates = { oursOne: [] as number[], bareOne: [] as number[], oursTen: [] as number[], bareTen: [] as number[] };
+        const pings = { ours: [] as number[], bare: [] as number[] };
+        for (let k = 0; k < SLICES; k++) {
+          const steps: (() => Promise<void>)[] = [
+            async () => void rates.oursOne.push(await oursOne.rate(SLICE_MS)),
+            async () => void rates.bareOne.push(await bareOne.rate(SLICE_MS)),
+            async () => {
+              const { result, trips } = await pinging(oursUrl, () => oursTen.rate(SLICE_MS));
+              rates.oursTen.push(result);
+              pings.ours.push(...trips);
+            },
+            async () => {
+              const { result, trips } = await pinging(grouped.url, () => bareTen.rate(SLICE_MS));
+              rates.bareTen.push(result);
+              pings.bare.push(...trips);
+            },
+          ];
+          if (k % 2 === 1) steps.reverse();
+          for (const step of steps) await step();
+        }
+        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+        const rate = (o: number[], p: number[]) => ({ ours: mean(o), peer: mean(p), ratio: mean(p) / mean(o) });
+        const slices = `${SLICES} slices of ${SLICE_MS} ms each, taking turns`;
+        return [
+          { figure: WRITES_ONE, unit: 'writes/s', baseline: 'bare WebSocket server over SQLite, one fsync per write', ...rate(rates.oursOne, rates.bareOne), context: slices },
+          { figure: WRITES_TEN, unit: 'writes/s', baseline: 'bare WebSocket server over SQLite with group commit', ...rate(rates.oursTen, rates.bareTen), context: slices },
+          {
+            figure: PING_WHILE_WRITING,
+            unit: 'ms',
+            baseline: 'bare WebSocket server with group commit, syncing on its socket thread',
+            // Not blocked by the disk: answered sooner than by a server that waits for it.
+            goal: 1,
+            ours: percentile(pings.ours, 99),
+            peer: percentile(pings.bare, 99),
+            ratio: percentile(pings.ours, 99) / percentile(pings.bare, 99),
+            context: `medians ${percentile(pings.ours, 50).toFixed(2)} ms and ${percentile(pings.bare, 50).toFixed(2)} ms`,
+          },
+        ];
+      },
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+// ---- work per write, counted ----
+
+export const LISTENERS_EXAMINED = 'listeners examined per message written, 200 phones listening';
+export const DOCUMENTS_ENCODED = 'documents encoded per message written, 200 phones listening';
+
+/**
+ * The work one message costs under 200 phones, each listening to its messages from and to
+ * it, and the administrator to all: counted in the engine, not timed, beside telling every
+ * listener of the collection and encoding the document for each listener told.
+ */
+export async function openWorkCounted(): Promise<ServerBench> {
+  return {
+    close: async () => {},
+    async run() {
+      const phones = 200;
+      const writes = 200;
+      const engine = new DatabaseEngine(new MemoryStore());
+      let told = 0;
+      const encodeAll = (u: { upserts: { path: string; id: string; data: Record<string, unknown> }[] }) => {
+        told++;
+        for (const d of u.upserts) wireDoc(d);
+      };
+      for (let i = 0; i < phones; i++) {
+        for (const field of ['fromId', 'toId']) engine.listen({ kind: 'query', query: { collection: 'messages', filters: [{ field, op: '==', value: `u${i}` }] } }, encodeAll);
+      }
+      engine.listen({ kind: 'query', query: { collection: 'messages', filters: [{ field: 'toId', op: '==', value: 'admin' }] } }, encodeAll);
+      const listeners = engine.listenerCount;
+      const examined = engine.listenersExamined;
+      const encoded = wireStats.encoded;
+      told = 0;
+      for (let w = 0; w < writes; w++) {
+        engine.commit([{ op: 'set', path: `messages/m${w}`, merge: false, data: { fromId: `u${w % phones}`, toId: 'admin', text: 'x'.repeat(200) } }]);
+      }
+      const perWrite = (engine.listenersExamined - examined) / writes;
+      const encodedPerWrite = (wireStats.encoded - encoded) / writes;
+      const toldPerWrite = told / writes;
+      return [
+        { figure: LISTENERS_EXAMINED, unit: 'listeners', baseline: 'every listener of the collection', ours: perWrite, peer: listeners, ratio: perWrite / listeners },
+        { figure: DOCUMENTS_ENCODED, unit: 'documents', baseline: 'one per listener told', ours: encodedPerWrite, peer: toldPerWrite, ratio: encodedPerWrite / toldPerWrite },
+      ];
+    },
+  };
+}
+
+// ---- a query ----
+
+export const QUERY_OVER_SOCKET = 'query by one field over 20,000 documents (10 found), over the socket';
+
+/**
+ * `fromId == X` over 20,000 messages, 10 found, asked over the socket: ours with its access
+ * check and its encoding, against a bare server answering the same query through an index;
+ * beside them, the indexed SQL alone in this process and a bare round trip with no query.
+ */
+export async function openQuery(): Promise<ServerBench> {
+  const size = 20000;
+  const collection = `apps/${config.appId}/messages`;
+  const seed: Record<string, Record<string, unknown>> = { 'admins/q': { email: 'query@example.com', appId: config.appId } };
+  for (let i = 0; i < size; i++) seed[`${collection}/m${String(i).padStart(6, '0')}`] = { ...message(i), fromId: `c${i % (size / 10)}` };
+  const dir = mkdtempSync(join(tmpdir(), 'bench-query-'));
+  const sockets: WebSocket[] = [];
+  const stops: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
+  const close = async () => {
+    for (const s of sockets) s.terminate();
+    for (const stop of stops.reverse()) await stop();
+  };
+  try {
+    const server = await startServer({ seed: { local: seed as never } });
+    stops.push(() => server.stop());
+    const bare = await bareServer(dir, 'query', seed, collection);
+    stops.push(bare.stop);
+    const sql = new Database(bare.file, { readonly: true });
+    stops.push(() => sql.close());
+    const select = sql.prepare("SELECT id, data FROM docs WHERE collection = ? AND json_extract(data, '$.fromId') = ?");
+    const token = await signedInToken(server, 'query@example.com', 'bench-password-1');
+    const ours = await openSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`);
+    const peer = await openSocket(bare.url);
+    sockets.push(ours, peer);
+    let n = 0;
+    const sender = () => `c${(n * 7) % (size / 10)}`;
+    const steps = {
+      ours: async () => {
+        const m = await ask(ours, { id: ++n, op: 'query', project: 'local', token, query: { collection, filters: [{ field: 'fromId', op: '==', value: sender() }] } });
+        if ((m.docs as unknown[]).length !== 10) throw new Error(`the query found ${(m.docs as unknown[]).length}`);
+      },
+      peer: async () => {
+        const m = await ask(peer, { id: ++n, op: 'query', collection, value: sender() });
+        if ((m.docs as unknown[]).length !== 10) throw new Error(`the bare query found ${(m.docs as unknown[]).length}`);
+      },
+      sql: async () => {
+        ++n;
+        select.all(collection, sender()).map((r) => JSON.parse((r as { data: string }).data));
+      },
+      echo: async () => void (await ask(peer, { id: ++n, op: 'echo' })),
+    };
+    const names = Object.keys(steps) as (keyof typeof steps)[];
+    for (let i = 0; i < 100; i++) for (const name of names) await steps[name]();
+    return {
+      close,
+      async run() {
+        const times: Record<string, number[]> = { ours: [], peer: [], sql: [], echo: [] };
+        for (let i = 0; i < 400; i++) {
+          const order = i % 2 === 0 ? names : [...names].reverse();
+          for (const name of order) {
+            const t = performance.now();
+            await steps[name]();
+            times[name]!.push(performance.now() - t);
+          }
+        }
+        const med = (name: string) => percentile(times[name]!, 50);
+        return [
+          {
+            figure: QUERY_OVER_SOCKET,
+            unit: 'ms',
+            baseline: 'bare WebSocket server over SQLite with an index',
+            ours: med('ours'),
+            peer: med('peer'),
+            ratio: med('ours') / med('peer'),
+            context: `medians of 400 each, interleaved; the indexed SQL alone ${med('sql').toFixed(3)} ms, a bare round trip ${med('echo').toFixed(3)} ms`,
+          },
+        ];
+      },
+    };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export const SERVER_SECTIONS: Record<string, () => Promise<ServerBench>> = {
+  fanout: openFanout,
+  writes: openWrites,
+  work: openWorkCounted,
+  query: openQuery,
 };
 
-// Run on its own: `node --import tsx scripts/bench_server.ts [section...]`.
+/** The server's rows of `npm run bench:user`. */
+export function serverUserSections(): Section[] {
+  return [
+    userSection('fanout', [FANOUT_P99, FANOUT_MEDIAN], openFanout),
+    userSection('writes', [LISTENERS_EXAMINED, DOCUMENTS_ENCODED, PING_WHILE_WRITING, WRITES_ONE, WRITES_TEN], async () => {
+      const [work, writes] = [await openWorkCounted(), await openWrites()];
+      return {
+        run: async () => [...(await work.run()), ...(await writes.run())],
+        close: async () => {
+          await work.close();
+          await writes.close();
+        },
+      };
+    }),
+    userSection('query', [QUERY_OVER_SOCKET], openQuery),
+  ];
+}
+
+// On its own: `node --import tsx scripts/bench_server.ts [section...]`, three runs each.
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const names = process.argv.slice(2);
   void (async () => {
-    for (const [name, section] of Object.entries(SERVER_SECTIONS)) {
+    for (const [name, open] of Object.entries(SERVER_SECTIONS)) {
       if (names.length > 0 && !names.includes(name)) continue;
-      for (const f of await section()) console.log(formatFigure(f));
+      for (const f of await collect(open)) console.log(formatFigure(f));
     }
     process.exit(0);
   })().catch((e) => {

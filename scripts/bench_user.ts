@@ -8,6 +8,7 @@
 //   BENCH_ONLY=client npm run bench:user  only the named sections
 import { adminSection } from './bench_admin';
 import { clientSection } from './bench_client';
+import { serverUserSections } from './bench_server';
 
 /** One figure of one run. */
 export interface Measured {
@@ -44,8 +45,7 @@ const SECTIONS: Section[] = [
   adminSection(),
   notYet('feed', ['the news feed at 4x CPU, 1,000 posts: frame median and p95', 'the news feed: main-thread work per scrolled frame at 1x']),
   notYet('programs', ['the programs list with 500 programs: opening time and elements against 50']),
-  notYet('fanout', ['fan-out, 100 listeners each holding 2,000 documents: p99 against a bare WebSocket server over SQLite']),
-  notYet('writes', ['server work per write under 200 phones']),
+  ...serverUserSections(),
 ];
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
