@@ -88,6 +88,10 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   const assignments = tenant.collection('exerciseDays').doc(own.day).collection('assignments');
   const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
   await dayList(page).getByRole('button', { name: 'Back Squat' }).waitFor({ timeout: 20000 });
+  // The "Add" row is a row of the list holding its button at the button's own width, centred.
+  const [addBox, listBox] = [(await page.getByRole('button', { name: 'Add', exact: true }).boundingBox())!, (await dayList(page).boundingBox())!];
+  expect(addBox.width).toBeLessThan(listBox.width / 2);
+  expect(Math.abs(addBox.x + addBox.width / 2 - (listBox.x + listBox.width / 2))).toBeLessThan(1);
 
   // An exercise through the picker: it comes first, and its form opens.
   await page.getByRole('button', { name: 'Add', exact: true }).click();
