@@ -7,7 +7,7 @@ import { READ_AHEAD_MS } from './client';
 import { DatabaseEngine } from './engine';
 import { MemoryStore } from './store';
 import { memoryDatabase } from '../memory/database';
-import type { QuerySnapshot } from '../database';
+import { DatabaseError, type QuerySnapshot } from '../database';
 import { currentRun } from '../../testing/run';
 import { settle } from '../../testing/settle';
 
@@ -166,5 +166,54 @@ describe('reads started ahead', () => {
     }
     await db.doc('apps/a').get();
     expect(getDocument).toHaveBeenCalledTimes(6);
+  });
+});
+
+describe('a query tree read ahead', () => {
+  it('answers the query and those that follow from its finds from one request; a refused one is read again by whoever needs it', async () => {
+    const engine = new DatabaseEngine(new MemoryStore());
+    const { db: a, backend } = memoryDatabase('p', engine);
+    await a.doc('people/ann').set({ email: 'ann@example.com' });
+    await a.doc('people/ann/goals/g1').set({});
+    await a.doc('people/ann/goals/g1/entries/e1').set({ value: 1 });
+    await a.doc('notes/n1').set({ about: 'ann' });
+    const tree = vi.spyOn(backend, 'runQueryTree');
+    const runQuery = vi.spyOn(backend, 'runQuery');
+    const engineQuery = engine.runQuery.bind(engine);
+    // The notes are refused once, inside the tree.
+    let refuse = true;
+    vi.spyOn(engine, 'runQuery').mockImplementation((q) => {
+      if (q.collection === 'notes' && refuse) {
+        refuse = false;
+        throw new DatabaseError('permission-denied', 'not now');
+      }
+      return engineQuery(q);
+    });
+    const end = a.shareReads();
+    const people = a.collection('people').where('email', '==', 'ann@example.com');
+    a.readTreeAhead(people, [
+      { under: 'goals', follow: [{ under: 'entries' }] },
+      { collection: 'notes', filters: [{ field: 'about', op: '==', foundId: true }] },
+    ]);
+    const [ann] = (await people.get()).docs;
+    const [goal] = (await ann!.ref.collection('goals').get()).docs;
+    expect((await goal!.ref.collection('entries').get()).docs.map((d) => d.data())).toEqual([{ value: 1 }]);
+    expect(tree).toHaveBeenCalledTimes(1);
+    expect(runQuery).not.toHaveBeenCalled();
+    // Refused in the tree: asked again on its own, and answered.
+    expect((await a.collection('notes').where('about', '==', 'ann').get()).docs.map((d) => d.id)).toEqual(['n1']);
+    expect(runQuery).toHaveBeenCalledTimes(1);
+    // Own writes lie over what the tree answered.
+    await a.doc('people/ann/goals/g1/entries/e2').set({ value: 2 });
+    expect((await goal!.ref.collection('entries').get()).docs.map((d) => d.data())).toEqual([{ value: 1 }, { value: 2 }]);
+    expect(runQuery).toHaveBeenCalledTimes(1);
+    end();
+  });
+
+  it('reads nothing ahead while reads are not shared', async () => {
+    const { db: a, backend } = memoryDatabase('p', new DatabaseEngine(new MemoryStore()));
+    const tree = vi.spyOn(backend, 'runQueryTree');
+    a.readTreeAhead(a.collection('people'), [{ under: 'goals' }]);
+    expect(tree).not.toHaveBeenCalled();
   });
 });
