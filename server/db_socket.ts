@@ -215,8 +215,12 @@ export const OPERATIONS: Record<string, Operation> = {
       const follows = decodeFollows(msg.follow);
       checkFollows(follows);
       const { p, caller } = await authorize(ctx, msg);
+      // The answer shows every collection it read as the disk will have it.
+      const settled: Promise<void>[] = [];
       const run = (q: QuerySpec) => {
         const pass = caller.checkList(q);
+        const wait = p.commits.settledQuery(q.collection);
+        if (wait) settled.push(wait);
         const shown: StoredDoc[] = [];
         for (const d of p.engine.runQuery(q)) {
           const doc = pass(d);
@@ -239,7 +243,7 @@ export const OPERATIONS: Record<string, Operation> = {
         },
         (_q, answer) => followed.push('docs' in answer ? { docs: answer.docs.map(wireDoc) } : { error: answer.error as WireError }),
       );
-      send({ id: msg.id, ok: true, docs: docs.map(wireDoc), followed });
+      send({ id: msg.id, ok: true, docs: docs.map(wireDoc), followed }, settled.length === 0 ? null : Promise.all(settled).then(() => {}));
     },
   },
 

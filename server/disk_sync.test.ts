@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import type { Database } from '../src/platform/database';
+import type { Database, Follow } from '../src/platform/database';
 import { eventually } from '../src/platform/engine/contract_suite';
 import { DatabaseEngine } from '../src/platform/engine/engine';
 import { SOCKET_PATH } from '../src/platform/local/protocol';
@@ -123,6 +123,33 @@ describe('a commit whose disk sync is slow', () => {
     expect((await sameCollection.value).get('n')).toBe(2);
     await eventually(() => expect(seen).toEqual([1, 2]));
     stop();
+  });
+
+  it('holds a query tree that follows into the collection being synced, and not one that does not', async () => {
+    const db = await open();
+    await db.writer!.doc('other/o').set({ n: 1 });
+    await db.writer!.doc('other/o/notes/x').set({ n: 1 });
+    await db.writer!.doc('things/t').set({ about: 'o', n: 1 });
+    const release = held();
+    const syncsBefore = disk.syncs;
+    const commit = watch(db.writer!.doc('things/t').set({ about: 'o', n: 2 }));
+    await eventually(() => expect(disk.syncs).toBe(syncsBefore + 1));
+    const tree = (reader: Database, follows: Follow[]) => {
+      const end = reader.shareReads!();
+      const query = reader.collection('other');
+      reader.readTreeAhead!(query, follows);
+      return watch(query.get().finally(end));
+    };
+    const into = tree(db.other!, [{ collection: 'things', filters: [{ field: 'about', op: '==', foundId: true }] }]);
+    const apart = tree(db.fourth!, [{ under: 'notes' }]);
+    expect((await apart.value).docs.map((d) => d.id)).toEqual(['o']);
+    // Round trips of another socket, asked after the tree: its answer would have come by now.
+    for (let i = 0; i < 3; i++) expect((await db.fourth!.doc('other/o').get()).get('n')).toBe(1);
+    expect(into.done()).toBe(false);
+    release();
+    await commit.value;
+    await into.value;
+    expect((await db.other!.collection('things').where('about', '==', 'o').get()).docs.map((d) => d.get('n'))).toEqual([2]);
   });
 
   it('shares the next sync with the commits that land while it runs', async () => {
