@@ -13,7 +13,7 @@ export default defineConfig({
       // Browser tests add pages that show shared controls on their own.
       input: {
         main: 'index.html',
-        ...(process.env.E2E_PAGES === '1' ? { controls: 'e2e/pages/controls.html', renders: 'e2e/pages/renders.html', players: 'e2e/pages/players.html', outside: 'e2e/pages/outside.html', tiles: 'e2e/pages/tiles.html', workout: 'e2e/pages/workout.html', nutrition: 'e2e/pages/nutrition.html', form: 'e2e/pages/form.html' } : {}),
+        ...(process.env.E2E_PAGES === '1' ? { controls: 'e2e/pages/controls.html', renders: 'e2e/pages/renders.html', players: 'e2e/pages/players.html', outside: 'e2e/pages/outside.html', tiles: 'e2e/pages/tiles.html', workout: 'e2e/pages/workout.html', nutrition: 'e2e/pages/nutrition.html', form: 'e2e/pages/form.html', sheets: 'e2e/pages/sheets.html' } : {}),
       },
     },
     // Ionic alone is past the default warning size; it stays in the main bundle with the

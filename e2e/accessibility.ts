@@ -11,11 +11,10 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 const FAILING = new Set(['serious', 'critical']);
 
 /**
- * Rules whose findings on today's screens are not mended yet (some of the toolkit's sheets
- * and alerts have no name). Each leaves this list once its findings are mended; every other
- * rule fails a test today.
+ * Rules whose findings on today's screens are not mended yet. Each leaves this list once its
+ * findings are mended; every other rule fails a test today.
  */
-const NOT_YET_ENFORCED = ['aria-dialog-name'];
+const NOT_YET_ENFORCED: string[] = [];
 
 export interface Finding {
   look: string;

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import WebSocket from 'ws';
 import type { DocumentData } from '../src/platform/database';
 import { scanPage, trackPage } from './accessibility';
@@ -256,6 +256,25 @@ export async function atRest(page: Page): Promise<void> {
     return w.quietFrames >= 3;
   }, wait);
   await scanPage(page);
+}
+
+/**
+ * Waits until the element stays in one place, as a dialog, sheet or page does once it has
+ * slid in (the toolkit moves some of them by script, where no animation shows).
+ */
+export async function steady(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { interval: 150 },
+    )
+    .toBe(true);
 }
 
 /** Saves what the page shows as e2e/screenshots/<name>.png; returns the file's path. */

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
 import { gradientPng, openSignedIn, writeContentFixture, type ContentFixture } from './content_fixture';
-import { bottomRows, field, screenshot, useApp } from './harness';
+import { bottomRows, field, screenshot, steady, useApp } from './harness';
 
 const app = useApp();
 let fixture: ContentFixture;
@@ -40,22 +40,6 @@ beforeAll(async () => {
 afterAll(() => {
   fixture?.close();
 });
-
-/** Waits until the element stays in one place, as a dialog or page does once it has slid in. */
-async function steady(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const box = JSON.stringify(await locator.boundingBox());
-        const still = box === last;
-        last = box;
-        return still;
-      },
-      { interval: 150 },
-    )
-    .toBe(true);
-}
 
 /** Waits until the chart has drawn and its animation has ended. */
 async function drawn(chart: Locator): Promise<void> {
@@ -109,7 +93,7 @@ for (const platform of ['android', 'ios'] as const) {
     const dialog = page.getByRole('heading', { name: 'Add Entry for Weight' });
     await dialog.waitFor();
     await page.getByRole('button', { name: 'Choose date' }).click();
-    const calendar = page.getByRole('dialog', { name: 'Choose a date' });
+    const calendar = page.getByRole('group', { name: 'Choose a date' });
     await calendar.getByRole('button', { name: 'OK' }).waitFor();
     await steady(calendar);
     await calendar.getByRole('button', { name: 'OK' }).click();

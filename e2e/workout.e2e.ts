@@ -2,11 +2,11 @@
 // the rest timer, and the timer still running after a reload.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { arrowBack, chevronBack } from 'ionicons/icons';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { writeContentFixture, type ContentFixture } from './content_fixture';
 import { expectPinnedHeader } from './day_header';
-import { field, LIST_INSET, listInsets, openPage, screenshot, useApp } from './harness';
+import { field, LIST_INSET, listInsets, openPage, screenshot, steady, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -37,19 +37,6 @@ async function placement(exerciseId: string): Promise<string> {
 /** Waits for the slides and fades of the page to end. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
-}
-
-/** Waits until the element stays in one place, as a dialog does once it has slid in. */
-async function steady(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    }, { interval: 100 })
-    .toBe(true);
 }
 
 /** Signs in for the first time through the sign-in screen; the workout day then opens over the home screen. */
@@ -153,7 +140,7 @@ test.each(['android', 'ios'] as const)('a customer logs two sets, rests, reloads
   const dateText = page.getByText(/^\d+\/\d+\/\d{4}$/);
   const today = await dateText.textContent();
   await page.getByRole('button', { name: 'Choose date' }).click();
-  const calendar = page.getByRole('dialog', { name: 'Choose a date' });
+  const calendar = page.getByRole('group', { name: 'Choose a date' });
   await calendar.getByRole('button', { name: /^ok$/i }).waitFor();
   await steady(calendar);
   // The chosen day, and only it, says so to a screen reader.

@@ -74,6 +74,20 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
 }
 
+/** How a bottom sheet is named and drawn. */
+export interface SheetOptions {
+  /**
+   * The sheet's name as assistive technology announces it: its title, or for a sheet without
+   * one what it offers ("Options", "Create").
+   */
+  label: string;
+  /**
+   * The sheet is a list of choices: in the iOS look it is drawn as that platform's action
+   * sheet (a rounded panel of centred rows, no drag handle); the Android look is the same.
+   */
+  menu?: boolean;
+}
+
 export interface SnackbarAction {
   label: string;
   /** Runs after the snackbar has been hidden. */
@@ -120,7 +134,7 @@ export interface Ui {
   /** Closes the top dialog with the result. */
   closeDialog(result?: unknown): void;
   /** Shows the screen in a sheet from the bottom; `pop(result)` closes it. */
-  showBottomSheet<T = unknown>(screen: Screen): Promise<T | undefined>;
+  showBottomSheet<T = unknown>(screen: Screen, sheet: SheetOptions): Promise<T | undefined>;
   /** Shows the snackbar, replacing the one shown. */
   showSnackbar(snackbar: SnackbarOptions): void;
   hideSnackbar(): void;

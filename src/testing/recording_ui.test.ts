@@ -80,7 +80,7 @@ describe('screen stack', () => {
   test('pushFresh closes every screen, sheet and dialog without result and shows the new one alone', async () => {
     const { ui, root } = withRoot();
     const a = ui.push(page('a'));
-    const sheet = ui.showBottomSheet(page('sheet'));
+    const sheet = ui.showBottomSheet(page('sheet'), { label: 'Options' });
     const dialog = ui.showDialog({ title: 'Sure?', actions: [{ text: 'OK' }] });
 
     const home = ui.pushFresh<string>(page('home'));
@@ -117,7 +117,7 @@ describe('bottom sheets', () => {
   test('pop closes the sheet above the screens with the result, the screen under it stays', async () => {
     const { ui } = withRoot();
     void ui.push(page('list'));
-    const choice = ui.showBottomSheet<string>(page('choices'));
+    const choice = ui.showBottomSheet<string>(page('choices'), { label: 'Options' });
     expect(names([ui.sheet!])).toEqual(['choices']);
     expect(names(ui.stack)).toEqual(['root', 'list']);
 
@@ -129,7 +129,7 @@ describe('bottom sheets', () => {
 
   test('a tap outside closes the sheet with no result', async () => {
     const { ui } = withRoot({ platform: 'ios' });
-    const choice = ui.showBottomSheet(page('choices'));
+    const choice = ui.showBottomSheet(page('choices'), { label: 'Options' });
     ui.tapOutside();
     expect(await choice).toBeUndefined();
     expect(ui.sheet).toBeUndefined();
@@ -138,12 +138,28 @@ describe('bottom sheets', () => {
 
   test('a tap outside a dialog that stays does not reach the sheet under it', async () => {
     const { ui } = withRoot({ platform: 'ios' });
-    const choice = ui.showBottomSheet(page('choices'));
+    const choice = ui.showBottomSheet(page('choices'), { label: 'Options' });
     void ui.showDialog({ title: 'Sure?', actions: [{ text: 'OK' }] });
     ui.tapOutside();
     expect(ui.dialog?.title).toBe('Sure?');
     expect(names([ui.sheet!])).toEqual(['choices']);
     expect(await settled(choice)).toBe(false);
+  });
+
+  test('each sheet keeps the name and look it was shown with, for the host to draw; pages have none', () => {
+    const { ui } = withRoot();
+    const options = { label: 'Options', menu: true };
+    void ui.showBottomSheet(page('choices'), options);
+    void ui.showBottomSheet(page('share'), { label: 'Share' });
+    options.label = 'changed later';
+    // A later redraw of the stack still carries them.
+    void ui.push(page('list'));
+    expect(ui.routes.map((r) => [r.kind, r.sheet])).toEqual([
+      ['page', undefined],
+      ['sheet', { label: 'Options', menu: true }],
+      ['sheet', { label: 'Share' }],
+      ['page', undefined],
+    ]);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   type DialogField,
   type DialogOptions,
   type Screen,
+  type SheetOptions,
   type SnackbarOptions,
   type Ui,
 } from '../platform/ui';
@@ -17,6 +18,8 @@ import {
 export interface ShownRoute {
   readonly kind: 'page' | 'sheet';
   readonly screen: Screen;
+  /** A sheet's name and look; absent for a page. */
+  readonly sheet?: SheetOptions;
 }
 
 export interface ShownDialog {
@@ -129,8 +132,8 @@ export class UiStack extends ChangeNotifier implements Ui {
     this._closeRoute(top, result);
   }
 
-  showBottomSheet<T = unknown>(screen: Screen): Promise<T | undefined> {
-    return this._open<T>('sheet', screen);
+  showBottomSheet<T = unknown>(screen: Screen, sheet: SheetOptions): Promise<T | undefined> {
+    return this._open<T>('sheet', screen, { ...sheet });
   }
 
   showDialog<T = unknown>(dialog: DialogOptions): Promise<T | undefined> {
@@ -273,12 +276,13 @@ export class UiStack extends ChangeNotifier implements Ui {
     super.dispose();
   }
 
-  private _open<T>(kind: 'page' | 'sheet', screen: Screen): Promise<T | undefined> {
+  private _open<T>(kind: 'page' | 'sheet', screen: Screen, sheet?: SheetOptions): Promise<T | undefined> {
     if (this._routes.some((r) => r.screen.key === screen.key)) {
       throw new Error('This screen is already shown; make a new one with screen()');
     }
     return new Promise<T | undefined>((resolve) => {
-      this._routes = [...this._routes, { kind, screen, finish: (value) => resolve(value as T | undefined) }];
+      const finish = (value: unknown) => resolve(value as T | undefined);
+      this._routes = [...this._routes, sheet ? { kind, screen, sheet, finish } : { kind, screen, finish }];
       this._changed();
     });
   }
@@ -304,7 +308,7 @@ export class UiStack extends ChangeNotifier implements Ui {
   }
 
   private _changed(): void {
-    this._shownRoutes = this._routes.map(({ kind, screen }) => ({ kind, screen }));
+    this._shownRoutes = this._routes.map(({ finish: _finish, ...shown }) => shown);
     this._shownDialogs = this._dialogs.map(({ finish: _finish, ...shown }) => shown);
     this.notifyListeners();
   }

@@ -95,13 +95,19 @@ export function DragHandle() {
 /** The entries of a tile's options; each entry's action is the screen's, which closes the sheet. */
 export function TileOptionsSheet({ options }: { options: readonly TileOption[] }) {
   return (
-    <div className="tile-options-sheet" role="menu">
+    <div className="tile-options-sheet ui-menu" role="menu">
       {options.map((o, i) => (
-        <button key={i} type="button" role="menuitem" className="tile-options-entry t-bodyLarge" onClick={o.onTap}>
+        <button
+          key={i}
+          type="button"
+          role="menuitem"
+          className={`tile-options-entry ui-menu-item${o.destructive ? ' ui-menu-destructive' : ''} t-bodyLarge`}
+          onClick={o.onTap}
+        >
           {o.icon && <MaterialIcon name={o.icon} size={24} />}
           <span className="tile-options-texts">
             <span>{o.title}</span>
-            {o.subtitle && <span className="t-bodyMedium tile-options-subtitle">{o.subtitle}</span>}
+            {o.subtitle && <span className="t-bodyMedium tile-options-subtitle ui-menu-subtitle">{o.subtitle}</span>}
           </span>
         </button>
       ))}
@@ -109,8 +115,9 @@ export function TileOptionsSheet({ options }: { options: readonly TileOption[] }
   );
 }
 
-export function showTileOptions(options: readonly TileOption[]): Promise<unknown> {
-  return ui().showBottomSheet(screen(TileOptionsSheet, { options }));
+/** Shows the option rows in a sheet, named for assistive technology by `label`. */
+export function showTileOptions(options: readonly TileOption[], label = 'Options'): Promise<unknown> {
+  return ui().showBottomSheet(screen(TileOptionsSheet, { options }), { label, menu: true });
 }
 
 /** The vertical three dots that open the options sheet. */

@@ -40,6 +40,8 @@ export interface TileOption {
   icon?: string;
   /** A second line under the title, saying what the entry does. */
   subtitle?: string;
+  /** Removes or deletes something: the iOS look draws it in the destructive colour. */
+  destructive?: boolean;
   onTap: () => void;
 }
 

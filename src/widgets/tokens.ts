@@ -24,6 +24,13 @@ export const palette = {
   red500: new Color(0xfff44336),
   plum: new Color(0xff6b4779),
   sky: new Color(0xff71a6c9),
+  // The iOS look's action sheets: the dark panel, its pressed row and separators, and the
+  // system's tint and destructive red in their higher-contrast dark shades.
+  iosPanel: new Color(0xff2c2c2e),
+  iosPressed: new Color(0xff3a3a3c),
+  iosSeparator: new Color(0xff545458),
+  iosBlue: new Color(0xff409cff),
+  iosRed: new Color(0xffff6961),
 } as const;
 
 const { black, white } = palette;
@@ -111,6 +118,11 @@ const colors: Record<string, Color> = {
   rule: palette.grey300,
   /** The lines of a chart's grid. */
   'grid-line': palette.grey500.withOpacity(0.3),
+  /** The iOS look's action sheets: panel, pressed row, row text, destructive rows. */
+  'ios-sheet': palette.iosPanel,
+  'ios-sheet-pressed': palette.iosPressed,
+  'ios-tint': palette.iosBlue,
+  'ios-destructive': palette.iosRed,
   /** The gradient of a control only administrators see (the theme button). */
   'admin-start': palette.plum,
   'admin-end': palette.sky,
@@ -140,6 +152,9 @@ export const elevations = {
   tile: `0 2px 4px 2px ${black.withOpacity(0.26).toCss()}`,
   // The selected circle of a switch row.
   circle: `-1px 2px 4px 2px ${black.withOpacity(0.12).toCss()}`,
+  // The hairline between the rows of an iOS action sheet: a shadow, as a border is rounded
+  // up to a whole pixel and a shadow's offset is not.
+  'ios-hairline': `inset 0 0.5px 0 ${palette.iosSeparator.withOpacity(0.65).toCss()}`,
   // The disc behind a large tile's play icon.
   disc: `0 0 8px 2px ${black.withOpacity(0.54).toCss()}`,
 } as const;

@@ -8,7 +8,7 @@ export class IonicDatePicker implements DatePicker {
   async pickDate(options: DatePickOptions): Promise<Date | null> {
     const { DatePickerSheet } = await import('./date_picker_sheet');
     const initial = clampDay(options.initial, options.first, options.last);
-    const picked = await ui().showBottomSheet<Date>(screen(DatePickerSheet, { ...options, initial }));
+    const picked = await ui().showBottomSheet<Date>(screen(DatePickerSheet, { ...options, initial }), { label: 'Choose a date' });
     return picked ?? null;
   }
 }

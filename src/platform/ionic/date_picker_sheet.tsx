@@ -78,7 +78,7 @@ export function DatePickerSheet({ initial, first, last }: DatePickOptions) {
   useChosenDayPressed(calendar);
   useMonthButtonNamed(calendar);
   return (
-    <div className="date-picker-sheet" role="dialog" aria-label="Choose a date">
+    <div className="date-picker-sheet" role="group" aria-label="Choose a date">
       <IonDatetime
         ref={calendar}
         presentation="date"

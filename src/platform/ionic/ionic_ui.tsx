@@ -4,7 +4,7 @@
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton, type AlertInput } from '@ionic/react';
 import type { Screen } from '../ui';
-import { UiStack, type ShownDialog } from '../../utils/ui_stack';
+import { UiStack, type ShownDialog, type ShownRoute } from '../../utils/ui_stack';
 import './ionic_ui.css';
 
 /** How long a page's slide lasts; leaving pages are kept drawn this long. */
@@ -36,7 +36,7 @@ export const UiHost = memo(function UiHost({ ui }: { ui: IonicUi }) {
   useSystemBack(ui, ui.routes.length > 1 || ui.dialogs.length > 0);
   const routes = ui.routes;
   const pages = useMemo(() => routes.filter((r) => r.kind === 'page').map((r) => r.screen), [routes]);
-  const sheets = useMemo(() => routes.filter((r) => r.kind === 'sheet').map((r) => r.screen), [routes]);
+  const sheets = useMemo(() => routes.filter((r) => r.kind === 'sheet').map((r) => ({ key: r.screen.key, route: r })), [routes]);
   return (
     <IonApp className={`ui-host ui-platform-${ui.platform}`}>
       <PageStack pages={pages} onSwipeBack={() => ui.back()} />
@@ -230,31 +230,58 @@ function useLingering<T extends { key: string }>(items: readonly T[]) {
   return { closing: shownClosing, release };
 }
 
-function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly Screen[] }) {
+interface ShownSheet {
+  key: string;
+  route: ShownRoute;
+}
+
+/**
+ * Bottom sheets, each named by its label. A menu sheet in the iOS look is drawn as that
+ * platform's action sheet: no drag handle, its rows in a rounded panel above the home bar.
+ */
+function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly ShownSheet[] }) {
   const { closing, release } = useLingering(sheets);
-  const sheet = (s: Screen, open: boolean) => (
-    <IonModal
-      key={s.key}
-      className="ui-sheet"
-      mode={ui.mode}
-      isOpen={open}
-      breakpoints={[0, 1]}
-      initialBreakpoint={1}
-      onDidDismiss={() => {
-        release(s.key);
-        ui.dismissSheet(s.key);
-      }}
-    >
-      <div className="ui-sheet-body">
-        <ScreenView screen={s} />
-      </div>
-    </IonModal>
-  );
+  const sheet = ({ key, route }: ShownSheet, open: boolean) => {
+    const actionSheet = ui.mode === 'ios' && route.sheet?.menu === true;
+    return (
+      <IonModal
+        key={key}
+        className={actionSheet ? 'ui-sheet ui-action-sheet' : 'ui-sheet'}
+        mode={ui.mode}
+        isOpen={open}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={!actionSheet}
+        // The toolkit names its dialog from these attributes, read once as it is first drawn.
+        htmlAttributes={route.sheet ? { 'aria-label': route.sheet.label } : undefined}
+        onDidDismiss={() => {
+          release(key);
+          ui.dismissSheet(key);
+        }}
+      >
+        <div className="ui-sheet-body">
+          <ScreenView screen={route.screen} />
+        </div>
+      </IonModal>
+    );
+  };
   // One list, so a sheet moving from open to closing keeps its element and animates out.
   return <>{[...closing.map((s) => sheet(s, false)), ...sheets.map((s) => sheet(s, true))]}</>;
 }
 
 const fieldName = (i: number) => `field-${i}`;
+
+/**
+ * What a screen reader announces for a dialog: its title; for an untitled one its text,
+ * which is what it asks; for one with neither, the choices it offers.
+ */
+export function dialogName(d: Pick<ShownDialog, 'title' | 'content' | 'actions'>): string {
+  const title = d.title.trim();
+  if (title) return title;
+  const content = d.content?.trim();
+  if (content) return content;
+  return d.actions.map((a) => a.text).join(', ');
+}
 const fieldAttributes = { autocapitalize: 'off', spellcheck: false };
 
 function Dialogs({ ui }: { ui: IonicUi }) {
@@ -285,6 +312,8 @@ function Dialogs({ ui }: { ui: IonicUi }) {
         isOpen={open}
         header={d.title}
         message={d.content}
+        // A titled alert is named by its header; the toolkit names an untitled one not at all.
+        htmlAttributes={d.title.trim() ? undefined : { 'aria-label': dialogName(d) }}
         cssClass={d.fields.length > 0 ? 'ui-dialog-with-fields' : undefined}
         inputs={d.fields.map(
           (field, i): AlertInput => ({
@@ -313,7 +342,7 @@ function Dialogs({ ui }: { ui: IonicUi }) {
       mode={ui.mode}
       isOpen={open}
       className={`ui-dialog-modal ui-dialog-modal-${ui.mode}`}
-      aria-label={d.title}
+      htmlAttributes={{ 'aria-label': dialogName(d) }}
       backdropDismiss={d.barrierDismissible}
       style={d.width !== undefined ? ({ '--dialog-width': `${d.width}px` } as CSSProperties) : undefined}
       onDidDismiss={() => {
@@ -321,7 +350,7 @@ function Dialogs({ ui }: { ui: IonicUi }) {
         ui.dismissDialog(d.key);
       }}
     >
-      <div className="ui-dialog-modal-box" aria-label={d.title}>
+      <div className="ui-dialog-modal-box">
         <h2 className="ui-dialog-modal-title">{d.title}</h2>
         <div className="ui-dialog-modal-body">{d.body && <ScreenView screen={d.body} />}</div>
         <div className="ui-dialog-modal-actions">

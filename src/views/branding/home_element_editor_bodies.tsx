@@ -34,9 +34,9 @@ export function IconChooserBody() {
 /** The entries a slot allows, each with its icon and name; a choice closes the sheet with it. */
 export function AddSheet({ entries }: { entries: readonly { name: string; icon: AppIcon }[] }) {
   return (
-    <div className="home-editor-add-sheet" role="menu">
+    <div className="home-editor-add-sheet ui-menu" role="menu">
       {entries.map((entry) => (
-        <button key={entry.name} type="button" role="menuitem" className="home-editor-add-entry t-bodyLarge" onClick={() => ui().pop(entry)}>
+        <button key={entry.name} type="button" role="menuitem" className="home-editor-add-entry ui-menu-item t-bodyLarge" onClick={() => ui().pop(entry)}>
           <IconGlyph icon={entry.icon} size={22} />
           <span>{entry.name}</span>
         </button>

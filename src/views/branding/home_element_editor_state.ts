@@ -127,7 +127,10 @@ export class HomeElementEditorState extends ScreenState {
 
   /** "Add a button": the sheet of what the slot's position allows. */
   async openAddSheet(slot: Slot): Promise<void> {
-    const entry = await ui().showBottomSheet<AddEntry>(screen(AddSheet, { entries: addEntries(slot.position) }));
+    const entry = await ui().showBottomSheet<AddEntry>(screen(AddSheet, { entries: addEntries(slot.position) }), {
+      label: 'Add a button',
+      menu: true,
+    });
     if (entry) this.add(slot, entry);
   }
 

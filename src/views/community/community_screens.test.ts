@@ -139,7 +139,7 @@ describe('the share flow and the cards it reaches', () => {
     await posts().doc('src').set(source);
     const page = ui.push(screen(() => null, {}));
     const actions = new PostActions(source, 'src');
-    const sheet = ui.showBottomSheet(screen(() => null, {}));
+    const sheet = ui.showBottomSheet(screen(() => null, {}), { label: 'Share' });
     const key = ui.sheet!.key;
     expect(await actions.shareNow('Look at this', () => ui.dismissSheet(key))).toBe(true);
     await expect(sheet).resolves.toBeUndefined();

@@ -108,7 +108,7 @@ describe('community holder: pins, deletes and shares', () => {
   it('writes a share post of the source and closes the share sheet', async () => {
     const { ui } = currentRun();
     const sourceTime = Timestamp.fromMillis(5000);
-    const sheet = ui.showBottomSheet({ component: () => null, props: {}, key: 'share' });
+    const sheet = ui.showBottomSheet({ component: () => null, props: {}, key: 'share' }, { label: 'Share' });
     await cubit.sharePost('bob@example.com', 'https://img', null, 'Bob', 'https://img', 'Dec 1, 2026  TimeOfDay(09:00) ', 'Look', sourceTime, 'Source', 'bob-id');
     await expect(sheet).resolves.toBeUndefined();
     const [doc] = (await posts().get()).docs;

@@ -98,7 +98,7 @@ export function openShareSheet(actions: PostActions): Promise<unknown> {
   const sheet = screen(ShareSheet, { actions, sheetKey: '' });
   // The sheet closes itself by its own key, so a sheet dismissed meanwhile closes nothing else.
   const shown = { ...sheet, props: { actions, sheetKey: sheet.key } };
-  return ui().showBottomSheet(shown);
+  return ui().showBottomSheet(shown, { label: 'Share' });
 }
 
 function ShareSheet({ actions, sheetKey }: { actions: PostActions; sheetKey: string }) {

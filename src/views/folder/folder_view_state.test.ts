@@ -134,7 +134,7 @@ describe("the administrator's adds", () => {
   it('a web page: the child program is stored for the folder, its entry leads, and every entry is renumbered', async () => {
     const state = await shown({ admin: true });
     const web = state.createActions().find((a) => a.label === 'Web page')!;
-    void ui().showBottomSheet(screen(ListStandIn, {}));
+    void ui().showBottomSheet(screen(ListStandIn, {}), { label: 'Options' });
     void web.run();
     const form = ui().top as Screen<FirebaseObjectFormProps>;
     expect(form.name).toBe('FirebaseObjectForm');
@@ -187,7 +187,7 @@ describe("the administrator's adds", () => {
 
 /** Taps a create-sheet row over an open sheet; resolves when its work is done. */
 function label(state: FolderViewState, text: string): Promise<void> {
-  void ui().showBottomSheet(screen(ListStandIn, {}));
+  void ui().showBottomSheet(screen(ListStandIn, {}), { label: 'Options' });
   return state.createActions().find((a) => a.label === text)!.run();
 }
 
@@ -197,7 +197,7 @@ describe("the administrator's edits and removals", () => {
     const [meal] = state.items;
     const remove = state.options(meal!).find((o) => o.title === 'Remove item')!;
     expect(remove.subtitle).toBe('Remove this item from the folder.');
-    void ui().showBottomSheet(screen(ListStandIn, {}));
+    void ui().showBottomSheet(screen(ListStandIn, {}), { label: 'Options' });
     remove.onTap();
     expect(ui().sheet).toBeUndefined();
     await vi.waitFor(() => expect(shownIds(state)).toEqual(['b', 'c']));
@@ -208,7 +208,7 @@ describe("the administrator's edits and removals", () => {
   it('"Edit item" saves the item itself, and its delete removes the library item, leaving the entry to be passed over', async () => {
     const state = await shown({ admin: true });
     const meal = state.items[0]!;
-    void ui().showBottomSheet(screen(ListStandIn, {}));
+    void ui().showBottomSheet(screen(ListStandIn, {}), { label: 'Options' });
     state.options(meal).find((o) => o.title === 'Edit item')!.onTap();
     await vi.waitFor(() => expect(ui().top!.name).toBe('FirebaseObjectForm'));
     const form = ui().top as Screen<FirebaseObjectFormProps>;

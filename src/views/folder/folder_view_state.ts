@@ -223,6 +223,7 @@ export class FolderViewState extends ScreenState {
       {
         title: 'Remove item',
         subtitle: 'Remove this item from the folder.',
+        destructive: true,
         icon: 'delete',
         onTap: () => void this._fromSheet(() => this.removeItem(item)),
       },

@@ -87,7 +87,7 @@ describe("the administrator's changes", () => {
 
   it('"Edit PDF" saves the fields into the item, and its delete removes the document', async () => {
     const state = await shown(ItemType.pdf, { p1: { title: 'Plan', order: 0 }, p2: { title: 'Log', order: 1 } }, { admin: true });
-    void ui().showBottomSheet(screen(ListStandIn, {}));
+    void ui().showBottomSheet(screen(ListStandIn, {}), { label: 'Options' });
     state.options(state.items[0]!)[0]!.onTap();
     await vi.waitFor(() => expect(ui().top!.name).toBe('FirebaseObjectForm'));
     const form = ui().top as Screen<FirebaseObjectFormProps>;

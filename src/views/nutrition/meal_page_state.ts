@@ -152,6 +152,7 @@ export class MealPageState extends ScreenState {
       {
         title: 'Remove ingredient',
         icon: 'delete',
+        destructive: true,
         subtitle: removeIngredientSubtitle(ingredient),
         onTap: () => {
           ui().pop();

@@ -118,6 +118,7 @@ export class NutritionDayViewState extends ScreenState {
       {
         title: 'Remove item',
         icon: 'delete',
+        destructive: true,
         subtitle: removeMealSubtitle(meal),
         onTap: () => {
           ui().pop();

@@ -15,6 +15,7 @@ function openMenu(state: ShoppingListPageState): void {
     {
       title: 'Delete checked items',
       icon: 'delete',
+      destructive: true,
       onTap: () => {
         ui().pop();
         void state.deleteChecked();

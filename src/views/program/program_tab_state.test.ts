@@ -138,7 +138,7 @@ describe("the administrator's days", () => {
     const state = await shown({ admin: true, weeks: { w1: { exerciseDays: ['a'] }, w2: { exerciseDays: ['a'] } }, exerciseDays: ['a'] }, 'w1');
     const [entry] = state.options(state.days[0]!);
     expect(entry!.title).toBe('Edit day');
-    void ui().showBottomSheet(screen(PreviousScreen, {}));
+    void ui().showBottomSheet(screen(PreviousScreen, {}), { label: 'Options' });
     entry!.onTap();
     // The sheet is closed and the form opened on the day.
     await vi.waitFor(() => expect(form().title).toBe('Edit Day'));

@@ -33,9 +33,9 @@ function CodePointIcon({ codePoint, size }: { codePoint: number; size: number })
 /** A bottom sheet of actions: the tile's options or the create entries. */
 function ActionSheet({ actions }: { actions: readonly ProgramAction[] }) {
   return (
-    <div className="programs-sheet" role="menu">
+    <div className="programs-sheet ui-menu" role="menu">
       {actions.map((action) => (
-        <button key={action.label} type="button" role="menuitem" className="programs-sheet-entry" onClick={() => void action.run()}>
+        <button key={action.label} type="button" role="menuitem" className="programs-sheet-entry ui-menu-item" onClick={() => void action.run()}>
           {action.icon === undefined ? <IonIcon icon={createOutline} aria-hidden="true" className="programs-sheet-icon" /> : <CodePointIcon codePoint={action.icon} size={20} />}
           <span className="t-bodyLarge">{action.label}</span>
         </button>
@@ -46,7 +46,7 @@ function ActionSheet({ actions }: { actions: readonly ProgramAction[] }) {
 
 /** Opens a bottom sheet of the actions, as the create sheet of the list. */
 export function openSheet(actions: readonly ProgramAction[]): void {
-  void ui().showBottomSheet(screen(ActionSheet, { actions }));
+  void ui().showBottomSheet(screen(ActionSheet, { actions }), { label: 'Create', menu: true });
 }
 
 /** The tile options' icons, by the icon font's code point of each entry. */

@@ -155,7 +155,7 @@ describe("a tile's options", () => {
 
   it('close the sheet before their action starts', async () => {
     const state = await shown({ admin: true, programs: { x: {} } });
-    void ui().showBottomSheet(screen(HomeStandIn, {}));
+    void ui().showBottomSheet(screen(HomeStandIn, {}), { label: 'Options' });
     await state.options(state.rows[0]!)[0]!.run();
     expect(ui().sheet).toBeUndefined();
     expect(top().name).toBe('FirebaseObjectForm');
@@ -204,7 +204,7 @@ describe('creating, editing and assigning', () => {
     [5, 'Add new Web Page', ['link']],
   ] as const)('the create entry %i opens "%s" on a new program of those kinds', async (entry, title, tabs) => {
     const state = await shown({ admin: true });
-    void ui().showBottomSheet(screen(HomeStandIn, {}));
+    void ui().showBottomSheet(screen(HomeStandIn, {}), { label: 'Options' });
     await state.createActions()[entry]!.run();
     expect(top().props.title).toBe(title);
     expect((top().props.object as Program).tabs).toEqual(tabs);

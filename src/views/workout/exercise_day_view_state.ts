@@ -200,7 +200,7 @@ export class ExerciseDayViewState extends ScreenState {
   }
 
   _showAddMenu(): void {
-    void showTileOptions(this.addMenuOptions());
+    void showTileOptions(this.addMenuOptions(), 'Add');
   }
 
   /** A chosen exercise goes first; every top-level item then stores its position. */
@@ -316,6 +316,7 @@ export class ExerciseDayViewState extends ScreenState {
       {
         title: 'Remove item',
         icon: 'delete',
+        destructive: true,
         subtitle: removeItemSubtitle(exercise),
         onTap: () => {
           ui().pop();
@@ -375,6 +376,7 @@ export class ExerciseDayViewState extends ScreenState {
       },
       {
         title: 'Remove circuit',
+        destructive: true,
         onTap: () => {
           ui().pop();
           this.run(
