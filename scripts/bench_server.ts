@@ -240,6 +240,50 @@ async function bareServer(dir: string, name: string, docs: Record<string, Record
   return { url: `ws://127.0.0.1:${port}`, file, stop: () => void child.kill() };
 }
 
+/** What a section holds open, closed in the reverse order by close(), also when setting it up fails. */
+class Held {
+  readonly dir: string;
+  private readonly _stops: (() => unknown)[] = [];
+
+  constructor(prefix: string) {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    this.dir = dir;
+    this._stops.push(() => rmSync(dir, { recursive: true, force: true }));
+  }
+
+  add<T>(thing: T, stop: (thing: T) => unknown): T {
+    this._stops.push(() => stop(thing));
+    return thing;
+  }
+
+  socket(url: string): Promise<WebSocket> {
+    return openSocket(url).then((s) => this.add(s, (x) => x.terminate()));
+  }
+
+  async close(): Promise<void> {
+    for (const stop of this._stops.splice(0).reverse()) await stop();
+  }
+}
+
+/** A section set up by `build`, which gives its run; what it opened is closed when it fails. */
+async function section(prefix: string, build: (held: Held) => Promise<() => Promise<ServerRun[]>>): Promise<ServerBench> {
+  const held = new Held(prefix);
+  try {
+    return { run: await build(held), close: () => held.close() };
+  } catch (e) {
+    await held.close();
+    throw e;
+  }
+}
+
+/** Our server and the bare one, over the same documents, and a signed-in token of ours. */
+async function serverPair(held: Held, name: string, seed: Record<string, Record<string, unknown>>, collection: string, email: string) {
+  const server = held.add(await startServer({ seed: { local: seed as never } }), (x) => x.stop());
+  const bare = held.add(await bareServer(held.dir, name, seed, collection), (x) => x.stop());
+  const token = await signedInToken(server, email, 'bench-password-1');
+  return { oursUrl: `${server.url.replace('http', 'ws')}${SOCKET_PATH}`, bare, token };
+}
+
 // ---- fan-out ----
 
 const FANOUT = { listeners: 100, documents: 2000, writes: 300 };
@@ -256,20 +300,8 @@ export async function openFanout(): Promise<ServerBench> {
   const collection = `apps/${config.appId}/messages`;
   const seed: Record<string, Record<string, unknown>> = { 'admins/fan': { email: 'fan@example.com', appId: config.appId } };
   for (let i = 0; i < documents; i++) seed[`${collection}/m${String(i).padStart(5, '0')}`] = message(i);
-  const dir = mkdtempSync(join(tmpdir(), 'bench-fanout-'));
-  const sockets: WebSocket[] = [];
-  const stops: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
-  const close = async () => {
-    for (const s of sockets) s.terminate();
-    for (const stop of stops.reverse()) await stop();
-  };
-  try {
-    const server = await startServer({ seed: { local: seed as never } });
-    stops.push(() => server.stop());
-    const bare = await bareServer(dir, 'fanout', seed, collection);
-    stops.push(bare.stop);
-    const oursUrl = `${server.url.replace('http', 'ws')}${SOCKET_PATH}`;
-    const token = await signedInToken(server, 'fan@example.com', 'bench-password-1');
+  return section('bench-fanout-', async (held) => {
+    const { oursUrl, bare, token } = await serverPair(held, 'fanout', seed, collection, 'fan@example.com');
     const query = { collection, filters: [{ field: 'toId', op: '==', value: 'admin' }] };
 
     /** N listening sockets; gives a function that resolves at the next update on all of them. */
@@ -277,8 +309,7 @@ export async function openFanout(): Promise<ServerBench> {
       let waiting = 0;
       let arrived: () => void = () => {};
       for (let k = 0; k < listeners; k++) {
-        const s = await openSocket(url);
-        sockets.push(s);
+        const s = await held.socket(url);
         await new Promise<void>((done, fail) => {
           s.once('message', (m) => {
             const first = JSON.parse(String(m)) as { upserts?: unknown[] };
@@ -299,9 +330,8 @@ export async function openFanout(): Promise<ServerBench> {
     };
     const oursAll = await listen(oursUrl, (id) => ({ id, op: 'listen', project: 'local', token, target: { kind: 'query', query } }));
     const bareAll = await listen(bare.url, (id) => ({ id, op: 'listen', collection }));
-    const oursWriter = await openSocket(oursUrl);
-    const bareWriter = await openSocket(bare.url);
-    sockets.push(oursWriter, bareWriter);
+    const oursWriter = await held.socket(oursUrl);
+    const bareWriter = await held.socket(bare.url);
     let n = 0;
     const timeOurs = async () => {
       const i = n++;
@@ -323,32 +353,26 @@ export async function openFanout(): Promise<ServerBench> {
       await timeOurs();
       await timeBare();
     }
-    return {
-      close,
-      async run() {
-        const ours: number[] = [];
-        const peer: number[] = [];
-        for (let i = 0; i < writes; i++) {
-          if (i % 2 === 0) {
-            ours.push(await timeOurs());
-            peer.push(await timeBare());
-          } else {
-            peer.push(await timeBare());
-            ours.push(await timeOurs());
-          }
+    return async () => {
+      const ours: number[] = [];
+      const peer: number[] = [];
+      for (let i = 0; i < writes; i++) {
+        if (i % 2 === 0) {
+          ours.push(await timeOurs());
+          peer.push(await timeBare());
+        } else {
+          peer.push(await timeBare());
+          ours.push(await timeOurs());
         }
-        const baseline = 'bare WebSocket server over SQLite';
-        const at = (p: number) => ({ ours: percentile(ours, p), peer: percentile(peer, p), ratio: percentile(ours, p) / percentile(peer, p) });
-        return [
-          { figure: FANOUT_P99, unit: 'ms', baseline, goal: 1.5, ...at(99), context: `${writes} writes each, interleaved` },
-          { figure: FANOUT_MEDIAN, unit: 'ms', baseline, ...at(50) },
-        ];
-      },
+      }
+      const baseline = 'bare WebSocket server over SQLite';
+      const at = (p: number) => ({ ours: percentile(ours, p), peer: percentile(peer, p), ratio: percentile(ours, p) / percentile(peer, p) });
+      return [
+        { figure: FANOUT_P99, unit: 'ms', baseline, goal: 1.5, ...at(99), context: `${writes} writes each, interleaved` },
+        { figure: FANOUT_MEDIAN, unit: 'ms', baseline, ...at(50) },
+      ];
     };
-  } catch (e) {
-    await close();
-    throw e;
-  }
+  });
 }
 
 // ---- writes ----
@@ -427,21 +451,11 @@ async function pinging<T>(url: string, during: () => Promise<T>): Promise<{ resu
 export async function openWrites(): Promise<ServerBench> {
   const writers = Array.from({ length: 10 }, (_, i) => `writer${i}@example.com`);
   const seed = Object.fromEntries(writers.map((email, i) => [`superadmins/w${i}`, { email }]));
-  const dir = mkdtempSync(join(tmpdir(), 'bench-writes-'));
-  const open: Writers[] = [];
-  const stops: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
-  const close = async () => {
-    for (const w of open) w.close();
-    for (const stop of stops.reverse()) await stop();
-  };
-  try {
+  return section('bench-writes-', async (held) => {
     // The writes-a-minute allowance is not what is measured here.
-    const server = await startServer({ seed: { local: seed }, env: { ADMIN_WRITES_PER_MINUTE: '100000000' } });
-    stops.push(() => server.stop());
-    const single = await bareServer(dir, 'single', {}, 'w', 'each');
-    stops.push(single.stop);
-    const grouped = await bareServer(dir, 'grouped', {}, 'w', 'group');
-    stops.push(grouped.stop);
+    const server = held.add(await startServer({ seed: { local: seed }, env: { ADMIN_WRITES_PER_MINUTE: '100000000' } }), (x) => x.stop());
+    const single = held.add(await bareServer(held.dir, 'single', {}, 'w', 'each'), (x) => x.stop());
+    const grouped = held.add(await bareServer(held.dir, 'grouped', {}, 'w', 'group'), (x) => x.stop());
     const tokens: string[] = [];
     for (const email of writers) tokens.push(await signedInToken(server, email, 'bench-password-1'));
     const oursUrl = `${server.url.replace('http', 'ws')}${SOCKET_PATH}`;
@@ -455,59 +469,52 @@ export async function openWrites(): Promise<ServerBench> {
         writes: [{ op: 'set', path: `apps/${config.appId}/bench${clients}/w${k}-${i}`, data: data(i), merge: false }],
       }));
     const bare = (url: string, clients: number) => Writers.open(url, clients, (k, i) => ({ id: i, write: { collection: 'w', id: `w${k}-${i}`, data: data(i) } }));
-    const [oursOne, oursTen, bareOne, bareTen] = await Promise.all([ours(1), ours(10), bare(single.url, 1), bare(grouped.url, 10)]);
-    open.push(oursOne, oursTen, bareOne, bareTen);
+    const [oursOne, oursTen, bareOne, bareTen] = (await Promise.all([ours(1), ours(10), bare(single.url, 1), bare(grouped.url, 10)])).map((w) => held.add(w, (x) => x.close()));
     await oursOne.rate(200);
     await oursTen.rate(200);
     await bareOne.rate(200);
     await bareTen.rate(200);
-    return {
-      close,
-      async run() {
-        const rates = { oursOne: [] as number[], bareOne: [] as number[], oursTen: [] as number[], bareTen: [] as number[] };
-        const pings = { ours: [] as number[], bare: [] as number[] };
-        for (let k = 0; k < SLICES; k++) {
-          const steps: (() => Promise<void>)[] = [
-            async () => void rates.oursOne.push(await oursOne.rate(SLICE_MS)),
-            async () => void rates.bareOne.push(await bareOne.rate(SLICE_MS)),
-            async () => {
-              const { result, trips } = await pinging(oursUrl, () => oursTen.rate(SLICE_MS));
-              rates.oursTen.push(result);
-              pings.ours.push(...trips);
-            },
-            async () => {
-              const { result, trips } = await pinging(grouped.url, () => bareTen.rate(SLICE_MS));
-              rates.bareTen.push(result);
-              pings.bare.push(...trips);
-            },
-          ];
-          if (k % 2 === 1) steps.reverse();
-          for (const step of steps) await step();
-        }
-        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-        const rate = (o: number[], p: number[]) => ({ ours: mean(o), peer: mean(p), ratio: mean(p) / mean(o) });
-        const slices = `${SLICES} slices of ${SLICE_MS} ms each, taking turns`;
-        return [
-          { figure: WRITES_ONE, unit: 'writes/s', baseline: 'bare WebSocket server over SQLite, one fsync per write', ...rate(rates.oursOne, rates.bareOne), context: slices },
-          { figure: WRITES_TEN, unit: 'writes/s', baseline: 'bare WebSocket server over SQLite with group commit', ...rate(rates.oursTen, rates.bareTen), context: slices },
-          {
-            figure: PING_WHILE_WRITING,
-            unit: 'ms',
-            baseline: 'bare WebSocket server with group commit, syncing on its socket thread',
-            // Not blocked by the disk: answered sooner than by a server that waits for it.
-            goal: 1,
-            ours: percentile(pings.ours, 99),
-            peer: percentile(pings.bare, 99),
-            ratio: percentile(pings.ours, 99) / percentile(pings.bare, 99),
-            context: `medians ${percentile(pings.ours, 50).toFixed(2)} ms and ${percentile(pings.bare, 50).toFixed(2)} ms`,
+    return async () => {
+      const rates = { oursOne: [] as number[], bareOne: [] as number[], oursTen: [] as number[], bareTen: [] as number[] };
+      const pings = { ours: [] as number[], bare: [] as number[] };
+      for (let k = 0; k < SLICES; k++) {
+        const steps: (() => Promise<void>)[] = [
+          async () => void rates.oursOne.push(await oursOne.rate(SLICE_MS)),
+          async () => void rates.bareOne.push(await bareOne.rate(SLICE_MS)),
+          async () => {
+            const { result, trips } = await pinging(oursUrl, () => oursTen.rate(SLICE_MS));
+            rates.oursTen.push(result);
+            pings.ours.push(...trips);
+          },
+          async () => {
+            const { result, trips } = await pinging(grouped.url, () => bareTen.rate(SLICE_MS));
+            rates.bareTen.push(result);
+            pings.bare.push(...trips);
           },
         ];
-      },
+        if (k % 2 === 1) steps.reverse();
+        for (const step of steps) await step();
+      }
+      const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+      const rate = (o: number[], p: number[]) => ({ ours: mean(o), peer: mean(p), ratio: mean(p) / mean(o) });
+      const slices = `${SLICES} slices of ${SLICE_MS} ms each, taking turns`;
+      return [
+        { figure: WRITES_ONE, unit: 'writes/s', baseline: 'bare WebSocket server over SQLite, one fsync per write', ...rate(rates.oursOne, rates.bareOne), context: slices },
+        { figure: WRITES_TEN, unit: 'writes/s', baseline: 'bare WebSocket server over SQLite with group commit', ...rate(rates.oursTen, rates.bareTen), context: slices },
+        {
+          figure: PING_WHILE_WRITING,
+          unit: 'ms',
+          baseline: 'bare WebSocket server with group commit, syncing on its socket thread',
+          // Not blocked by the disk: answered sooner than by a server that waits for it.
+          goal: 1,
+          ours: percentile(pings.ours, 99),
+          peer: percentile(pings.bare, 99),
+          ratio: percentile(pings.ours, 99) / percentile(pings.bare, 99),
+          context: `medians ${percentile(pings.ours, 50).toFixed(2)} ms and ${percentile(pings.bare, 50).toFixed(2)} ms`,
+        },
+      ];
     };
-  } catch (e) {
-    await close();
-    throw e;
-  }
+  });
 }
 
 // ---- work per write, counted ----
@@ -568,25 +575,12 @@ export async function openQuery(): Promise<ServerBench> {
   const collection = `apps/${config.appId}/messages`;
   const seed: Record<string, Record<string, unknown>> = { 'admins/q': { email: 'query@example.com', appId: config.appId } };
   for (let i = 0; i < size; i++) seed[`${collection}/m${String(i).padStart(6, '0')}`] = { ...message(i), fromId: `c${i % (size / 10)}` };
-  const dir = mkdtempSync(join(tmpdir(), 'bench-query-'));
-  const sockets: WebSocket[] = [];
-  const stops: (() => unknown)[] = [() => rmSync(dir, { recursive: true, force: true })];
-  const close = async () => {
-    for (const s of sockets) s.terminate();
-    for (const stop of stops.reverse()) await stop();
-  };
-  try {
-    const server = await startServer({ seed: { local: seed as never } });
-    stops.push(() => server.stop());
-    const bare = await bareServer(dir, 'query', seed, collection);
-    stops.push(bare.stop);
-    const sql = new Database(bare.file, { readonly: true });
-    stops.push(() => sql.close());
+  return section('bench-query-', async (held) => {
+    const { oursUrl, bare, token } = await serverPair(held, 'query', seed, collection, 'query@example.com');
+    const sql = held.add(new Database(bare.file, { readonly: true }), (x) => x.close());
     const select = sql.prepare("SELECT id, data FROM docs WHERE collection = ? AND json_extract(data, '$.fromId') = ?");
-    const token = await signedInToken(server, 'query@example.com', 'bench-password-1');
-    const ours = await openSocket(`${server.url.replace('http', 'ws')}${SOCKET_PATH}`);
-    const peer = await openSocket(bare.url);
-    sockets.push(ours, peer);
+    const ours = await held.socket(oursUrl);
+    const peer = await held.socket(bare.url);
     let n = 0;
     const sender = () => `c${(n * 7) % (size / 10)}`;
     const steps = {
@@ -606,36 +600,30 @@ export async function openQuery(): Promise<ServerBench> {
     };
     const names = Object.keys(steps) as (keyof typeof steps)[];
     for (let i = 0; i < 100; i++) for (const name of names) await steps[name]();
-    return {
-      close,
-      async run() {
-        const times: Record<string, number[]> = { ours: [], peer: [], sql: [], echo: [] };
-        for (let i = 0; i < 400; i++) {
-          const order = i % 2 === 0 ? names : [...names].reverse();
-          for (const name of order) {
-            const t = performance.now();
-            await steps[name]();
-            times[name]!.push(performance.now() - t);
-          }
+    return async () => {
+      const times: Record<string, number[]> = { ours: [], peer: [], sql: [], echo: [] };
+      for (let i = 0; i < 400; i++) {
+        const order = i % 2 === 0 ? names : [...names].reverse();
+        for (const name of order) {
+          const t = performance.now();
+          await steps[name]();
+          times[name]!.push(performance.now() - t);
         }
-        const med = (name: string) => percentile(times[name]!, 50);
-        return [
-          {
-            figure: QUERY_OVER_SOCKET,
-            unit: 'ms',
-            baseline: 'bare WebSocket server over SQLite with an index',
-            ours: med('ours'),
-            peer: med('peer'),
-            ratio: med('ours') / med('peer'),
-            context: `medians of 400 each, interleaved; the indexed SQL alone ${med('sql').toFixed(3)} ms, a bare round trip ${med('echo').toFixed(3)} ms`,
-          },
-        ];
-      },
+      }
+      const med = (name: string) => percentile(times[name]!, 50);
+      return [
+        {
+          figure: QUERY_OVER_SOCKET,
+          unit: 'ms',
+          baseline: 'bare WebSocket server over SQLite with an index',
+          ours: med('ours'),
+          peer: med('peer'),
+          ratio: med('ours') / med('peer'),
+          context: `medians of 400 each, interleaved; the indexed SQL alone ${med('sql').toFixed(3)} ms, a bare round trip ${med('echo').toFixed(3)} ms`,
+        },
+      ];
     };
-  } catch (e) {
-    await close();
-    throw e;
-  }
+  });
 }
 
 export const SERVER_SECTIONS: Record<string, () => Promise<ServerBench>> = {
