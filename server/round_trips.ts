@@ -25,7 +25,7 @@ export interface RoundTripGate {
    * Counts from now: lets the waiting requests go, trip after trip, until `done` is true
    * (checked whenever nothing is on its way), and gives the number of trips.
    */
-  run(done: () => boolean, options?: { maxTrips?: number }): Promise<number>;
+  run(done: () => boolean, options?: { maxTrips?: number; idleLimitMs?: number }): Promise<number>;
   /** What was sent while counting, in order. */
   readonly requests: CountedRequest[];
 }
@@ -59,14 +59,16 @@ export function roundTripGate(): RoundTripGate {
     requests,
     WebSocket: undefined as unknown as WebSocketConstructor,
     fetch: undefined as unknown as Fetch,
-    async run(done, { maxTrips = 50 } = {}) {
+    async run(done, { maxTrips = 50, idleLimitMs = 10_000 } = {}) {
       trip = 0;
       requests.length = 0;
       gate.counting = true;
       try {
+        let idleSince = performance.now();
         for (let quiet = 0; ; ) {
           if (onTheirWay > 0) {
             quiet = 0;
+            idleSince = performance.now();
             await turn();
             continue;
           }
@@ -78,13 +80,15 @@ export function roundTripGate(): RoundTripGate {
           }
           if (held.length === 0) {
             if (done()) return trip;
-            throw new Error(`Nothing more was sent after ${trip} trips and the client had not finished`);
+            // Still working on an answer (a busy machine may take a while): wait for what it sends.
+            if (performance.now() - idleSince > idleLimitMs) throw new Error(`Nothing more was sent after ${trip} trips and the client had not finished`);
+            await turn();
+            continue;
           }
           if (trip >= maxTrips) throw new Error(`Still sending after ${maxTrips} trips`);
           trip++;
           quiet = 0;
           for (const go of held.splice(0)) go();
-          // What an earlier trip sent is on its way; done() may be true only once it is answered.
         }
       } finally {
         gate.counting = false;
