@@ -6,6 +6,10 @@
 //   DIST_DIR=/some/dist npm run bench:user   measures a build that is already there
 //   BENCH_RUNS=1 npm run bench:user      fewer runs, for a quick look
 //   BENCH_ONLY=client npm run bench:user  only the named sections
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { adminSection } from './bench_admin';
 import { clientSection } from './bench_client';
 import { serverUserSections } from './bench_server';
@@ -31,32 +35,51 @@ export interface Section {
   open(): Promise<{ run(): Promise<Measured[]>; close(): Promise<void> }>;
 }
 
-/** A measure whose part of the benchmark is not there yet. */
-function notYet(name: string, measures: string[]): Section {
-  return {
-    name,
-    measures,
-    open: async () => ({ run: async () => [], close: async () => {} }),
-  };
-}
-
-const SECTIONS: Section[] = [
-  clientSection(),
-  adminSection(),
-  notYet('feed', ['the news feed at 4x CPU, 1,000 posts: frame median and p95', 'the news feed: main-thread work per scrolled frame at 1x']),
-  notYet('programs', ['the programs list with 500 programs: opening time and elements against 50']),
-  ...serverUserSections(),
-];
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
-
-interface Line {
+/** A line of the table as printed. */
+export interface Line {
   measure: string;
   now: string;
   baseline: string;
   goal: string;
   met: string;
 }
+
+/** A part of the benchmark that makes its runs itself and gives its lines already summed up. */
+export interface SummedSection {
+  name: string;
+  measures: string[];
+  lines(runs: number): Promise<Line[]>;
+}
+
+/** A measure whose part of the benchmark is not there yet. */
+function notYet(name: string, measures: string[]): SummedSection {
+  return { name, measures, lines: async () => [] };
+}
+
+const metIn = (met: number, total: number) => (met === total ? 'yes' : met === 0 ? 'no' : `in ${met} of ${total} runs`);
+
+/** The news feed's rows, as its benchmark sums them up (median, then minimum-maximum). */
+function feedLines(): SummedSection {
+  return {
+    name: 'feed',
+    measures: ['the news feed at 4x CPU, 1,000 posts'],
+    async lines(runs) {
+      const { feedSection } = await import('./bench_feed');
+      const rows = await feedSection(process.env.DIST_DIR!, runs);
+      return rows.map((r) => ({ measure: r.measure, now: `${r.figure} (median (min-max))`, baseline: r.baseline, goal: r.goal, met: r.met ? 'yes' : 'no' }));
+    },
+  };
+}
+
+const SECTIONS: (Section | SummedSection)[] = [
+  clientSection(),
+  adminSection(),
+  feedLines(),
+  notYet('programs', ['the programs list with 500 programs: opening time and elements against 50']),
+  ...serverUserSections(),
+];
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
 
 function summarise(measure: string, runs: Measured[], total: number): Line {
   const figures = runs.map((r) => r.figure);
@@ -65,45 +88,58 @@ function summarise(measure: string, runs: Measured[], total: number): Line {
   const mid = runs[figures.indexOf(median(figures))]!;
   const shown = `${mid.shown(sorted[0]!)} / ${mid.shown(mid.figure)} / ${mid.shown(sorted[sorted.length - 1]!)}`;
   const metRuns = runs.filter((r) => r.met).length;
-  const met = metRuns === total ? 'yes' : metRuns === 0 ? 'no' : `in ${metRuns} of ${total} runs`;
-  return { measure, now: shown, baseline: mid.baseline, goal: mid.goal, met };
+  return { measure, now: shown, baseline: mid.baseline, goal: mid.goal, met: mid.goal === '-' ? '-' : metIn(metRuns, total) };
+}
+
+async function runSection(section: Section, runs: number): Promise<Line[]> {
+  const byMeasure = new Map<string, Measured[]>();
+  const open = await section.open();
+  try {
+    for (let i = 0; i < runs; i++) {
+      for (const row of await open.run()) {
+        byMeasure.set(row.measure, [...(byMeasure.get(row.measure) ?? []), row]);
+        console.log(`  run ${i + 1}: ${row.measure}: ${row.shown(row.figure)} (${row.baseline})`);
+      }
+    }
+  } finally {
+    await open.close();
+  }
+  return [...byMeasure].map(([measure, measured]) => summarise(measure, measured, runs));
 }
 
 async function main(): Promise<void> {
   const runs = Number(process.env.BENCH_RUNS ?? 3);
   const only = process.env.BENCH_ONLY?.split(',');
+  // One build for every section that loads the app.
+  if (!process.env.DIST_DIR) {
+    const dist = mkdtempSync(join(tmpdir(), 'bench-user-dist-'));
+    process.on('exit', () => rmSync(dist, { recursive: true, force: true }));
+    console.log(`Building the app into ${dist}`);
+    execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], { cwd: resolve(import.meta.dirname, '..'), stdio: 'inherit' });
+    process.env.DIST_DIR = dist;
+  }
   const lines: Line[] = [];
   for (const section of SECTIONS) {
     const chosen = !only || only.includes(section.name);
-    const byMeasure = new Map<string, Measured[]>();
+    let got: Line[] = [];
     let failure: string | null = null;
     if (chosen) {
       console.log(`${section.name}: ${runs} runs`);
       try {
-        const open = await section.open();
-        try {
-          for (let i = 0; i < runs; i++) {
-            for (const row of await open.run()) {
-              byMeasure.set(row.measure, [...(byMeasure.get(row.measure) ?? []), row]);
-              console.log(`  run ${i + 1}: ${row.measure}: ${row.shown(row.figure)} (${row.baseline})`);
-            }
-          }
-        } finally {
-          await open.close();
-        }
+        got = 'open' in section ? await runSection(section, runs) : await section.lines(runs);
       } catch (error) {
         failure = (error instanceof Error ? error.message.split('\n')[0]! : String(error)).slice(0, 120);
         console.error(`${section.name} failed:`, error);
       }
     }
-    const measures = [...new Set([...section.measures, ...byMeasure.keys()])];
-    for (const measure of measures) {
-      const measured = byMeasure.get(measure);
-      if (measured && measured.length > 0) lines.push(summarise(measure, measured, runs));
-      else lines.push({ measure, now: !chosen ? 'not run' : failure ? `failed: ${failure}` : 'not measured', baseline: '-', goal: '-', met: '-' });
+    lines.push(...got);
+    // The measures a section names but did not give (all of them when it could not run).
+    const missing = got.length === 0 || 'open' in section ? section.measures.filter((m) => !got.some((l) => l.measure === m)) : [];
+    for (const measure of missing) {
+      lines.push({ measure, now: !chosen ? 'not run' : failure ? `failed: ${failure}` : 'not measured', baseline: '-', goal: '-', met: '-' });
     }
   }
-  console.log(`\nEach figure: minimum / median / maximum of ${runs} run${runs === 1 ? '' : 's'}; the baseline is the median run's.\n`);
+  console.log(`\nEach figure: minimum / median / maximum of ${runs} run${runs === 1 ? '' : 's'} unless it says otherwise; the baseline is from the same runs.\n`);
   console.log('| measure | now | baseline | goal | met? |');
   console.log('|---|---|---|---|---|');
   for (const l of lines) console.log(`| ${l.measure} | ${l.now} | ${l.baseline} | ${l.goal} | ${l.met} |`);
