@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseError } from '../src/platform/database';
 import { onLimitReached } from '../src/platform/limits';
-import { DEFAULT_QUOTAS, WriteQuota, documentSize, sizeText, type Quotas } from './quotas';
+import { DEFAULT_QUOTAS, WindowCounter, WriteQuota, documentSize, sizeText, type Quotas } from './quotas';
 import { startTestServer, type TestClient, type TestServer } from './test_support';
 
 const KB = 1024;
@@ -190,6 +190,26 @@ describe('document writes', () => {
     expect(() => q.take('u', 1, 10)).toThrow(/Try again in 1 seconds/);
     now = 60_000;
     q.take('u', 10, 10);
+  });
+
+  it('slide: what was taken more than the window ago no longer counts, however much was taken', () => {
+    let now = 0;
+    const c = new WindowCounter(1000, () => now);
+    // One a millisecond for five windows: past the first window exactly the last 1,000 count.
+    for (now = 1; now <= 5000; now++) {
+      c.add('u', 1);
+      expect(c.used('u')).toBe(Math.min(now, 1000));
+    }
+    now = 5000;
+    expect(c.retryAfterSeconds('u')).toBe(1);
+    c.add('v', 7);
+    expect(c.used('v')).toBe(7);
+    now = 5999;
+    expect([c.used('u'), c.used('v')]).toEqual([1, 7]);
+    now = 6000;
+    expect([c.used('u'), c.used('v')]).toEqual([0, 0]);
+    c.add('u', 2);
+    expect(c.used('u')).toBe(2);
   });
 });
 

@@ -90,36 +90,50 @@ export function checkDocumentSizes(engine: DatabaseEngine, writes: readonly Writ
 
 /** Amounts taken per key over a sliding window, kept in memory (a restart forgets them). */
 export class WindowCounter {
-  private readonly _taken = new Map<string, { at: number; amount: number }[]>();
+  /**
+   * Per key, the amounts in the order taken (from `head` on) and their sum: a busy writer's
+   * check drops what left the window from the front instead of going over all of it.
+   */
+  private readonly _taken = new Map<string, { entries: { at: number; amount: number }[]; head: number; sum: number }>();
 
   constructor(
     private readonly _windowMs: number,
     private readonly _now: () => number = Date.now,
   ) {}
 
-  private _live(key: string): { at: number; amount: number }[] {
+  private _live(key: string): { entries: { at: number; amount: number }[]; head: number; sum: number } | undefined {
+    const w = this._taken.get(key);
+    if (!w) return undefined;
     const since = this._now() - this._windowMs;
-    const list = (this._taken.get(key) ?? []).filter((e) => e.at > since);
-    if (list.length === 0) this._taken.delete(key);
-    else this._taken.set(key, list);
-    return list;
+    while (w.head < w.entries.length && w.entries[w.head]!.at <= since) w.sum -= w.entries[w.head++]!.amount;
+    if (w.head === w.entries.length) {
+      this._taken.delete(key);
+      return undefined;
+    }
+    if (w.head > 1024 && w.head * 2 > w.entries.length) {
+      w.entries = w.entries.slice(w.head);
+      w.head = 0;
+    }
+    return w;
   }
 
   used(key: string): number {
-    return this._live(key).reduce((n, e) => n + e.amount, 0);
+    return this._live(key)?.sum ?? 0;
   }
 
   /** Seconds until the oldest amount leaves the window. */
   retryAfterSeconds(key: string): number {
-    const oldest = this._live(key)[0];
+    const w = this._live(key);
+    const oldest = w?.entries[w.head];
     return oldest ? Math.max(1, Math.ceil((oldest.at + this._windowMs - this._now()) / 1000)) : 1;
   }
 
   add(key: string, amount: number): void {
     if (amount <= 0) return;
-    const list = this._live(key);
-    list.push({ at: this._now(), amount });
-    this._taken.set(key, list);
+    let w = this._live(key);
+    if (!w) this._taken.set(key, (w = { entries: [], head: 0, sum: 0 }));
+    w.entries.push({ at: this._now(), amount });
+    w.sum += amount;
   }
 }
 
