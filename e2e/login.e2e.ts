@@ -119,14 +119,45 @@ test('a wrong password shows "Login Failed" and keeps the form', async () => {
   await page.context().close();
 });
 
-test('an e-mail that is not a customer is refused', async () => {
-  const page = await openPage(app.browser, app.server.url, { platform: 'ios' });
-  await enterEmail(page, 'stranger@example.com');
+test.each(['android', 'ios'] as const)('an e-mail that is not a customer is refused, with no loading indicator on the way, also on a slow network (%s look)', async (look) => {
+  const page = await openPage(app.browser, 'about:blank', { platform: look, insets: true });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 250000, uploadThroughput: 250000 });
+  await page.goto(app.server.url);
+  const input = field(page, 'Enter your email');
+  await input.waitFor({ timeout: 30000 });
+  // The start-up's loading page has faded out before the step begins.
+  await atRest(page);
+  await input.fill('stranger@example.com');
+  // From the tap on, every frame is looked at for a loading indicator: the loading page, a
+  // progress bar or spinner, or anything turning endlessly.
+  await page.evaluate(() => {
+    const w = window as unknown as { indicatorsSeen: string[]; watching: boolean };
+    w.indicatorsSeen = [];
+    w.watching = true;
+    const look = () => {
+      const shown = [...document.querySelectorAll('[data-testid="login-loading"], [role="progressbar"], ion-spinner, ion-progress-bar')].map((el) => el.tagName.toLowerCase());
+      const turning = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations === Infinity);
+      if (shown.length > 0 || turning.length > 0) w.indicatorsSeen.push([...shown, ...turning.map(() => 'endless animation')].join(', '));
+      if (w.watching) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.getByText('Next', { exact: true }).click();
   const alert = page.locator('ion-alert');
-  await alert.getByText('Please enter the email you used to sign up.').waitFor();
+  await alert.getByText('Please enter the email you used to sign up.').waitFor({ timeout: 20000 });
   expect(await alert.getByText('Email not found').isVisible()).toBe(true);
   await atRest(page);
-  await screenshot(page, 'login_email_not_found_ios');
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as { indicatorsSeen: string[]; watching: boolean };
+    w.watching = false;
+    return w.indicatorsSeen;
+  });
+  expect(seen).toEqual([]);
+  // What shows above the dialog is the logo, still and whole.
+  expect(await page.locator('.login-logo').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0 && img.getAnimations().length === 0)).toBe(true);
+  await screenshot(page, `login_email_not_found_${look}`);
   await page.context().close();
 });
 
