@@ -5,7 +5,7 @@
 //   npm run bench                             builds the app and a stock Ionic page into temporary folders
 //   DIST_DIR=/some/dist npm run bench         measures a build that is already there
 //   BENCH_ONLY=query,listener npm run bench   runs only the named sections
-//     (startup, query, listener, fanout, unread, writes, assets, client, admin)
+//     (startup, query, listener, fanout, unread, writes, assets, client, admin, feed, programs)
 // `npm run bench:user` prints the user-facing table (scripts/bench_user.ts).
 import { execFileSync } from 'node:child_process';
 import { register } from 'node:module';
@@ -318,6 +318,18 @@ async function benchClient(): Promise<void> {
   }
 }
 
+/** One run of a part of the user-facing table whose rows are its figures. */
+async function benchUserSection(name: 'feed' | 'programs', title: string): Promise<void> {
+  console.log(title);
+  const section = name === 'feed' ? (await import('./bench_feed')).feedSection() : (await import('./bench_programs')).programsSection();
+  const open = await section.open();
+  try {
+    for (const r of await open.run()) row(r.measure, r.shown(r.figure), r.baseline, r.met ? `met (${r.goal})` : `not met (${r.goal})`);
+  } finally {
+    await open.close();
+  }
+}
+
 /** A section of the server's figures (scripts/bench_server.ts): each with its baseline, min / median / max of three runs. */
 async function serverFigures(name: string, title: string): Promise<void> {
   console.log(title);
@@ -353,6 +365,8 @@ async function main(): Promise<void> {
     ['assets', benchAssets],
     ['client', benchClient],
     ['admin', () => benchAdmin(row)],
+    ['feed', () => benchUserSection('feed', 'The news feed of 1,000 posts in Chromium (one run; bench:user makes three)')],
+    ['programs', () => benchUserSection('programs', 'The programs tab with 50 and 500 programs in Chromium (one run; bench:user makes three)')],
   ];
   for (const [name, run] of sections) if (!only || only.includes(name)) await run();
   console.log('\nfigure | ours | peer | ratio');

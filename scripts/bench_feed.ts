@@ -16,6 +16,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
 import { ADMIN_EMAIL, homeShown, launchBrowser, openPage, otherClient, signInThroughScreen, startServer, type AppServer } from '../e2e/harness';
 import { APP_ID, gradientPng } from '../e2e/content_fixture';
+import type { Measured, Section } from './bench_user';
 
 const POSTS = 1000;
 const PASSWORD = 'bench-password-1';
@@ -23,15 +24,6 @@ const SCROLL_FRAMES = 600;
 const IDLE_FRAMES = 120;
 const PIXELS_PER_FRAME = 60;
 const SLOW_CPU = 4;
-
-/** One line of the user-facing table: what is measured, our figure, its baseline from the same run, the goal, and whether it is met. */
-export interface BenchRow {
-  measure: string;
-  figure: string;
-  baseline: string;
-  goal: string;
-  met: boolean;
-}
 
 export function build(prefix: string): { dist: string; cleanup: () => void } {
   if (process.env.DIST_DIR) return { dist: process.env.DIST_DIR, cleanup: () => {} };
@@ -43,16 +35,6 @@ export function build(prefix: string): { dist: string; cleanup: () => void } {
 
 export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * p))] ?? 0;
-}
-
-/** Minimum, median and maximum of the runs' figures. */
-export function spread(values: number[], digits = 1): { min: number; median: number; max: number; text: string } {
-  const sorted = [...values].sort((a, b) => a - b);
-  const min = sorted[0] ?? 0;
-  const max = sorted.at(-1) ?? 0;
-  const median = percentile(sorted, 0.5);
-  const text = sorted.length > 1 ? `${median.toFixed(digits)} (${min.toFixed(digits)}-${max.toFixed(digits)})` : median.toFixed(digits);
-  return { min, median, max, text };
 }
 
 /**
@@ -247,83 +229,75 @@ export async function feedRun(fixture: FeedFixture): Promise<FeedRun> {
 
 const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
 const p95 = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.95);
+const ms = (digits: number) => (n: number) => `${n.toFixed(digits)} ms`;
 
-/** The feed's rows of the user-facing table, from `runs` runs on a build in `dist`. */
-export async function feedSection(dist: string, runs = 3, log: (line: string) => void = console.log): Promise<BenchRow[]> {
-  const fixture = await feedFixture(dist);
-  const results: FeedRun[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      const run = await feedRun(fixture);
-      results.push(run);
-      log(
-        `  feed run ${i + 1}: ${SLOW_CPU}x CPU frames median ${median(run.slow.scrolled).toFixed(1)} ms, p95 ${p95(run.slow.scrolled).toFixed(1)} ms ` +
-          `(still: ${median(run.slow.still).toFixed(1)} / ${p95(run.slow.still).toFixed(1)}); ` +
-          `1x work per scrolled frame ${run.fast.scrolled.task.toFixed(2)} ms (script ${run.fast.scrolled.script.toFixed(2)}, ` +
-          `layout ${run.fast.scrolled.layout.toFixed(2)}, style ${run.fast.scrolled.style.toFixed(2)}; still ${run.fast.still.task.toFixed(2)}); ` +
-          `rows at most ${run.maxRows}, ${run.elementsAtTop} elements at the top, last row "${run.lastLabel}"`,
-      );
-    }
-  } finally {
-    await fixture.close();
-  }
-  const frameMedian = spread(results.map((r) => median(r.slow.scrolled)));
-  const stillMedian = spread(results.map((r) => median(r.slow.still)));
-  const frameP95 = spread(results.map((r) => p95(r.slow.scrolled)));
-  const stillP95 = spread(results.map((r) => p95(r.slow.still)));
-  const work = spread(results.map((r) => r.fast.scrolled.task), 2);
-  const stillWork = spread(results.map((r) => r.fast.still.task), 2);
-  const rows = spread(results.map((r) => r.maxRows), 0);
-  const atTheEnd = results.every((r) => r.lastLabel === `Post ${POSTS - 1}`);
-  // A median of one display frame at 60 Hz is met; the frame clock's own jitter is a few
-  // hundredths of a millisecond.
+const FRAME_MEDIAN = `the news feed at ${SLOW_CPU}x CPU, ${POSTS.toLocaleString('en')} posts: frame median`;
+const FRAME_P95 = `the news feed at ${SLOW_CPU}x CPU, ${POSTS.toLocaleString('en')} posts: frame p95`;
+const WORK = 'the news feed: main-thread work per scrolled frame at 1x';
+const ROWS = 'the news feed: post rows in the page while scrolling';
+
+/** One run's figures as rows of the user-facing table; each beside the same page's still frames. */
+export function feedRows(run: FeedRun): Measured[] {
+  const still = `${median(run.slow.still).toFixed(1)} ms median, ${p95(run.slow.still).toFixed(1)} ms p95 while not scrolled`;
   return [
+    // Frames last whole display intervals of 16.7 ms at 60 Hz, give or take the frame clock's
+    // jitter of a few tenths: one interval for the median, two for the p95.
+    { measure: FRAME_MEDIAN, figure: median(run.slow.scrolled), shown: ms(1), baseline: still, goal: 'at most 16.7 ms (one frame at 60 Hz)', met: median(run.slow.scrolled) <= 17 },
+    { measure: FRAME_P95, figure: p95(run.slow.scrolled), shown: ms(1), baseline: still, goal: 'at most 33 ms (two frames at 60 Hz)', met: p95(run.slow.scrolled) <= 34 },
     {
-      measure: `feed of ${POSTS} posts at ${SLOW_CPU}x CPU: frame median, ms`,
-      figure: frameMedian.text,
-      baseline: `${stillMedian.text} (not scrolled)`,
-      goal: 'at most 16.7 (one frame at 60 Hz)',
-      met: frameMedian.max <= 17,
+      measure: WORK,
+      figure: run.fast.scrolled.task,
+      shown: ms(2),
+      baseline: `${run.fast.still.task.toFixed(2)} ms while not scrolled; scrolled: script ${run.fast.scrolled.script.toFixed(2)}, layout ${run.fast.scrolled.layout.toFixed(2)}, style ${run.fast.scrolled.style.toFixed(2)}`,
+      goal: 'at most 4 ms',
+      met: run.fast.scrolled.task <= 4,
     },
     {
-      measure: `feed of ${POSTS} posts at ${SLOW_CPU}x CPU: frame p95, ms`,
-      figure: frameP95.text,
-      baseline: `${stillP95.text} (not scrolled)`,
-      goal: 'at most 33',
-      met: frameP95.max <= 33,
-    },
-    {
-      measure: `feed of ${POSTS} posts at 1x CPU: main-thread work per scrolled frame, ms`,
-      figure: work.text,
-      baseline: `${stillWork.text} (not scrolled)`,
-      goal: 'at most 4',
-      met: work.max <= 4,
-    },
-    {
-      measure: `feed of ${POSTS} posts: post rows in the page while scrolling`,
-      figure: `${rows.text}${atTheEnd ? ', last post reached' : ', last post NOT reached'}`,
-      baseline: `${POSTS} posts`,
-      goal: 'bounded, end reachable',
-      met: rows.max < 30 && atTheEnd,
+      measure: ROWS,
+      figure: run.maxRows,
+      shown: (n) => `${n.toFixed(0)} rows`,
+      baseline: `${POSTS} posts; last post ${run.lastLabel === `Post ${POSTS - 1}` ? 'reached' : 'NOT reached'} at the bottom`,
+      goal: 'bounded, the end reachable',
+      met: run.maxRows < 30 && run.lastLabel === `Post ${POSTS - 1}`,
     },
   ];
 }
 
-export function printRows(rows: BenchRow[], log: (line: string) => void = console.log): void {
-  log('measure | figure | baseline | goal | met');
-  for (const r of rows) log(`${r.measure} | ${r.figure} | ${r.baseline} | ${r.goal} | ${r.met ? 'yes' : 'NO'}`);
+/** The feed's part of the user-facing table: the built app (DIST_DIR, or built now) with 1,000 posts. */
+export function feedSection(): Section {
+  return {
+    name: 'feed',
+    measures: [FRAME_MEDIAN, FRAME_P95, WORK, ROWS],
+    async open() {
+      const built = build('bench-feed-dist-');
+      try {
+        const fixture = await feedFixture(built.dist);
+        return {
+          run: async () => feedRows(await feedRun(fixture)),
+          close: async () => {
+            await fixture.close();
+            built.cleanup();
+          },
+        };
+      } catch (error) {
+        built.cleanup();
+        throw error;
+      }
+    },
+  };
 }
 
 async function main(): Promise<void> {
-  const { dist, cleanup } = build('bench-feed-dist-');
+  const runs = Number(process.env.BENCH_FEED_RUNS ?? 3);
+  console.log(`Feed with ${POSTS} posts (2 pinned), Chromium at 390 x 844, ${runs} runs:`);
+  const open = await feedSection().open();
   try {
-    const runs = Number(process.env.BENCH_FEED_RUNS ?? 3);
-    console.log(`Feed with ${POSTS} posts (2 pinned), Chromium at 390 x 844, ${runs} runs (median, min-max):`);
-    const rows = await feedSection(dist, runs);
-    console.log('');
-    printRows(rows);
+    for (let i = 0; i < runs; i++) {
+      console.log(`run ${i + 1}:`);
+      for (const r of await open.run()) console.log(`  ${r.measure}: ${r.shown(r.figure)} | ${r.baseline} | goal ${r.goal} | ${r.met ? 'met' : 'NOT met'}`);
+    }
   } finally {
-    cleanup();
+    await open.close();
   }
 }
 

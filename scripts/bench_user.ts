@@ -12,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { adminSection } from './bench_admin';
 import { clientSection } from './bench_client';
+import { feedSection } from './bench_feed';
+import { programsSection } from './bench_programs';
 import { serverUserSections } from './bench_server';
 
 /** One figure of one run. */
@@ -51,31 +53,13 @@ export interface SummedSection {
   lines(runs: number): Promise<Line[]>;
 }
 
-/** A measure whose part of the benchmark is not there yet. */
-function notYet(name: string, measures: string[]): SummedSection {
-  return { name, measures, lines: async () => [] };
-}
-
 const metIn = (met: number, total: number) => (met === total ? 'yes' : met === 0 ? 'no' : `in ${met} of ${total} runs`);
-
-/** The news feed's rows, as its benchmark sums them up (median, then minimum-maximum). */
-function feedLines(): SummedSection {
-  return {
-    name: 'feed',
-    measures: ['the news feed at 4x CPU, 1,000 posts'],
-    async lines(runs) {
-      const { feedSection } = await import('./bench_feed');
-      const rows = await feedSection(process.env.DIST_DIR!, runs);
-      return rows.map((r) => ({ measure: r.measure, now: `${r.figure} (median (min-max))`, baseline: r.baseline, goal: r.goal, met: r.met ? 'yes' : 'no' }));
-    },
-  };
-}
 
 const SECTIONS: (Section | SummedSection)[] = [
   clientSection(),
   adminSection(),
-  feedLines(),
-  notYet('programs', ['the programs list with 500 programs: opening time and elements against 50']),
+  feedSection(),
+  programsSection(),
   ...serverUserSections(),
 ];
 
