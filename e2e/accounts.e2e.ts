@@ -155,6 +155,46 @@ test.each(['android', 'ios'] as const)('the administrator is told why a client o
   await page.context().close();
 });
 
+test.each(['android', 'ios'] as const)("a new client's Coach choice is an enabled field like the others, which opens the list of coaches (%s)", async (platform) => {
+  const page = await openSignedIn(app.browser, app.server, DESK, PASSWORD, { platform, insets: true });
+  await page.getByText('Personalized content').click();
+  await page.getByRole('button', { name: 'Select user' }).click();
+  await page.getByRole('button', { name: 'Add a new client' }).click();
+  await page.getByRole('heading', { name: 'New Customer' }).waitFor();
+  const coach = page.getByRole('button', { name: /Coach/ });
+  await coach.waitFor();
+  await atRest(page);
+  await screenshot(page, `new_customer_coach_${platform}`);
+  expect(await coach.isEnabled()).toBe(true);
+  expect(await coach.getAttribute('aria-haspopup')).toBeTruthy();
+  // It shows the chosen coach under its own label, in the fields' width and colours, at full strength.
+  const drawn = (host: Element) => {
+    const words = [...(host.shadowRoot ?? host).querySelectorAll('*'), ...host.querySelectorAll('*')].find((el) => el.textContent?.trim() === 'desk@example.com' || (el as HTMLInputElement).value === 'desk@example.com');
+    const r = host.getBoundingClientRect();
+    return { left: r.left, width: r.width, opacity: getComputedStyle(host).opacity, color: words ? getComputedStyle(words).color : null };
+  };
+  const select = page.locator('ion-select', { has: coach });
+  const own = await select.evaluate(drawn);
+  const lastName = await page.locator('ion-input', { hasText: 'Last name' }).evaluate((host) => {
+    const r = host.getBoundingClientRect();
+    return { left: r.left, width: r.width, color: getComputedStyle(host.querySelector('input')!).color };
+  });
+  expect(own).toEqual({ left: lastName.left, width: lastName.width, opacity: '1', color: lastName.color });
+  expect(await select.getByText('Coach', { exact: true }).first().isVisible()).toBe(true);
+  // A tap lists the coaches under the field's name; choosing the administrator's e-mail shows it.
+  // (the toolkit lays its own button over the whole field, invisibly: the field takes the tap)
+  await select.click();
+  const list = page.getByRole('alertdialog', { name: 'Coach' });
+  await list.getByRole('radio', { name: DESK }).waitFor();
+  await atRest(page);
+  await screenshot(page, `new_customer_coaches_${platform}`);
+  await list.getByRole('radio', { name: ADMIN_EMAIL }).click();
+  await list.getByRole('button', { name: /^ok$/i }).click();
+  await expect.poll(() => coach.getAttribute('aria-label')).toContain(ADMIN_EMAIL);
+  await atRest(page);
+  await page.context().close();
+});
+
 test('the administrator sends a push to all users and another phone receives it', async () => {
   // The other phone: a customer of the tenant (its record made as its first sign-in makes
   // it), signed in, registered and subscribed to the tenant's topic.

@@ -242,6 +242,50 @@ test.each(['ios', 'android'] as const)('the administrator moves a tab and adds a
   await customer.page.context().close();
 });
 
+/** The contrast ratio of two colours (CSS rgb()/rgba(), the first laid over the second). */
+function contrast(over: string, under: string): number {
+  const parse = (css: string) => css.match(/[\d.]+/g)!.map(Number);
+  const [r, g, b, a = 1] = parse(over);
+  const [R, G, B] = parse(under);
+  const mixed = [r! * a + R! * (1 - a), g! * a + G! * (1 - a), b! * a + B! * (1 - a)];
+  const lum = (c: number[]) =>
+    c.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0);
+  const [hi, lo] = [lum(mixed), lum([R!, G!, B!])].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+test.each(['android', 'ios'] as const)("a new tenant's logo row shows a framed add-picture mark to tap, named Logo, which opens the gallery (%s)", async (platform) => {
+  await tenant.update({ logoUrl: null });
+  const { page } = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, { platform, insets: true });
+  await page.getByRole('button', { name: 'Theme' }).click();
+  const dialog = themeDialog(page);
+  const logo = dialog.getByRole('button', { name: 'Logo', exact: true });
+  await logo.waitFor();
+  await atRest(page);
+  await screenshot(page, `theme_editor_no_logo_${platform}`);
+  const box = (await logo.boundingBox())!;
+  expect([box.width, box.height]).toEqual([45, 45]);
+  const drawn = await logo.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const card = getComputedStyle(el.closest('[role="dialog"]')!).backgroundColor;
+    const mark = [...el.children].find((c) => c.getAttribute('aria-hidden') === 'true' && c.getBoundingClientRect().width > 0);
+    return { border: style.borderTopWidth, borderColor: style.borderTopColor, card, mark: mark ? getComputedStyle(mark).color : null };
+  });
+  // The frame stands out from the editor's card as a control's outline must (3:1), and so does the mark.
+  expect(drawn.border).toBe('1px');
+  expect(contrast(drawn.borderColor, drawn.card)).toBeGreaterThanOrEqual(3);
+  expect(contrast(drawn.mark!, drawn.card)).toBeGreaterThanOrEqual(3);
+  // A tap opens the gallery; the picked picture takes the mark's place.
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), logo.click()]);
+  await chooser.setFiles({ name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from(gradientPng(90, 90, [40, 120, 220], [200, 40, 120])) });
+  await expect.poll(() => logo.locator('img').count()).toBe(1);
+  await expect.poll(() => logo.evaluate((el) => getComputedStyle(el).borderTopWidth)).toBe('0px');
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  expect((await tenant.get()).data()?.['logoUrl'] ?? null).toBeNull();
+  await page.context().close();
+});
+
 test.each(['android', 'ios'] as const)('the administrator adds a splash screen picture from the theme editor (%s)', async (platform) => {
   await tenant.update({ splashScreenUrl: null });
   const { page } = await signedIn(ADMIN_EMAIL, ADMIN_PASSWORD, { platform, insets: true });

@@ -215,8 +215,34 @@ test.each(['android', 'ios'] as const)('small controls answer taps over 44 px, a
   await page.close();
 });
 
-test('the circuit form opens from a circuit row with its exercises (android look)', async () => {
-  const page = await openDay('android', ADMIN_EMAIL, ADMIN_PASSWORD, fixture.ids.workoutDay);
+/** Where the mode choice and the number beside it sit: their boxes' edges and their texts' middles. */
+async function modeLine(page: Page, exercise: string) {
+  const row = page.getByRole('list', { name: 'Circuit exercises' }).getByRole('listitem', { name: exercise });
+  const choice = row.getByRole('combobox', { name: `Duration or reps of ${exercise}` });
+  const number = row.locator('ion-input').first();
+  const [a, b] = [(await choice.boundingBox())!, (await number.boundingBox())!];
+  // The middle of each one's written value: the chosen option's words and the typed number.
+  const textMiddle = (el: Element) => {
+    const field = el instanceof HTMLSelectElement ? el : el.querySelector('input')!;
+    const r = field.getBoundingClientRect();
+    const style = getComputedStyle(field);
+    const top = r.top + parseFloat(style.borderTopWidth) + parseFloat(style.paddingTop);
+    const bottom = r.bottom - parseFloat(style.borderBottomWidth) - parseFloat(style.paddingBottom);
+    return (top + bottom) / 2;
+  };
+  return {
+    tops: Math.abs(a.y - b.y),
+    bottoms: Math.abs(a.y + a.height - (b.y + b.height)),
+    texts: Math.abs((await choice.evaluate(textMiddle)) - (await number.evaluate(textMiddle))),
+    unit: await number.getByText('seconds', { exact: true }).count(),
+  };
+}
+
+test.each([
+  ['android', 4],
+  ['ios', 5],
+] as const)('the circuit form opens from a circuit row with its exercises, its duration beside its mode and in seconds (%s look)', async (platform, rounds) => {
+  const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, fixture.ids.workoutDay);
   const row = dayList(page).locator(':scope > [role="listitem"]', { hasText: 'Core Circuit' });
   await row.getByRole('button', { name: 'Options' }).click();
   await page.getByRole('menuitem', { name: 'Edit circuit' }).click();
@@ -224,12 +250,25 @@ test('the circuit form opens from a circuit row with its exercises (android look
   await page.getByRole('list', { name: 'Circuit exercises' }).getByRole('listitem', { name: 'Plank' }).waitFor({ timeout: 20000 });
   await expect.poll(() => field(page, 'Title').inputValue()).toBe('Core Circuit');
   await expect.poll(() => field(page, 'Duration').inputValue()).toBe('30');
-  await field(page, 'Rounds').fill('4');
+  await field(page, 'Rounds').fill(String(rounds));
   await atRest(page);
-  await screenshot(page, 'circuit_form_android');
+  await screenshot(page, `circuit_form_${platform}`);
+  // The duration's box lines up with the mode choice beside it, their values on one line,
+  // and says its unit; reps have none; the rest is in seconds too.
+  const line = await modeLine(page, 'Plank');
+  expect(line.tops).toBeLessThanOrEqual(1);
+  expect(line.bottoms).toBeLessThanOrEqual(1);
+  expect(line.texts).toBeLessThanOrEqual(1);
+  expect(line.unit).toBe(1);
+  const plank = page.getByRole('list', { name: 'Circuit exercises' }).getByRole('listitem', { name: 'Plank' });
+  expect(await plank.locator('ion-input', { hasText: 'Rest' }).getByText('seconds', { exact: true }).count()).toBe(1);
+  await plank.getByRole('combobox', { name: 'Duration or reps of Plank' }).selectOption('reps');
+  await expect.poll(async () => (await modeLine(page, 'Plank')).unit).toBe(0);
+  await plank.getByRole('combobox', { name: 'Duration or reps of Plank' }).selectOption('duration');
+  await expect.poll(async () => (await modeLine(page, 'Plank')).unit).toBe(1);
   await page.getByRole('button', { name: 'Save' }).click();
   await page.getByRole('heading', { name: 'Add circuit' }).waitFor({ state: 'detached' });
-  await expect.poll(async () => (await tenant.collection('circuits').doc(fixture.ids.circuit).get()).data()!['rounds']).toBe(4);
+  await expect.poll(async () => (await tenant.collection('circuits').doc(fixture.ids.circuit).get()).data()!['rounds']).toBe(rounds);
   await page.close();
 });
 

@@ -35,6 +35,8 @@ export interface CustomTextInputProps {
   onChanged?: (value: string) => void;
   maxLength?: number;
   obscure?: boolean;
+  /** The unit of the value, shown after it in the field ("seconds"). */
+  unit?: string;
 }
 
 export function CustomTextInput(props: CustomTextInputProps) {
@@ -85,6 +87,11 @@ export function CustomTextInput(props: CustomTextInputProps) {
       onIonInput={(e) => change(String(e.detail.value ?? ''))}
     >
       {help}
+      {props.unit && (
+        <span slot="end" className="custom-text-input-unit t-bodyMedium">
+          {props.unit}
+        </span>
+      )}
     </IonInput>
   );
 }

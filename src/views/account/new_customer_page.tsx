@@ -3,7 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../platform/ionic/elements/select';
 import type { AccessLevel } from '../../network/user_repo';
 import type { UserData } from '../../models/user_data/user_data';
-import { LabelWidget, RoundedButton } from '../../widgets/controls';
+import { RoundedButton } from '../../widgets/controls';
 import { FormField } from '../../widgets/form_field';
 import { PageScaffold } from '../../widgets/page_scaffold';
 import { TitleBar } from '../../widgets/title_bar';
@@ -33,21 +33,27 @@ export function NewCustomerPage({ accessLevel, user }: { accessLevel: AccessLeve
           <FormField controller={state.firstName} label="First name" error={errors.firstName} />
           <FormField controller={state.lastName} label="Last name" error={errors.lastName} />
           {state.showsCoachChoice && (
-            <>
-              <LabelWidget text="Coach" />
-              <IonSelect
-                aria-label="Coach"
-                interface="popover"
-                value={state.coachEmail}
-                onIonChange={(e) => state.chooseCoach(String(e.detail.value))}
-              >
-                {state.coachChoices.map((email) => (
-                  <IonSelectOption key={email} value={email}>
-                    {email}
-                  </IonSelectOption>
-                ))}
-              </IonSelect>
-            </>
+            // Drawn as the fields above it are, outlined under its label, so it reads as a
+            // control to use rather than a grey bar; its arrow says it opens a list.
+            <IonSelect
+              className="custom-text-input new-customer-coach"
+              mode="md"
+              fill="outline"
+              label="Coach"
+              labelPlacement="floating"
+              // The platform's own list dialog of choices, titled "Coach": the toolkit's
+              // drop-down popover puts its radio group inside a plain list, which screen
+              // readers cannot make sense of.
+              interface="alert"
+              value={state.coachEmail}
+              onIonChange={(e) => state.chooseCoach(String(e.detail.value))}
+            >
+              {state.coachChoices.map((email) => (
+                <IonSelectOption key={email} value={email}>
+                  {email}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
           )}
           <div className="profile-form-centre">
             <RoundedButton label="Save" enabled onTap={() => void state.save()} />

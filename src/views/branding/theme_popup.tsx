@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/react';
 import { IonToggle } from '../../platform/ionic/elements/toggle';
 import { ui } from '../../platform/ui';
 import { PageScaffold } from '../../widgets/page_scaffold';
+import { MaterialIcon } from '../../widgets/photo_tile_parts';
 import { useScreenState } from '../use_screen_state';
 import { MemoryImage, type ImageSource } from '../shared/show_image_picker';
 import { ThemePopupState, type ThemePopupProps } from './theme_popup_state';
@@ -27,12 +28,18 @@ export function useImageSourceUrl(source: ImageSource | undefined): string | nul
   return source instanceof MemoryImage ? memoryUrl : source.url;
 }
 
-/** A 45 by 45 picture: a progress indicator until it arrives, then a 300 ms fade in. */
+/**
+ * A 45 by 45 picture: a progress indicator until it arrives, then a 300 ms fade in. With no
+ * picture at all (a new tenant's logo) it is an outlined box with an add-picture mark, so
+ * there is something to tap.
+ */
 function Preview({ source, label, onTap }: { source: ImageSource; label: string; onTap: () => void }) {
   const url = useImageSourceUrl(source);
   const [shown, setShown] = useState<string | null>(null);
+  const empty = url === '';
   return (
-    <button type="button" className="theme-popup-preview" aria-label={label} onClick={onTap}>
+    <button type="button" className={`theme-popup-preview${empty ? ' theme-popup-preview-empty' : ''}`} aria-label={label} onClick={onTap}>
+      {empty && <MaterialIcon name="add_photo_alternate" size={24} />}
       {/* Without an address there is nothing to wait for. */}
       {url !== '' && shown !== url && <IonSpinner className="theme-popup-preview-spinner" name="crescent" aria-label="Loading the picture" />}
       {url && (

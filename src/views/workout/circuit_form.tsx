@@ -12,6 +12,9 @@ import { useScreenState } from '../use_screen_state';
 import { CircuitFormState, type AssignmentSection, type CircuitFormProps } from './circuit_form_state';
 import './assignment_forms.css';
 
+/** The unit of a duration and of a rest: both are stored in seconds. */
+const SECONDS = 'seconds';
+
 function SectionRow({ state, section }: { state: CircuitFormState; section: AssignmentSection }) {
   const label = section.usesDuration ? 'Duration' : 'Reps';
   return (
@@ -23,7 +26,7 @@ function SectionRow({ state, section }: { state: CircuitFormState; section: Assi
           <span className="circuit-form-drag-area" />
         </IonReorder>
       </div>
-      <div className="assignment-form-custom">
+      <div className="assignment-form-custom circuit-form-mode">
         <select
           className="assignment-form-select t-bodyLarge"
           aria-label={`Duration or reps of ${section.exercise.title ?? 'this exercise'}`}
@@ -33,9 +36,9 @@ function SectionRow({ state, section }: { state: CircuitFormState; section: Assi
           <option value="duration">Duration</option>
           <option value="reps">Reps</option>
         </select>
-        <CustomTextInput controller={section.repsDurationController} label={label} keyboardType="wholeNumber" />
+        <CustomTextInput controller={section.repsDurationController} label={label} keyboardType="wholeNumber" unit={section.usesDuration ? SECONDS : undefined} />
       </div>
-      <CustomTextInput controller={section.restController} label="Rest" keyboardType="wholeNumber" />
+      <CustomTextInput controller={section.restController} label="Rest" keyboardType="wholeNumber" unit={SECONDS} />
     </div>
   );
 }
