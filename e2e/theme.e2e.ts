@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import type { LocalServices } from '../src/platform/local/services';
 import { ADMIN_PASSWORD, APP_ID, gradientPng, openSignedIn } from './content_fixture';
-import { ADMIN_EMAIL, atRest, otherClient, screenshot, useApp, type PhoneOptions } from './harness';
+import { ADMIN_EMAIL, atRest, otherClient, screenshot, steady, useApp, type PhoneOptions } from './harness';
 
 const app = useApp();
 /** The administrator's own client: customer records, and reading back what the editors stored. */
@@ -189,6 +189,10 @@ test.each(['ios', 'android'] as const)('the administrator moves a tab and adds a
 
   // A website link at the top left.
   await page.getByRole('group', { name: 'Top left' }).getByText('Add a button').click();
+  await page.getByRole('dialog', { name: 'Add a button' }).waitFor();
+  await steady(page.getByRole('menu'));
+  await atRest(page);
+  await screenshot(page, `home_elements_add_sheet_${platform}`);
   await page.getByRole('menuitem', { name: 'Website Link' }).click();
   await page.getByRole('menu').waitFor({ state: 'detached' });
   const topLeft = page.getByRole('group', { name: 'Top left' });
