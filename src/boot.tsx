@@ -7,11 +7,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+// The toolkit's optional utility classes (padding, text alignment and case, flex, display) are
+// left out: the app draws with its own classes and uses none of them.
 import '@ionic/react/css/palettes/dark.always.css';
 
 import '@fontsource/inter/300.css';
