@@ -1,15 +1,6 @@
-// The toolkit's ion-checkbox with its code imported on its own, so it loads with the screens that
-// show it rather than with the first screen (the toolkit's React package brings in every
-// control it wraps). Same element, same events as the package's own wrapper.
-import React from 'react';
+// The toolkit's ion-checkbox, loaded with the screens that show it (see wrap.ts).
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonCheckbox as Element, defineCustomElement } from '@ionic/core/components/ion-checkbox.js';
+import { wrapElement } from './wrap';
 
-export const IonCheckbox = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: Element,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement,
-}) as unknown as typeof Ionic.IonCheckbox;
+export const IonCheckbox = /*@__PURE__*/ wrapElement<typeof Ionic.IonCheckbox>('ion-checkbox', Element, defineCustomElement, { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });

@@ -1,15 +1,6 @@
-// The toolkit's ion-textarea with its code imported on its own, so it loads with the screens that
-// show it rather than with the first screen (the toolkit's React package brings in every
-// control it wraps). Same element, same events as the package's own wrapper.
-import React from 'react';
+// The toolkit's ion-textarea, loaded with the screens that show it (see wrap.ts).
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonTextarea as Element, defineCustomElement } from '@ionic/core/components/ion-textarea.js';
+import { wrapElement } from './wrap';
 
-export const IonTextarea = /*@__PURE__*/ createComponent({
-  tagName: 'ion-textarea',
-  elementClass: Element,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' },
-  defineCustomElement,
-}) as unknown as typeof Ionic.IonTextarea;
+export const IonTextarea = /*@__PURE__*/ wrapElement<typeof Ionic.IonTextarea>('ion-textarea', Element, defineCustomElement, { onIonChange: 'ionChange', onIonInput: 'ionInput', onIonBlur: 'ionBlur', onIonFocus: 'ionFocus' });

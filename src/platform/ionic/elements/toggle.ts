@@ -1,15 +1,6 @@
-// The toolkit's ion-toggle with its code imported on its own, so it loads with the screens that
-// show it rather than with the first screen (the toolkit's React package brings in every
-// control it wraps). Same element, same events as the package's own wrapper.
-import React from 'react';
+// The toolkit's ion-toggle, loaded with the screens that show it (see wrap.ts).
 import type * as Ionic from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
 import { IonToggle as Element, defineCustomElement } from '@ionic/core/components/ion-toggle.js';
+import { wrapElement } from './wrap';
 
-export const IonToggle = /*@__PURE__*/ createComponent({
-  tagName: 'ion-toggle',
-  elementClass: Element,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement,
-}) as unknown as typeof Ionic.IonToggle;
+export const IonToggle = /*@__PURE__*/ wrapElement<typeof Ionic.IonToggle>('ion-toggle', Element, defineCustomElement, { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' });
