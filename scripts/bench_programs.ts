@@ -11,7 +11,7 @@ import { build, openBenchPage } from './bench_feed';
 import type { Measured, Section } from './bench_user';
 
 const SIZES = [50, 500] as const;
-const OPENS = 3;
+const OPENS = 5;
 const GOAL = 1.5;
 
 const TIME = 'the programs list with 500 programs: opening time against 50';

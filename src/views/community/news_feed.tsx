@@ -3,7 +3,7 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import type { DocumentData } from '../../platform/database';
 import { RoundedButton } from '../../widgets/controls';
 import { CustomTextInput } from '../../widgets/text_input';
@@ -16,6 +16,12 @@ import './community.css';
 
 /** A first guess of a row's height; each row is measured once drawn. */
 const ROW_ESTIMATE = 420;
+
+/**
+ * The heights of the rows drawn while the feed was last shown, kept with the place where it
+ * was left: the same offset then shows the same posts when the tab is shown again.
+ */
+let keptHeights: VirtualItem[] = [];
 
 export function NewsFeed() {
   const state = useScreenState(() => new NewsFeedState());
@@ -54,10 +60,16 @@ function Feed({ state }: { state: NewsFeedState }) {
     overscan: 2,
     scrollMargin: listTop,
     initialOffset: () => pageStorage.get('page') ?? 0,
+    initialMeasurementsCache: keptHeights,
     useFlushSync: false,
     // Rows are moved and the list sized in place while scrolling; the feed redraws only
     // when rows come into or leave the page.
     directDomUpdates: true,
+    // Where the feed was left, kept for when its tab is shown again; the virtualizer hears
+    // every scroll already, and this costs no redraw.
+    onChange: (instance) => {
+      if (instance.scrollElement) pageStorage.set('page', instance.scrollOffset ?? 0);
+    },
   });
   const hasPinned = pinnedPosts.length > 0;
   const isEmpty = posts.length === 0;
@@ -73,10 +85,9 @@ function Feed({ state }: { state: NewsFeedState }) {
     for (let above = list.previousElementSibling; above; above = above.previousElementSibling) observer.observe(above);
     return () => observer.disconnect();
   }, [hasPinned, isEmpty]);
-  // Where the feed was left is kept when it goes, not on every scroll event.
   useLayoutEffect(
     () => () => {
-      pageStorage.set('page', virtualizer.scrollOffset ?? 0);
+      keptHeights = virtualizer.measurementsCache;
     },
     [virtualizer],
   );
