@@ -74,7 +74,9 @@ export function SearchView<T>(props: SearchViewProps<T>) {
 function SearchRows<T>({ props, state, query }: { props: SearchViewProps<T>; state: SearchViewState<T>; query: string }) {
   const results = state.results;
   return (
-    <div className="search-view-list" role="list">
+    // Without matches there is no list, only the text saying so: an empty list role is a
+    // list that screen readers announce with nothing in it.
+    <div className="search-view-list" role={results.length > 0 ? 'list' : undefined}>
       {results.length === 0 && (typeof props.empty === 'function' ? props.empty(query) : props.empty)}
       {results.map((item, i) => (
         <div role="listitem" key={props.rowKey(item, i)}>

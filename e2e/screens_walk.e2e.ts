@@ -1,0 +1,156 @@
+// A walk through the screens and states no other browser test brings to rest in one look or
+// the other, so the accessibility scan sees each of them in both looks: the sign-up page,
+// the administrator's push page and example-app search, a pinned post's own page, its comments and
+// its picture, the shopping list and the quantity form, and a progress photo's page.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '../src/platform/database';
+import { ADMIN_PASSWORD, gradientPng, openSignedIn, writeContentFixture, type ContentFixture } from './content_fixture';
+import { ADMIN_EMAIL, atRest, openPage, screenshot, signInThroughScreen, useApp } from './harness';
+
+const LOOKS = ['android', 'ios'] as const;
+type Look = (typeof LOOKS)[number];
+const POST_TEXT = 'Hill sprints done';
+
+const app = useApp();
+let fixture: ContentFixture;
+
+beforeAll(async () => {
+  fixture = await writeContentFixture(app.server, { tenant: { community: true } });
+  const { tenant, services } = fixture;
+  const upload = async (name: string, width: number, height: number): Promise<string> => {
+    const ref = services.storage.root().child(`images/walk/${name}.png`);
+    await ref.put(gradientPng(width, height, [220, 90, 40], [40, 20, 120]), { contentType: 'image/png' });
+    return ref.getDownloadURL();
+  };
+  const [postImage, photoImage] = await Promise.all([upload('post', 320, 200), upload('photo', 300, 400)]);
+  const [adminRecord] = (await tenant.collection('customers').where('email', '==', ADMIN_EMAIL).get()).docs;
+  await adminRecord!.ref.set({ name: 'Coach Kim' }, { merge: true });
+  await tenant.collection('posts').add({
+    image: postImage, isLike: false, isPinned: true, userId: adminRecord!.id, share: false, shareName: null, shareTime: null,
+    time: Timestamp.now(), link: null, likes: [], comments: [], shares: [], displayTime: 'Dec 16, 2026  TimeOfDay(17:05) ',
+    text: POST_TEXT, name: 'Coach Kim', email: ADMIN_EMAIL,
+  });
+  for (const look of LOOKS) {
+    await tenant.collection('customers').add({ email: `walk-feed-${look}@example.com`, name: `Runner ${look}`, active: true });
+    await tenant.collection('customers').add({ email: `walk-meal-${look}@example.com`, name: `Cook ${look}`, active: true });
+    const owner = await tenant.collection('customers').add({ email: `walk-photo-${look}@example.com`, firstName: look, active: true });
+    await owner.collection('photos').add({ imageUrl: photoImage, date: new Date(2026, 10, 3, 9).getTime() });
+  }
+});
+
+afterAll(() => {
+  fixture?.close();
+});
+
+/** The page on top of the screen stack. */
+const top = (page: Page) => page.locator('.ui-page').last();
+
+async function back(page: Page, pages: number): Promise<void> {
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(pages);
+}
+
+test.each(LOOKS)('the sign-up page with its checks, the push page and the example-app search (%s look)', async (look) => {
+  const page = await openPage(app.browser, app.server.url, { platform: look, insets: true });
+  await page.getByRole('button', { name: 'Create an account' }).click();
+  await page.getByRole('heading', { name: 'Sign Up' }).waitFor();
+  await atRest(page);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Please enter a valid email').waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_sign_up_${look}`);
+  await back(page, 1);
+
+  await signInThroughScreen(page, ADMIN_EMAIL, ADMIN_PASSWORD, { first: false });
+  await page.locator('.home-view .home-tab-bar').waitFor({ timeout: 20000 });
+  await page.locator('.home-tab[data-type="profile"]').click();
+  await page.getByTestId('profile-page').waitFor();
+  await page.getByRole('button', { name: /Send a push notification/ }).click();
+  await top(page).getByRole('button', { name: 'Send Push Notification' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_push_${look}`);
+  await back(page, 1);
+
+  // No example apps on this server: the search shows its field and says nothing matched.
+  await page.getByRole('button', { name: /View example app/ }).click();
+  await page.getByLabel('Search apps').waitFor();
+  await page.getByText('No app found.').waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_app_search_${look}`);
+  await back(page, 1);
+  await page.context().close();
+});
+
+test.each(LOOKS)("a pinned post's own page, its comments and its picture full screen (%s look)", async (look) => {
+  const page = await openSignedIn(app.browser, app.server, `walk-feed-${look}@example.com`, 'walk-password-1', { platform: look, insets: true });
+  await page.getByRole('tab', { name: 'Community' }).click();
+  const card = page.getByRole('feed', { name: 'Posts' }).getByRole('article', { name: 'Post by Coach Kim' });
+  await card.getByText(POST_TEXT).waitFor({ timeout: 15000 });
+  // A pinned post's card in the strip opens the post's own page.
+  await page.getByRole('region', { name: 'Pinned posts' }).getByText(POST_TEXT).click();
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(2);
+  const single = top(page).getByRole('article', { name: 'Post by Coach Kim' });
+  await single.getByText(POST_TEXT).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_single_post_${look}`);
+  await back(page, 1);
+
+  await card.getByRole('button', { name: 'Comment' }).click();
+  await page.getByRole('heading', { name: 'Comments' }).waitFor();
+  await page.getByRole('textbox', { name: 'Comment' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_comments_${look}`);
+  await back(page, 1);
+
+  await card.getByRole('button', { name: 'Open image' }).click();
+  await expect.poll(() => page.locator('.ui-page').count()).toBe(2);
+  await top(page).getByRole('img', { name: 'Post image' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_post_image_${look}`);
+  await back(page, 1);
+  await page.context().close();
+});
+
+/** The nutrition day of the fixture opened over the home screen, signed in as this e-mail. */
+async function openDay(look: Look, email: string, password: string): Promise<Page> {
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/nutrition.html?day=${fixture.ids.nutritionDay}`, { platform: look, insets: true });
+  await signInThroughScreen(page, email, password);
+  await page.getByRole('list', { name: 'Meals' }).getByRole('button', { name: 'Porridge' }).click({ timeout: 20000 });
+  await page.getByRole('heading', { name: 'Ingredients' }).waitFor();
+  return page;
+}
+
+test.each(LOOKS)("a customer's shopping list, and the administrator's quantity form (%s look)", async (look) => {
+  const customer = await openDay(look, `walk-meal-${look}@example.com`, 'walk-password-1');
+  const oats = customer.getByRole('list', { name: 'Ingredients' }).getByRole('listitem', { name: 'Oats' });
+  await oats.getByRole('button', { name: 'Add to shopping list' }).click();
+  await customer.getByRole('button', { name: 'View List' }).click();
+  await customer.getByRole('checkbox', { name: 'Oats' }).waitFor();
+  await atRest(customer);
+  await screenshot(customer, `walk_shopping_list_${look}`);
+  await customer.context().close();
+
+  const admin = await openDay(look, ADMIN_EMAIL, ADMIN_PASSWORD);
+  await admin.getByRole('list', { name: 'Ingredients' }).getByRole('listitem', { name: 'Milk' }).getByRole('button', { name: 'Options' }).click();
+  await admin.getByRole('menuitem', { name: /Edit quantity/ }).click();
+  await admin.getByRole('heading', { name: 'Edit ingredient info' }).waitFor();
+  await atRest(admin);
+  await screenshot(admin, `walk_quantity_form_${look}`);
+  await admin.context().close();
+});
+
+test.each(LOOKS)("a progress photo's own page (%s look)", async (look) => {
+  const page = await openSignedIn(app.browser, app.server, `walk-photo-${look}@example.com`, 'walk-password-1', { platform: look, insets: true });
+  await page.getByRole('tab', { name: 'Progress' }).click();
+  await page.getByRole('button', { name: 'Photos', exact: true }).click();
+  await page.getByRole('heading', { name: 'My Photos' }).waitFor();
+  const card = page.getByRole('button', { name: 'Photo of Nov 3, 2026' });
+  await card.click();
+  await page.getByRole('heading', { name: 'Nov 3, 2026' }).waitFor();
+  await top(page).getByRole('button', { name: 'Delete photo' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_progress_photo_${look}`);
+  await back(page, 2);
+  await page.context().close();
+});
