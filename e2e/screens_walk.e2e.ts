@@ -1,12 +1,13 @@
 // A walk through the screens and states no other browser test brings to rest in one look or
 // the other, so the accessibility scan sees each of them in both looks: the sign-up page,
 // the administrator's push page and example-app search, a pinned post's own page, its comments and
-// its picture, the shopping list and the quantity form, and a progress photo's page.
+// its picture, the refused sign-in, a new customer's empty progress tab, profile dialogs,
+// community name gate and compose page with its link dialog, the shopping list and the quantity form, and a progress photo's page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
 import { ADMIN_PASSWORD, gradientPng, openSignedIn, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, atRest, openPage, screenshot, signInThroughScreen, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, homeShown, openPage, screenshot, signInThroughScreen, steady, useApp } from './harness';
 
 const LOOKS = ['android', 'ios'] as const;
 type Look = (typeof LOOKS)[number];
@@ -34,6 +35,8 @@ beforeAll(async () => {
   for (const look of LOOKS) {
     await tenant.collection('customers').add({ email: `walk-feed-${look}@example.com`, name: `Runner ${look}`, active: true });
     await tenant.collection('customers').add({ email: `walk-meal-${look}@example.com`, name: `Cook ${look}`, active: true });
+    // No user name yet: the community tab asks for one first.
+    await tenant.collection('customers').add({ email: `walk-new-${look}@example.com`, firstName: 'Nova', active: true });
     const owner = await tenant.collection('customers').add({ email: `walk-photo-${look}@example.com`, firstName: look, active: true });
     await owner.collection('photos').add({ imageUrl: photoImage, date: new Date(2026, 10, 3, 9).getTime() });
   }
@@ -152,5 +155,72 @@ test.each(LOOKS)("a progress photo's own page (%s look)", async (look) => {
   await atRest(page);
   await screenshot(page, `walk_progress_photo_${look}`);
   await back(page, 2);
+  await page.context().close();
+});
+
+/** The dialog with this title, once it has come to rest, is closed again by its Cancel. */
+async function dialogShownAndCancelled(page: Page, title: string, name: string): Promise<void> {
+  const dialog = page.locator('ion-alert').filter({ hasText: title });
+  await dialog.getByRole('button', { name: /^cancel$/i }).waitFor();
+  await atRest(page);
+  await screenshot(page, name);
+  await dialog.getByRole('button', { name: /^cancel$/i }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+test.each(LOOKS)("a refused sign-in, then a new customer's empty progress tab, profile dialogs, community gate and compose page (%s look)", async (look) => {
+  const page = await openPage(app.browser, app.server.url, { platform: look, insets: true });
+  await signInThroughScreen(page, ADMIN_EMAIL, 'not-the-password', { first: false });
+  const refused = page.locator('ion-alert').filter({ hasText: 'Login Failed' });
+  await refused.getByText('Unable to log in with the given email and password.').waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_login_failed_${look}`);
+  await refused.getByRole('button', { name: 'OK' }).click();
+  await refused.waitFor({ state: 'detached' });
+  await page.reload();
+  await signInThroughScreen(page, `walk-new-${look}@example.com`, 'walk-password-1', { first: true });
+  await homeShown(page);
+
+  // No goals and no photos yet.
+  await page.getByRole('tab', { name: 'Progress' }).click();
+  await page.getByRole('button', { name: 'ADD MEASUREMENT' }).waitFor();
+  await page.getByRole('button', { name: 'Photos', exact: true }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_progress_empty_${look}`);
+
+  // A customer's profile: no administrator's entries, and each dialog it opens.
+  await page.locator('.home-tab[data-type="profile"]').click();
+  await page.getByTestId('profile-page').waitFor();
+  await page.getByText('Change Password', { exact: true }).waitFor();
+  expect(await page.getByText('Send a push notification', { exact: true }).count()).toBe(0);
+  await atRest(page);
+  await screenshot(page, `walk_profile_customer_${look}`);
+  await page.getByRole('button', { name: /Change Password/ }).click();
+  await dialogShownAndCancelled(page, 'Please confirm to send a password reset link to your email.', `walk_change_password_${look}`);
+  await page.getByRole('button', { name: /Log Out/ }).click();
+  await dialogShownAndCancelled(page, 'You will be signed out of the app.', `walk_log_out_${look}`);
+
+  // The community asks for a user name first, then opens the empty feed.
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await page.getByText('Please enter a username to use the Community feature.').waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_community_gate_${look}`);
+  await field(page, 'Username').fill(`Nova ${look}`);
+  await page.getByRole('button', { name: 'Save and Continue' }).click();
+  await page.getByRole('feed', { name: 'Posts' }).getByText(POST_TEXT).waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'New post' }).click();
+  await page.getByRole('heading', { name: 'Make a post' }).waitFor();
+  await page.getByRole('textbox', { name: 'Post text' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_compose_${look}`);
+  await page.getByRole('button', { name: 'Add Link' }).click();
+  await page.getByRole('textbox', { name: 'link' }).waitFor();
+  // The dialog slides in by script, unseen by the wait for rest: it is waited on to stand still.
+  await steady(page.getByRole('textbox', { name: 'link' }));
+  await atRest(page);
+  await screenshot(page, `walk_compose_link_${look}`);
+  await page.getByRole('button', { name: /^cancel$/i }).click();
+  await page.getByRole('textbox', { name: 'link' }).waitFor({ state: 'detached' });
+  await back(page, 1);
   await page.context().close();
 });
