@@ -2,7 +2,8 @@
 // the other, so the accessibility scan sees each of them in both looks: the sign-up page,
 // the administrator's push page and example-app search, a pinned post's own page, its comments and
 // its picture, the refused sign-in, a new customer's empty progress tab, profile dialogs,
-// community name gate and compose page with its link dialog, the shopping list and the quantity form, and a progress photo's page.
+// community name gate and compose page with its link dialog, the administrator's option and
+// add sheets of a workout day's and a nutrition day's rows, the shopping list and the quantity form, and a progress photo's page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
@@ -223,4 +224,37 @@ test.each(LOOKS)("a refused sign-in, then a new customer's empty progress tab, p
   await page.getByRole('textbox', { name: 'link' }).waitFor({ state: 'detached' });
   await back(page, 1);
   await page.context().close();
+});
+
+/** The sheet holding this entry, once at rest, is closed again without a choice. */
+async function sheetShownAndClosed(page: Page, entry: string | RegExp, name: string): Promise<void> {
+  const item = page.getByRole('menuitem', { name: entry });
+  await item.waitFor();
+  await steady(item);
+  await atRest(page);
+  await screenshot(page, name);
+  await page.keyboard.press('Escape');
+  await item.waitFor({ state: 'detached' });
+}
+
+test.each(LOOKS)("the administrator's option and add sheets of a workout day's and a nutrition day's rows (%s look)", async (look) => {
+  const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${fixture.ids.workoutDay}`, { platform: look, insets: true });
+  await signInThroughScreen(page, ADMIN_EMAIL, ADMIN_PASSWORD, { first: false });
+  const rows = page.getByRole('list', { name: 'Exercises' }).locator(':scope > [role="listitem"]');
+  await rows.filter({ hasText: 'Core Circuit' }).waitFor({ timeout: 20000 });
+  await page.getByRole('button', { name: 'Add', exact: true }).click();
+  await sheetShownAndClosed(page, 'Add superset', `walk_day_add_sheet_${look}`);
+  await rows.filter({ hasText: 'Back Squat' }).first().getByRole('button', { name: 'Options' }).click();
+  await sheetShownAndClosed(page, /Edit Assignment/, `walk_exercise_options_${look}`);
+  await rows.filter({ hasText: 'Core Circuit' }).getByRole('button', { name: 'Options' }).click();
+  await sheetShownAndClosed(page, 'Edit circuit', `walk_circuit_options_${look}`);
+  await page.context().close();
+
+  const day = await openPage(app.browser, `${app.server.url}/e2e/pages/nutrition.html?day=${fixture.ids.nutritionDay}`, { platform: look, insets: true });
+  await signInThroughScreen(day, ADMIN_EMAIL, ADMIN_PASSWORD, { first: false });
+  const meals = day.getByRole('list', { name: 'Meals' });
+  await meals.getByRole('button', { name: 'Porridge' }).waitFor({ timeout: 20000 });
+  await meals.getByRole('listitem').filter({ hasText: 'Porridge' }).getByRole('button', { name: 'Options' }).click();
+  await sheetShownAndClosed(day, /Edit meal/, `walk_meal_options_${look}`);
+  await day.context().close();
 });
