@@ -1,7 +1,7 @@
 // The app's root: the fixed dark theme with the tenant's text theme and colours, rebuilt
 // whenever the styles or the tenant's settings change and on every state of the community
 // holder, above the one screen stack.
-import { useEffect, useMemo, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import type { Screen } from './platform/ui';
 import { UiHost, type IonicUi } from './platform/ionic/ionic_ui';
 import { AppRepo } from './network/app_repo';
@@ -49,9 +49,12 @@ export function App({ ui, firstScreen }: { ui: IonicUi; firstScreen?: Screen }) 
     [textVars, tenant, themeColor, backgroundColor],
   );
 
-  useEffect(() => {
+  // The first screen is in the stack before the first draw, so that draw already shows it
+  // rather than an empty stack drawn once more a moment later. A page that opened its own
+  // screen before the root drew keeps it.
+  useState(() => {
     if (ui.routes.length === 0) void ui.pushFresh(firstScreen ?? route('LoginView'));
-  }, [ui, firstScreen]);
+  });
 
   // A save or an upload refused at one of the backend's limits says why, on whatever screen made it.
   useEffect(() => onLimitReached((reason) => ui.showSnackbar({ text: reason, durationMs: LIMIT_NOTICE_MS })), [ui]);
