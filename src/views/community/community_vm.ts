@@ -32,7 +32,12 @@ import { reportFailure } from '../../utils/failure_text';
 
 const log = logger('CommunityCubit');
 
-const dateFormat = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+// Made on first use: building a date format costs tens of milliseconds on a slow phone, and
+// this module loads with the first screen, which shows no date.
+let dateFormatter: Intl.DateTimeFormat | undefined;
+const dateFormat = {
+  format: (time: Date) => (dateFormatter ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' })).format(time),
+};
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The posting moment as stored in "displayTime": "Dec 16, 2026  TimeOfDay(17:05) ". */
