@@ -258,3 +258,23 @@ test.each(LOOKS)("the administrator's option and add sheets of a workout day's a
   await sheetShownAndClosed(day, /Edit meal/, `walk_meal_options_${look}`);
   await day.context().close();
 });
+
+test.each(LOOKS)("the administrator's feed with its pin controls, and the share sheet (%s look)", async (look) => {
+  const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: look, insets: true, first: false });
+  await page.getByRole('tab', { name: 'Community' }).click();
+  const card = page.getByRole('feed', { name: 'Posts' }).getByRole('article', { name: 'Post by Coach Kim' });
+  await card.getByRole('button', { name: 'Unpin' }).waitFor({ timeout: 15000 });
+  await card.getByRole('button', { name: 'Delete' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_feed_admin_${look}`);
+  await card.getByRole('button', { name: 'Share' }).click();
+  const text = page.getByRole('textbox', { name: 'Share text' });
+  await text.waitFor();
+  await steady(text);
+  await page.getByRole('button', { name: 'Shara Now' }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_share_sheet_${look}`);
+  await page.keyboard.press('Escape');
+  await text.waitFor({ state: 'detached' });
+  await page.context().close();
+});
