@@ -1,9 +1,10 @@
 // A walk through the screens and states no other browser test brings to rest in one look or
-// the other, so the accessibility scan sees each of them in both looks: the sign-up page,
-// the administrator's push page and example-app search, a pinned post's own page, its comments and
-// its picture, the refused sign-in, a new customer's empty progress tab, profile dialogs,
-// community name gate and compose page with its link dialog, the administrator's option and
-// add sheets of a workout day's and a nutrition day's rows, the shopping list and the quantity form, and a progress photo's page.
+// the other, so the accessibility scan sees each of them in both looks: the sign-up page, the
+// administrator's push page, example-app search, conversations, feed and share sheet, a
+// pinned post's own page, its comments and its picture, a refused sign-in, a new customer's
+// empty progress tab, profile dialogs, community name gate and compose page with its link
+// dialog, the administrator's option and add sheets of a workout day's and a nutrition day's
+// rows, the shopping list, the quantity form, and a progress photo's page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
@@ -259,8 +260,15 @@ test.each(LOOKS)("the administrator's option and add sheets of a workout day's a
   await day.context().close();
 });
 
-test.each(LOOKS)("the administrator's feed with its pin controls, and the share sheet (%s look)", async (look) => {
+test.each(LOOKS)("the administrator's conversations before any message, the feed with its pin controls, and the share sheet (%s look)", async (look) => {
   const page = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: look, insets: true, first: false });
+  // No customer has written yet: every customer is listed without a message.
+  await page.getByRole('button', { name: 'Messages' }).click();
+  await top(page).getByRole('heading', { name: 'Conversations' }).waitFor();
+  await top(page).getByText('Cleo', { exact: true }).waitFor();
+  await atRest(page);
+  await screenshot(page, `walk_conversations_${look}`);
+  await back(page, 1);
   await page.getByRole('tab', { name: 'Community' }).click();
   const card = page.getByRole('feed', { name: 'Posts' }).getByRole('article', { name: 'Post by Coach Kim' });
   await card.getByRole('button', { name: 'Unpin' }).waitFor({ timeout: 15000 });
