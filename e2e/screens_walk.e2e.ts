@@ -4,11 +4,11 @@
 // pinned post's own page, its comments and its picture, a refused sign-in, a new customer's
 // empty progress tab, profile dialogs, community name gate and compose page with its link
 // dialog, the administrator's option and add sheets of a workout day's and a nutrition day's
-// rows, the shopping list, the quantity form, and a progress photo's page.
+// rows and a folder's create sheet, the shopping list, the quantity form, and a progress photo's page.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '../src/platform/database';
-import { ADMIN_PASSWORD, gradientPng, openSignedIn, writeContentFixture, type ContentFixture } from './content_fixture';
+import { ADMIN_PASSWORD, gradientPng, openSignedIn, TITLES, writeContentFixture, type ContentFixture } from './content_fixture';
 import { ADMIN_EMAIL, atRest, field, homeShown, openPage, screenshot, signInThroughScreen, steady, useApp } from './harness';
 
 const LOOKS = ['android', 'ios'] as const;
@@ -238,7 +238,7 @@ async function sheetShownAndClosed(page: Page, entry: string | RegExp, name: str
   await item.waitFor({ state: 'detached' });
 }
 
-test.each(LOOKS)("the administrator's option and add sheets of a workout day's and a nutrition day's rows (%s look)", async (look) => {
+test.each(LOOKS)("the administrator's option and add sheets of a workout day's and a nutrition day's rows, and a folder's create sheet (%s look)", async (look) => {
   const page = await openPage(app.browser, `${app.server.url}/e2e/pages/workout.html?day=${fixture.ids.workoutDay}`, { platform: look, insets: true });
   await signInThroughScreen(page, ADMIN_EMAIL, ADMIN_PASSWORD, { first: false });
   const rows = page.getByRole('list', { name: 'Exercises' }).locator(':scope > [role="listitem"]');
@@ -258,6 +258,15 @@ test.each(LOOKS)("the administrator's option and add sheets of a workout day's a
   await meals.getByRole('listitem').filter({ hasText: 'Porridge' }).getByRole('button', { name: 'Options' }).click();
   await sheetShownAndClosed(day, /Edit meal/, `walk_meal_options_${look}`);
   await day.context().close();
+
+  const home = await openSignedIn(app.browser, app.server, ADMIN_EMAIL, ADMIN_PASSWORD, { platform: look, insets: true, first: false });
+  const folder = home.getByRole('button', { name: TITLES.folder });
+  await folder.scrollIntoViewIfNeeded({ timeout: 10000 });
+  await folder.click();
+  await home.getByRole('heading', { name: TITLES.folder }).waitFor();
+  await top(home).getByRole('button', { name: 'Create' }).click();
+  await sheetShownAndClosed(home, 'Web page', `walk_folder_create_sheet_${look}`);
+  await home.context().close();
 });
 
 test.each(LOOKS)("the administrator's conversations before any message, the feed with its pin controls, and the share sheet (%s look)", async (look) => {
