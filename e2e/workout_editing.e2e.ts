@@ -5,7 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentReference } from '../src/platform/database';
 import { ADMIN_PASSWORD, writeContentFixture, type ContentFixture } from './content_fixture';
-import { ADMIN_EMAIL, atRest, field, openPage, screenshot, tapArea, useApp } from './harness';
+import { ADMIN_EMAIL, atRest, field, openPage, screenshot, steady, tapArea, useApp } from './harness';
 
 const PASSWORD = 'customer-password-1';
 
@@ -88,7 +88,9 @@ test.each(['android', 'ios'] as const)('the administrator builds a workout day a
   const assignments = tenant.collection('exerciseDays').doc(own.day).collection('assignments');
   const page = await openDay(platform, ADMIN_EMAIL, ADMIN_PASSWORD, own.day);
   await dayList(page).getByRole('button', { name: 'Back Squat' }).waitFor({ timeout: 20000 });
-  // The "Add" row is a row of the list holding its button at the button's own width, centred.
+  // The "Add" row is a row of the list holding its button at the button's own width, centred,
+  // measured once the page has slid in (the list and the button are read one after the other).
+  await steady(page.getByRole('button', { name: 'Add', exact: true }));
   const [addBox, listBox] = [(await page.getByRole('button', { name: 'Add', exact: true }).boundingBox())!, (await dayList(page).boundingBox())!];
   expect(addBox.width).toBeLessThan(listBox.width / 2);
   expect(Math.abs(addBox.x + addBox.width / 2 - (listBox.x + listBox.width / 2))).toBeLessThan(1);
