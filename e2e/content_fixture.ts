@@ -123,14 +123,10 @@ export async function signedUpClient(server: AppServer, email: string, password:
 }
 
 /**
- * Signs the administrator in on a phone of its own (the first sign-in sets the password)
- * and writes the tenant: public programs of each kind, a hidden one, a customer with a
- * personalised program, a program with two weeks (the second opens a week after the first),
- * a workout day with exercises, a superset and a circuit, a nutrition day with a meal and its
- * ingredients, a folder and a carousel with entries, video and PDF libraries, and product
- * categories with products. `tenant` fields are merged into the tenant document first.
+ * The administrator signed in on a phone of its own, for fixtures that write a tenant: the
+ * first fixture on a server sets the password, later ones sign in with it.
  */
-export async function writeContentFixture(server: AppServer, options: { tenant?: JsonMap } = {}): Promise<ContentFixture> {
+export async function fixtureAdministrator(server: AppServer): Promise<{ services: LocalServices; tenant: DocumentReference }> {
   const services = otherClient(server);
   const project = await services.projects.initializeDefault();
   try {
@@ -139,8 +135,20 @@ export async function writeContentFixture(server: AppServer, options: { tenant?:
     // A second fixture on the same server: the account is there already.
     await project.auth.signInWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
   }
-  const db = project.database;
-  const tenant = db.collection('apps').doc(APP_ID);
+  return { services, tenant: project.database.collection('apps').doc(APP_ID) };
+}
+
+/**
+ * Signs the administrator in on a phone of its own (the first sign-in sets the password)
+ * and writes the tenant: public programs of each kind, a hidden one, a customer with a
+ * personalised program, a program with two weeks (the second opens a week after the first),
+ * a workout day with exercises, a superset and a circuit, a nutrition day with a meal and its
+ * ingredients, a folder and a carousel with entries, video and PDF libraries, and product
+ * categories with products. `tenant` fields are merged into the tenant document first.
+ */
+export async function writeContentFixture(server: AppServer, options: { tenant?: JsonMap } = {}): Promise<ContentFixture> {
+  const { services, tenant } = await fixtureAdministrator(server);
+  const db = tenant.firestore;
   if (options.tenant) await tenant.set(options.tenant, { merge: true });
 
   const images = services.storage.root().child(`images/${APP_ID}/fixture`);

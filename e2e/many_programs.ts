@@ -3,8 +3,8 @@
 // of their class, numbered from "Program 001" in the list's order.
 import { Program } from '../src/models/programs/program';
 import type { DocumentReference } from '../src/platform/database';
-import { ADMIN_EMAIL, otherClient, type AppServer } from './harness';
-import { ADMIN_PASSWORD, APP_ID, gradientPng } from './content_fixture';
+import type { AppServer } from './harness';
+import { APP_ID, fixtureAdministrator, gradientPng } from './content_fixture';
 
 export interface ManyPrograms {
   tenant: DocumentReference;
@@ -19,15 +19,7 @@ export interface ManyPrograms {
 export const programTitle = (position: number) => `Program ${String(position + 1).padStart(3, '0')}`;
 
 export async function writeManyPrograms(server: AppServer): Promise<ManyPrograms> {
-  const services = otherClient(server);
-  const project = await services.projects.initializeDefault();
-  try {
-    await project.auth.createUserWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
-  } catch {
-    // A second fixture on the same server: the account is there already.
-    await project.auth.signInWithEmailAndPassword(ADMIN_EMAIL, ADMIN_PASSWORD);
-  }
-  const tenant = project.database.collection('apps').doc(APP_ID);
+  const { services, tenant } = await fixtureAdministrator(server);
   const pictures = services.storage.root().child(`images/${APP_ID}/many`);
   const colours: [number, number, number][] = [
     [200, 60, 50],
