@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { policyInPages } from './build/page_policy.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreenPreload } from './build/first_screen_preload.ts';
-import { toolkitElementsWithoutSideEffects, toolkitShellHelpersBundled } from './build/toolkit_side_effects.ts';
+import { iconModules } from './build/icon_modules.ts';
+import { toolkitElementsWithoutSideEffects, toolkitReactWrappersPure, toolkitShellHelpersBundled } from './build/toolkit_side_effects.ts';
 
 export default defineConfig({
-  plugins: [toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), react(), policyInPages(), firstScreenPreload('/src/boot.tsx'), precompress()],
+  plugins: [iconModules(), toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), toolkitReactWrappersPure(), react(), policyInPages(), firstScreenPreload('/src/boot.tsx'), precompress()],
   build: {
     outDir: 'dist',
     rollupOptions: {

@@ -48,3 +48,36 @@ export function toolkitShellHelpersBundled(): Plugin {
     },
   };
 }
+
+/** The toolkit's React package: its wrapper components, made at the module's top level. */
+const REACT_WRAPPERS = /\/node_modules\/@ionic\/react\/dist\/index\.js$/;
+const UNMARKED_WRAPPER = /^(const [\w$]+ = )(?!\/\*@__PURE__\*\/)((?:createForwardRef|createReactComponent|React\.memo|React\.createContext)\()/gm;
+const REACT_BASE_CLASS = /\bextends React\.(Component|PureComponent)\b/g;
+
+/**
+ * The toolkit's React module with every wrapper it makes free of side effects, as far as the
+ * bundler can tell; null when there is nothing to change. A few wrappers are made without the
+ * mark the others carry (the router outlet, the tab bar, the navigation stack, the page), and
+ * its class components extend a property of React's default export, a read the bundler must
+ * assume may run code: either keeps a wrapper, and so its element and everything that element
+ * imports (tabs, back button, router outlet, navigation: about 60 KB), in the first screen's
+ * code, used or not. Making a wrapper or declaring such a class runs nothing else.
+ */
+export function markReactWrappersPure(code: string): string | null {
+  const marked = code.replace(UNMARKED_WRAPPER, '$1/*@__PURE__*/ $2').replace(REACT_BASE_CLASS, 'extends React$$$1');
+  if (marked === code) return null;
+  // At the end, so the lines stay where they were; an import binds wherever it is written.
+  return `${marked}\nimport { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n`;
+}
+
+export function toolkitReactWrappersPure(): Plugin {
+  return {
+    name: 'toolkit-react-wrappers-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!REACT_WRAPPERS.test(id)) return null;
+      const marked = markReactWrappersPure(code);
+      return marked === null ? null : { code: marked, map: null };
+    },
+  };
+}
