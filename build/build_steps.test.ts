@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { iconValue, importIconsOneByOne } from './icon_modules';
-import { markReactWrappersPure } from './toolkit_side_effects';
+import { ELEMENTS_DEFINED_BY_THE_APP, leaveDefiningToTheApp, markReactWrappersPure } from './toolkit_side_effects';
 
 const require = createRequire(import.meta.url);
 
@@ -72,5 +72,21 @@ describe("the toolkit's React wrappers marked free of side effects", () => {
     expect(marked).not.toMatch(/extends React\.(Component|PureComponent)\b/);
     expect(marked).toContain("const IonRouterOutlet = /*@__PURE__*/ createForwardRef(");
     expect(markReactWrappersPure('const x = 1;')).toBeNull();
+  });
+});
+
+describe('elements the app defines where it draws them', () => {
+  const reactModule = () => readFileSync(require.resolve('@ionic/react'), 'utf8');
+
+  it('no longer imports them in the toolkit\'s React module, and defines nothing in their place', () => {
+    const out = leaveDefiningToTheApp(reactModule(), ELEMENTS_DEFINED_BY_THE_APP)!;
+    for (const tag of ELEMENTS_DEFINED_BY_THE_APP) expect(out).not.toContain(`@ionic/core/components/${tag}.js'`);
+    // The wrappers still call their definer; it is an empty function now.
+    expect(out).toMatch(/^function defineCustomElement\$[\w$]+\(\) \{\}$/m);
+    expect(out).toContain("@ionic/core/components/ion-input.js'");
+  });
+
+  it('refuses a module that does not import an element as expected', () => {
+    expect(() => leaveDefiningToTheApp("import { x } from 'y';", ['ion-alert'])).toThrow(/ion-alert/);
   });
 });

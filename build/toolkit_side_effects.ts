@@ -70,14 +70,38 @@ export function markReactWrappersPure(code: string): string | null {
   return `${marked}\nimport { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n`;
 }
 
+/** Elements the app defines itself when it loads the code that draws them. */
+export const ELEMENTS_DEFINED_BY_THE_APP = ['ion-alert', 'ion-modal'] as const;
+
+/**
+ * The toolkit's React module with the given elements no longer imported: its wrappers for them
+ * define nothing, and the app defines each element (`defineCustomElement` of the element's
+ * module) where it loads the code that draws it. Imported here, an element goes to the first
+ * screen's code with the module, although the sign-in screen draws no alert and no modal
+ * (about 90 KB). Null when there is nothing to change; an error when an element is not
+ * imported as expected, so a new toolkit version cannot quietly leave one undefined.
+ */
+export function leaveDefiningToTheApp(code: string, tags: readonly string[]): string | null {
+  let out = code;
+  for (const tag of tags) {
+    const imported = new RegExp(`^import \\{ defineCustomElement as ([\\w$]+) \\} from '@ionic/core/components/${tag}\\.js';$`, 'm');
+    const m = imported.exec(out);
+    if (!m) throw new Error(`The toolkit's React module does not import ${tag} as this build step expects.`);
+    // A function, not a replacement string: the names hold "$", which such a string reads as a group.
+    out = out.replace(imported, () => `function ${m[1]}() {}`);
+  }
+  return out === code ? null : out;
+}
+
 export function toolkitReactWrappersPure(): Plugin {
   return {
     name: 'toolkit-react-wrappers-pure',
     apply: 'build',
     transform(code, id) {
       if (!REACT_WRAPPERS.test(id)) return null;
-      const marked = markReactWrappersPure(code);
-      return marked === null ? null : { code: marked, map: null };
+      const marked = markReactWrappersPure(code) ?? code;
+      const out = leaveDefiningToTheApp(marked, ELEMENTS_DEFINED_BY_THE_APP) ?? marked;
+      return out === code ? null : { code: out, map: null };
     },
   };
 }

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { databaseCalls, databaseCallsUnder, findCycles, importEdges, packageImports, type ImportEdge } from './import_graph';
@@ -55,6 +57,15 @@ function layerViolations(edges: readonly ImportEdge[]): string[] {
  */
 function cycleEdges(edges: readonly ImportEdge[]): ImportEdge[] {
   return edges.filter((e) => !(e.from === 'src/views/routes.ts' && e.typeOnly));
+}
+
+/** Every TypeScript file under the folders, relative to the repository root. */
+function sourceFilesUnder(folders: string[]): string[] {
+  return folders.flatMap((folder) =>
+    (readdirSync(join(ROOT, folder), { recursive: true }) as string[])
+      .filter((f) => /\.tsx?$/.test(f))
+      .map((f) => `${folder}/${f.split('\\').join('/')}`),
+  );
 }
 
 describe('the import graph checks', () => {
@@ -144,6 +155,16 @@ describe('the repository', () => {
       .filter((i) => !i.from.startsWith('src/platform/ionic/') && /^(react|react-dom|@ionic\/react)(\/|$)/.test(i.pkg))
       .map((i) => `${i.from}: ${i.pkg}`);
     expect(below).toEqual([]);
+  });
+
+  it("draws the toolkit's alert and modal only where the app defines them", () => {
+    // The built app leaves defining these two elements to the module that loads after the
+    // first screen (build/toolkit_side_effects.ts): drawn anywhere else, one could show
+    // before it is defined.
+    const drawing = sourceFilesUnder(['src', 'e2e'])
+      .filter((file) => /import\s*\{[^}]*\b(IonAlert|IonModal)\b[^}]*\}\s*from\s*'@ionic\/react'/.test(readFileSync(join(ROOT, file), 'utf8')))
+      .sort();
+    expect(drawing).toEqual(['src/platform/ionic/overlays.tsx']);
   });
 
   it('has screens and controls that reach data only through the repositories', () => {

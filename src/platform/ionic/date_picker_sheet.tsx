@@ -1,6 +1,8 @@
 // The calendar of the date picker: the bounds' days only, "Cancel" and "OK".
 import { type RefObject, useEffect, useRef, useState } from 'react';
-import { IonButton, IonButtons, IonToolbar } from '@ionic/react';
+import { IonButton } from './elements/button';
+import { IonButtons } from './elements/buttons';
+import { IonToolbar } from './elements/toolbar';
 import { IonDatetime } from './elements/datetime';
 import type { DatePickOptions } from '../date_picker';
 import { ui } from '../ui';

@@ -1,10 +1,13 @@
 // The UI port on Ionic React. The rules (order, results, timers) live in UiStack; this file
 // only draws them: pages slide in from the right on both platforms, dialogs and sheets take
 // the platform's look, and one snackbar bar sits at the bottom.
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { IonAlert, IonApp, IonModal, IonSpinner, type AlertButton, type AlertInput } from '@ionic/react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { IonApp, IonSpinner } from '@ionic/react';
 import type { Screen } from '../ui';
-import { UiStack, type ShownDialog, type ShownRoute } from '../../utils/ui_stack';
+import { UiStack, type ShownRoute } from '../../utils/ui_stack';
+import { deferred, whenSettled } from '../../utils/deferred';
+import { logger } from '../../utils/log';
+import { ScreenView } from './screen_view';
 import './ionic_ui.css';
 
 /** How long a page's slide lasts; leaving pages are kept drawn this long. */
@@ -40,13 +43,48 @@ export const UiHost = memo(function UiHost({ ui }: { ui: IonicUi }) {
   return (
     <IonApp className={`ui-host ui-platform-${ui.platform}`}>
       <PageStack pages={pages} onSwipeBack={() => ui.back()} />
-      <Sheets ui={ui} sheets={sheets} />
-      <Dialogs ui={ui} />
+      <Overlays ui={ui} sheets={sheets} />
       <SnackbarBar ui={ui} />
       <Banner ui={ui} />
     </IonApp>
   );
 });
+
+const log = logger('ionic_ui');
+
+const overlays = deferred(() => import('./overlays'));
+/** How long to wait before asking again for the sheets' and dialogs' code when it did not come. */
+const OVERLAYS_RETRY_MS = 2000;
+
+/** The sheets and dialogs, once their code is there; it is asked for as described in overlays.tsx. */
+function Overlays({ ui, sheets }: { ui: IonicUi; sheets: readonly { key: string; route: ShownRoute }[] }) {
+  const loaded = useSyncExternalStore(overlays.subscribe, () => overlays.value);
+  const needed = sheets.length > 0 || ui.dialogs.length > 0;
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (loaded) return;
+    let cancelled = false;
+    const load = () =>
+      overlays.load().catch((error: unknown) => {
+        log.warn('The code of sheets and dialogs could not be loaded', error);
+        // Asked for again while a sheet or dialog waits for it; otherwise when one does.
+        if (!cancelled && needed) setTimeout(() => !cancelled && setFailures((n) => n + 1), OVERLAYS_RETRY_MS);
+      });
+    if (needed) void load();
+    const cancelSettled = needed ? () => {} : whenSettled(() => void load());
+    return () => {
+      cancelled = true;
+      cancelSettled();
+    };
+  }, [loaded, needed, failures]);
+  if (!loaded) return null;
+  return (
+    <>
+      <loaded.Sheets ui={ui} sheets={sheets} />
+      <loaded.Dialogs ui={ui} />
+    </>
+  );
+}
 
 /**
  * The browser's Back (in a phone browser, the Android back button and gesture) is the system's
@@ -71,12 +109,6 @@ function useSystemBack(ui: IonicUi, canGoBack: boolean): void {
     window.history.pushState({ uiBack: true }, '');
   });
 }
-
-/** One showing of a screen; it redraws only when its own state does, not with the stack. */
-const ScreenView = memo(function ScreenView({ screen }: { screen: Screen }) {
-  const Component = screen.component;
-  return <Component {...screen.props} />;
-});
 
 interface PageEntry {
   screen: Screen;
@@ -203,173 +235,6 @@ function EdgeSwipe({ onBack }: { onBack: () => void }) {
       }}
     />
   );
-}
-
-/**
- * Keeps items drawn for a while after they left the list, so the toolkit can animate them
- * out; `release` drops one when its close animation has ended.
- */
-function useLingering<T extends { key: string }>(items: readonly T[]) {
-  const [prev, setPrev] = useState(items);
-  const [closing, setClosing] = useState<readonly T[]>([]);
-  let shownClosing = closing;
-  if (prev !== items) {
-    const gone = prev.filter((p) => !items.some((i) => i.key === p.key));
-    setPrev(items);
-    if (gone.length > 0) {
-      shownClosing = [...closing, ...gone];
-      setClosing(shownClosing);
-    }
-  }
-  const release = (key: string) => {
-    // When the toolkit closed the overlay itself (backdrop tap, swipe), the port hears of it
-    // in the same handler and the item only then starts lingering; removing it a moment
-    // later, not at once, lets the toolkit finish putting its element back first.
-    setTimeout(() => setClosing((c) => c.filter((x) => x.key !== key)), 50);
-  };
-  return { closing: shownClosing, release };
-}
-
-interface ShownSheet {
-  key: string;
-  route: ShownRoute;
-}
-
-/**
- * Bottom sheets, each named by its label. A menu sheet in the iOS look is drawn as that
- * platform's action sheet: no drag handle, its rows in a rounded panel above the home bar.
- */
-function Sheets({ ui, sheets }: { ui: IonicUi; sheets: readonly ShownSheet[] }) {
-  const { closing, release } = useLingering(sheets);
-  const sheet = ({ key, route }: ShownSheet, open: boolean) => {
-    const actionSheet = ui.mode === 'ios' && route.sheet?.menu === true;
-    return (
-      <IonModal
-        key={key}
-        className={actionSheet ? 'ui-sheet ui-action-sheet' : 'ui-sheet'}
-        mode={ui.mode}
-        isOpen={open}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={!actionSheet}
-        // The toolkit names its dialog from these attributes, read once as it is first drawn.
-        htmlAttributes={route.sheet ? { 'aria-label': route.sheet.label } : undefined}
-        onDidDismiss={() => {
-          release(key);
-          ui.dismissSheet(key);
-        }}
-      >
-        <div className="ui-sheet-body">
-          <ScreenView screen={route.screen} />
-        </div>
-      </IonModal>
-    );
-  };
-  // One list, so a sheet moving from open to closing keeps its element and animates out.
-  return <>{[...closing.map((s) => sheet(s, false)), ...sheets.map((s) => sheet(s, true))]}</>;
-}
-
-const fieldName = (i: number) => `field-${i}`;
-
-/**
- * What a screen reader announces for a dialog: its title; for an untitled one its text,
- * which is what it asks; for one with neither, the choices it offers.
- */
-export function dialogName(d: Pick<ShownDialog, 'title' | 'content' | 'actions'>): string {
-  const title = d.title.trim();
-  if (title) return title;
-  const content = d.content?.trim();
-  if (content) return content;
-  return d.actions.map((a) => a.text).join(', ');
-}
-const fieldAttributes = { autocapitalize: 'off', spellcheck: false };
-
-function Dialogs({ ui }: { ui: IonicUi }) {
-  const dialogs = ui.dialogs;
-  const { closing, release } = useLingering(dialogs);
-  const alert = (d: ShownDialog, open: boolean) => {
-    const buttons: AlertButton[] = d.actions.map((action) => ({
-      text: action.text,
-      role: action.isDestructive ? 'destructive' : undefined,
-      cssClass: [action.isDefault ? 'ui-dialog-default' : '', action.isDestructive ? 'ui-dialog-destructive' : '']
-        .filter(Boolean)
-        .join(' '),
-      handler: (values?: Record<string, unknown>) => {
-        // What was typed goes to the fields' controllers before the action reads them.
-        d.fields.forEach((field, i) => {
-          const value = values?.[fieldName(i)];
-          if (typeof value === 'string') field.controller.text = value;
-        });
-        void ui.pressDialogAction(d, action);
-        // The port decides when the dialog closes, not the toolkit.
-        return false;
-      },
-    }));
-    return (
-      <IonAlert
-        key={d.key}
-        mode={ui.mode}
-        isOpen={open}
-        header={d.title}
-        message={d.content}
-        // A titled alert is named by its header; the toolkit names an untitled one not at all.
-        htmlAttributes={d.title.trim() ? undefined : { 'aria-label': dialogName(d) }}
-        cssClass={d.fields.length > 0 ? 'ui-dialog-with-fields' : undefined}
-        inputs={d.fields.map(
-          (field, i): AlertInput => ({
-            name: fieldName(i),
-            // A browser's e-mail and URL inputs trim what is typed; text inputs with the
-            // matching keyboard let the app's own checks see the text as typed.
-            type: field.keyboardType === 'number' ? 'number' : 'text',
-            attributes: { ...fieldAttributes, inputmode: field.keyboardType ?? 'text', 'aria-label': field.label },
-            value: field.controller.text,
-            placeholder: field.label,
-          }),
-        )}
-        buttons={buttons}
-        backdropDismiss={d.barrierDismissible}
-        onDidDismiss={() => {
-          release(d.key);
-          ui.dismissDialog(d.key);
-        }}
-      />
-    );
-  };
-  // A dialog with a body of its own is a centred modal drawn like the platform's alerts.
-  const custom = (d: ShownDialog, open: boolean) => (
-    <IonModal
-      key={d.key}
-      mode={ui.mode}
-      isOpen={open}
-      className={`ui-dialog-modal ui-dialog-modal-${ui.mode}`}
-      htmlAttributes={{ 'aria-label': dialogName(d) }}
-      backdropDismiss={d.barrierDismissible}
-      style={d.width !== undefined ? ({ '--dialog-width': `${d.width}px` } as CSSProperties) : undefined}
-      onDidDismiss={() => {
-        release(d.key);
-        ui.dismissDialog(d.key);
-      }}
-    >
-      <div className="ui-dialog-modal-box">
-        <h2 className="ui-dialog-modal-title">{d.title}</h2>
-        <div className="ui-dialog-modal-body">{d.body && <ScreenView screen={d.body} />}</div>
-        <div className="ui-dialog-modal-actions">
-          {d.actions.map((action) => (
-            <button
-              key={action.text}
-              type="button"
-              className={`ui-dialog-modal-action${action.isDefault ? ' ui-dialog-default' : ''}${action.isDestructive ? ' ui-dialog-destructive' : ''}`}
-              onClick={() => void ui.pressDialogAction(d, action)}
-            >
-              {action.text}
-            </button>
-          ))}
-        </div>
-      </div>
-    </IonModal>
-  );
-  const draw = (d: ShownDialog, open: boolean) => (d.body ? custom(d, open) : alert(d, open));
-  return <>{[...closing.map((d) => draw(d, false)), ...dialogs.map((d) => draw(d, true))]}</>;
 }
 
 /** A push shown by the app itself: its title and text at the top; a tap opens what it points to. */
