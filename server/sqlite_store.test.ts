@@ -82,3 +82,69 @@ describe('SQLite queries narrowed by their filters', () => {
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'documents_fields_%'").all()).toHaveLength(1);
   });
 });
+
+describe('SQLite documents read again', () => {
+  const programs = 'apps/t/programs';
+  function storeWith(count: number, budget?: number) {
+    const store = new SqliteStore(new BetterSqlite3(':memory:'), () => {}, budget);
+    for (let i = 0; i < count; i++) store.put(`${programs}/p${i}`, { title: `Program ${i}`, tabs: ['exercise', 'meal'], at: Timestamp.fromMillis(5000) });
+    return store;
+  }
+
+  it('are the same documents while their rows are unchanged, and cannot be changed by a reader', () => {
+    const store = storeWith(3);
+    const first = store.listCollection(programs);
+    const again = store.listCandidates(programs, []);
+    expect(again.map((d) => d.id)).toEqual(['p0', 'p1', 'p2']);
+    again.forEach((doc, i) => expect(doc).toBe(first[i]));
+    const doc = first[0]!;
+    expect(() => ((doc.data as { title: string }).title = 'changed')).toThrow(TypeError);
+    expect(() => (doc.data.tabs as string[]).push('video')).toThrow(TypeError);
+    expect(store.listCollection(programs)[0]!.data).toEqual({ title: 'Program 0', tabs: ['exercise', 'meal'], at: Timestamp.fromMillis(5000) });
+  });
+
+  it('are read anew once written or deleted, through the store or beside it', () => {
+    const db = new BetterSqlite3(':memory:');
+    const store = new SqliteStore(db, () => {});
+    store.put(`${programs}/a`, { title: 'A' });
+    store.put(`${programs}/b`, { title: 'B' });
+    const [a, b] = store.listCollection(programs);
+    store.put(`${programs}/a`, { title: 'A2' });
+    // A row changed by another writer of the file is told by its text.
+    db.prepare('UPDATE documents SET data = ? WHERE id = ?').run(JSON.stringify({ title: 'B2' }), 'b');
+    const [a2, b2] = store.listCollection(programs);
+    expect([a2!.data.title, b2!.data.title]).toEqual(['A2', 'B2']);
+    expect(a2).not.toBe(a);
+    expect(b2).not.toBe(b);
+    store.delete(`${programs}/a`);
+    expect(store.listCollection(programs).map((d) => d.id)).toEqual(['b']);
+    expect(store.decodedSize.docs).toBe(1);
+  });
+
+  it('are kept within the budget, the least recently read given up first', () => {
+    const one = JSON.stringify({ title: 'Program 0', tabs: ['exercise', 'meal'], at: { __type: 'timestamp', s: 5, n: 0 } }).length;
+    const store = storeWith(10, one * 4);
+    store.listCandidates(programs, [{ field: DOCUMENT_ID_FIELD, op: 'in', value: ['p0', 'p1', 'p2', 'p3'] }]);
+    expect(store.decodedSize.docs).toBe(4);
+    // p0 read again is kept; p1, read longest ago, makes room for p9.
+    const [p0] = store.listCandidates(programs, [{ field: DOCUMENT_ID_FIELD, op: 'in', value: ['p0'] }]);
+    store.listCandidates(programs, [{ field: DOCUMENT_ID_FIELD, op: 'in', value: ['p9'] }]);
+    expect(store.decodedSize.docs).toBe(4);
+    expect(store.decodedSize.chars).toBeLessThanOrEqual(one * 4);
+    expect(store.listCandidates(programs, [{ field: DOCUMENT_ID_FIELD, op: 'in', value: ['p0'] }])[0]).toBe(p0);
+    // The whole collection goes through the budget too: it never holds more.
+    expect(store.listCollection(programs)).toHaveLength(10);
+    expect(store.decodedSize.chars).toBeLessThanOrEqual(one * 4);
+  });
+
+  it('leave an unreadable row out, every time it is read', () => {
+    const db = new BetterSqlite3(':memory:');
+    const logged: string[] = [];
+    const store = new SqliteStore(db, (m) => logged.push(m));
+    store.put(`${programs}/a`, { title: 'A' });
+    db.prepare("INSERT INTO documents (collection, id, data) VALUES (?, 'b', '{not json')").run(programs);
+    expect(store.listCollection(programs).map((d) => d.id)).toEqual(['a']);
+    expect(store.listCollection(programs).map((d) => d.id)).toEqual(['a']);
+    expect(logged).toHaveLength(2);
+  });
+});

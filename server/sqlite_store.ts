@@ -24,6 +24,18 @@ export function decodeData(text: string): DocumentData {
   return decodeValue(JSON.parse(text)) as DocumentData;
 }
 
+/** Stored text kept decoded, in characters: a few times the programs, posts and messages a tenant's screens list. */
+export const DECODED_BUDGET = 16 * 1024 * 1024;
+
+/** Makes a decoded document read-only all the way down, so that one shared by many reads cannot be changed by one of them. */
+function freezeDeep<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) freezeDeep(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
 export class SqliteStore implements DocumentStore {
   private readonly _get: Database.Statement<[string, string], { data: string }>;
   private readonly _put: Database.Statement<[string, string, string]>;
@@ -34,10 +46,20 @@ export class SqliteStore implements DocumentStore {
   private readonly _indexed = new Set<string>();
   /** Field combinations (joined by NUL) whose index is known to exist. */
   private readonly _combined = new Set<string>();
+  /**
+   * Documents of collection reads as last decoded, by path, with the text they came from,
+   * least recently read first. A row read again with the same text gives the same (frozen)
+   * document: a long list read on every visit is decoded once, and its wire form, made per
+   * document object, is made once too.
+   */
+  private readonly _decoded = new Map<string, { text: string; doc: StoredDoc }>();
+  private _decodedChars = 0;
 
   constructor(
     private readonly _db: Database.Database,
     private readonly _log: (message: string) => void = (m) => console.error(m),
+    /** How much stored text, in characters, is kept decoded. */
+    private readonly _decodedBudget = DECODED_BUDGET,
   ) {
     _db.exec(`CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
@@ -61,10 +83,12 @@ export class SqliteStore implements DocumentStore {
 
   put(path: string, data: DocumentData): void {
     this._put.run(parentCollection(path), lastSegment(path), encodeData(data));
+    this._forget(path);
   }
 
   delete(path: string): void {
     this._delete.run(parentCollection(path), lastSegment(path));
+    this._forget(path);
   }
 
   listCollection(collection: string): StoredDoc[] {
@@ -155,10 +179,46 @@ export class SqliteStore implements DocumentStore {
     // Sorted here rather than by SQLite, whose byte order differs from the engine's for some texts.
     const out: StoredDoc[] = [];
     for (const row of rows.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))) {
+      const path = `${collection}/${row.id}`;
+      const known = this._decoded.get(path);
+      if (known && known.text === row.data) {
+        // Read again: moves to the end, the most recently read.
+        this._decoded.delete(path);
+        this._decoded.set(path, known);
+        out.push(known.doc);
+        continue;
+      }
       const data = this._decode(collection, row.id, row.data);
-      if (data !== undefined) out.push({ path: `${collection}/${row.id}`, id: row.id, data });
+      if (data === undefined) continue;
+      const doc = freezeDeep({ path, id: row.id, data });
+      this._remember(path, row.data, doc);
+      out.push(doc);
     }
     return out;
+  }
+
+  private _remember(path: string, text: string, doc: StoredDoc): void {
+    this._forget(path);
+    if (text.length > this._decodedBudget) return;
+    this._decoded.set(path, { text, doc });
+    this._decodedChars += text.length;
+    for (const [oldest, entry] of this._decoded) {
+      if (this._decodedChars <= this._decodedBudget) break;
+      this._decoded.delete(oldest);
+      this._decodedChars -= entry.text.length;
+    }
+  }
+
+  private _forget(path: string): void {
+    const known = this._decoded.get(path);
+    if (!known) return;
+    this._decoded.delete(path);
+    this._decodedChars -= known.text.length;
+  }
+
+  /** How many documents are kept decoded, and their stored text in characters. */
+  get decodedSize(): { docs: number; chars: number } {
+    return { docs: this._decoded.size, chars: this._decodedChars };
   }
 
   /** A stored row's data; a row that cannot be read is left out (and logged), so it stops nothing. */

@@ -66,15 +66,22 @@ export function compareValues(a: unknown, b: unknown): number {
   return 0;
 }
 
-/** A deep copy of stored data, so that callers cannot change what the store holds. */
+/**
+ * A deep copy of stored data, so that callers cannot change what the store holds. Every
+ * document read passes through here: plain values leave first, and the loops index rather
+ * than build entry pairs.
+ */
 export function cloneValue<T>(value: T): T {
-  if (Array.isArray(value)) return value.map(cloneValue) as T;
-  if (isPlainMap(value)) {
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = cloneValue(v);
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = cloneValue(value[i]);
     return out as T;
   }
-  return value;
+  if (!isPlainMap(value)) return value;
+  const out: DocumentData = {};
+  for (const k of Object.keys(value)) out[k] = cloneValue(value[k]);
+  return out as T;
 }
 
 /** Keys that would reach an object's prototype when used as field names. */
@@ -158,42 +165,52 @@ export function getField(data: DocumentData, field: string): unknown {
 const TAG = '__type';
 
 export function encodeValue(value: unknown): unknown {
+  if (value === undefined) return null;
+  if (typeof value !== 'object' || value === null) return value;
   if (value instanceof Timestamp) return { [TAG]: 'timestamp', s: value.seconds, n: value.nanoseconds };
   if (value instanceof FieldValue) return { [TAG]: 'fieldValue', kind: value.kind, elements: value.elements.map(encodeValue) };
-  if (Array.isArray(value)) return value.map(encodeValue);
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = encodeValue(value[i]);
+    return out;
+  }
   if (isPlainMap(value)) {
     const out: DocumentData = {};
-    for (const [k, v] of Object.entries(value)) out[k] = encodeValue(v);
+    for (const k of Object.keys(value)) out[k] = encodeValue(value[k]);
     return Object.prototype.hasOwnProperty.call(value, TAG) ? { [TAG]: 'map', value: out } : out;
   }
-  if (value === undefined) return null;
   return value;
 }
 
 export function decodeValue(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
   // Deeper than any stored form (20 levels, each perhaps wrapped once) is refused before recursing further.
-  if ((Array.isArray(value) || isPlainMap(value)) && depth > 2 * MAX_DEPTH + 2) {
+  const nested = Array.isArray(value) || isPlainMap(value);
+  if (nested && depth > 2 * MAX_DEPTH + 2) {
     throw new DatabaseError('invalid-argument', `Maps and lists nest at most ${MAX_DEPTH} levels deep`);
   }
-  if (Array.isArray(value)) return value.map((v) => decodeValue(v, depth + 1));
-  if (isPlainMap(value)) {
-    const tag = value[TAG];
-    if (tag === 'timestamp') return new Timestamp(Number(value.s), Number(value.n));
-    if (tag === 'fieldValue') {
-      const elements = Array.isArray(value.elements) ? value.elements.map((v) => decodeValue(v, depth + 1)) : [];
-      if (value.kind === 'arrayUnion') return FieldValue.arrayUnion(...elements);
-      if (value.kind === 'arrayRemove') return FieldValue.arrayRemove(...elements);
-      if (value.kind === 'delete') return FieldValue.delete();
-      throw new DatabaseError('invalid-argument', `Unknown field transform ${String(value.kind)}`);
-    }
-    const inner = tag === 'map' && isPlainMap(value.value) ? value.value : value;
-    const out: DocumentData = {};
-    for (const [k, v] of Object.entries(inner)) {
-      // JSON.parse makes "__proto__" an own key; assigning it would replace the map's prototype.
-      checkFieldName(k, '');
-      out[k] = decodeValue(v, depth + 1);
-    }
+  if (Array.isArray(value)) {
+    const out = new Array(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = decodeValue(value[i], depth + 1);
     return out;
   }
-  return value;
+  if (!nested) return value;
+  const map = value as DocumentData;
+  const tag = map[TAG];
+  if (tag === 'timestamp') return new Timestamp(Number(map.s), Number(map.n));
+  if (tag === 'fieldValue') {
+    const elements = Array.isArray(map.elements) ? map.elements.map((v) => decodeValue(v, depth + 1)) : [];
+    if (map.kind === 'arrayUnion') return FieldValue.arrayUnion(...elements);
+    if (map.kind === 'arrayRemove') return FieldValue.arrayRemove(...elements);
+    if (map.kind === 'delete') return FieldValue.delete();
+    throw new DatabaseError('invalid-argument', `Unknown field transform ${String(map.kind)}`);
+  }
+  const inner = tag === 'map' && isPlainMap(map.value) ? map.value : map;
+  const out: DocumentData = {};
+  for (const k of Object.keys(inner)) {
+    // JSON.parse makes "__proto__" an own key; assigning it would replace the map's prototype.
+    checkFieldName(k, '');
+    out[k] = decodeValue(inner[k], depth + 1);
+  }
+  return out;
 }
