@@ -4,10 +4,11 @@ import { policyInPages } from './build/page_policy.ts';
 import { precompress } from './build/precompress.ts';
 import { firstScreenPreload } from './build/first_screen_preload.ts';
 import { iconModules } from './build/icon_modules.ts';
+import { compiledEagerly } from './build/compile_hints.ts';
 import { toolkitElementsWithoutSideEffects, toolkitReactWrappersPure, toolkitShellHelpersBundled } from './build/toolkit_side_effects.ts';
 
 export default defineConfig({
-  plugins: [iconModules(), toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), toolkitReactWrappersPure(), react(), policyInPages(), firstScreenPreload('/src/boot.tsx'), precompress()],
+  plugins: [iconModules(), toolkitElementsWithoutSideEffects(), toolkitShellHelpersBundled(), toolkitReactWrappersPure(), react(), policyInPages(), firstScreenPreload('/src/boot.tsx'), compiledEagerly(['/index.html', '/src/boot.tsx']), precompress()],
   build: {
     outDir: 'dist',
     rollupOptions: {

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT, withCompileHint } from './compile_hints';
 import { iconValue, importIconsOneByOne } from './icon_modules';
 import { ELEMENTS_DEFINED_BY_THE_APP, leaveDefiningToTheApp, markReactWrappersPure } from './toolkit_side_effects';
 
@@ -88,5 +89,15 @@ describe('elements the app defines where it draws them', () => {
 
   it('refuses a module that does not import an element as expected', () => {
     expect(() => leaveDefiningToTheApp("import { x } from 'y';", ['ion-alert'])).toThrow(/ion-alert/);
+  });
+});
+
+describe('the compile hint of the first screen', () => {
+  it('comes first, once, and moves the source map down its one line', () => {
+    const once = withCompileHint('const a=1;\nexport{a};', { mappings: 'AAAA;AACA' });
+    expect(once.code.split('\n')).toEqual([EAGER_COMPILE_HINT, 'const a=1;', 'export{a};']);
+    expect(once.map).toEqual({ mappings: ';AAAA;AACA' });
+    expect(withCompileHint(once.code, once.map)).toEqual(once);
+    expect(withCompileHint('x', null)).toEqual({ code: `${EAGER_COMPILE_HINT}\nx`, map: null });
   });
 });
