@@ -42,37 +42,46 @@ describe('once the page has settled', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
-  it('runs after the settling time when nobody touches the page, once', () => {
-    const page = new EventTarget();
+  it('runs after the settling time, once', () => {
     const action = vi.fn();
-    whenSettled(action, page);
+    whenSettled(action);
     vi.advanceTimersByTime(SETTLE_MS - 1);
     expect(action).not.toHaveBeenCalled();
     // Without an idle callback in this environment it runs when the time is up.
-    vi.advanceTimersByTime(SETTLE_MS * 2);
-    expect(action).toHaveBeenCalledTimes(1);
-    page.dispatchEvent(new Event('pointerdown'));
-    expect(action).toHaveBeenCalledTimes(1);
-  });
-
-  it.each(['pointerdown', 'keydown', 'focusin'])('runs at once on the first %s, and not again', (type) => {
-    const page = new EventTarget();
-    const action = vi.fn();
-    whenSettled(action, page);
-    page.dispatchEvent(new Event(type));
-    page.dispatchEvent(new Event(type));
     vi.advanceTimersByTime(SETTLE_MS * 3);
     expect(action).toHaveBeenCalledTimes(1);
   });
 
-  it('runs not at all once cancelled', () => {
-    const page = new EventTarget();
+  it('waits for the page to be idle after the settling time', () => {
+    let idle: (() => void) | undefined;
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => ((idle = callback), 7));
+    vi.stubGlobal('cancelIdleCallback', vi.fn());
     const action = vi.fn();
-    whenSettled(action, page)();
-    page.dispatchEvent(new Event('keydown'));
+    whenSettled(action);
     vi.advanceTimersByTime(SETTLE_MS * 3);
+    expect(action).not.toHaveBeenCalled();
+    idle!();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs not at all once cancelled, also while it waits for idle time', () => {
+    const action = vi.fn();
+    whenSettled(action)();
+    vi.advanceTimersByTime(SETTLE_MS * 3);
+    expect(action).not.toHaveBeenCalled();
+
+    const cancelIdle = vi.fn();
+    let idle: (() => void) | undefined;
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => ((idle = callback), 7));
+    vi.stubGlobal('cancelIdleCallback', cancelIdle);
+    const cancel = whenSettled(action);
+    vi.advanceTimersByTime(SETTLE_MS);
+    cancel();
+    expect(cancelIdle).toHaveBeenCalledWith(7);
+    idle!();
     expect(action).not.toHaveBeenCalled();
   });
 });

@@ -40,32 +40,29 @@ export function deferred<T>(loader: () => Promise<T>): Deferred<T> {
   };
 }
 
-/** How long after the first screen the page counts as settled when nobody has touched it. */
-export const SETTLE_MS = 1000;
-
 /**
- * Runs `action` once: at the first touch, key or focus on the page, or when the page is idle
- * after `SETTLE_MS`, whichever comes first. Gives a function that cancels it.
+ * How long after the first screen is drawn its deferred code is asked for: by then the sign-in
+ * form has usually drawn too, and no one has acted yet. Asked for at a tap instead, its files
+ * would take the connections the tap's own request then has to wait for.
  */
-export function whenSettled(action: () => void, target: EventTarget = window): () => void {
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
-  let done = false;
+export const SETTLE_MS = 300;
+
+/** Runs `action` once the page is idle after `SETTLE_MS`. Gives a function that cancels it. */
+export function whenSettled(action: () => void): () => void {
   let idle: number | undefined;
+  let done = false;
   const run = () => {
     if (done) return;
-    cancel();
+    done = true;
     action();
   };
   const timer = setTimeout(() => {
     if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: SETTLE_MS });
     else run();
   }, SETTLE_MS);
-  const cancel = () => {
+  return () => {
     done = true;
     clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
-    for (const e of events) target.removeEventListener(e, run, true);
   };
-  for (const e of events) target.addEventListener(e, run, true);
-  return cancel;
 }

@@ -1,6 +1,6 @@
 // The UI port's sheets and dialogs in the platform's look. Their code (the toolkit's alert and
-// modal) is not part of the first screen: the port loads it once the first screen has settled,
-// or at once when a sheet or dialog is shown before then.
+// modal) is not part of the first screen: the port loads it once the first screen has settled
+// (whenSettled), or at once when a sheet or dialog is shown before then.
 import { useState, type CSSProperties } from 'react';
 import { IonAlert, IonModal, type AlertButton, type AlertInput } from '@ionic/react';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
