@@ -50,6 +50,10 @@ interface PendingBatch {
   writes: Write[];
 }
 
+/** The metadata of snapshots, one object for each answer. */
+const SETTLED = Object.freeze({ hasPendingWrites: false });
+const PENDING = Object.freeze({ hasPendingWrites: true });
+
 class Snap implements QueryDocumentSnapshot {
   constructor(
     readonly ref: DocumentReference,
@@ -57,6 +61,12 @@ class Snap implements QueryDocumentSnapshot {
     readonly metadata: { hasPendingWrites: boolean },
     /** What a listener's result is ordered by. */
     readonly stored?: StoredDoc,
+    /**
+     * The data was decoded for this snapshot alone (a one-time read that no other read
+     * shares), so it is handed out as it is, as the cloud database's snapshots do; data a
+     * listener or a shared read keeps is copied for each caller.
+     */
+    private readonly _own = false,
   ) {}
   get id(): string {
     return this.ref.id;
@@ -65,19 +75,24 @@ class Snap implements QueryDocumentSnapshot {
     return this._data !== undefined;
   }
   data(): DocumentData {
-    return cloneValue(this._data) as DocumentData;
+    return (this._own ? this._data : cloneValue(this._data)) as DocumentData;
   }
   get(field: string): unknown {
-    return this._data === undefined ? undefined : cloneValue(getField(this._data, field));
+    if (this._data === undefined) return undefined;
+    const value = getField(this._data, field);
+    return this._own ? value : cloneValue(value);
   }
 }
 
 class QuerySnap implements QuerySnapshot {
   private _docs: readonly QueryDocumentSnapshot[] | null = null;
 
+  private _changeList: readonly DocumentChange[] | null = null;
+
   constructor(
     private readonly _list: FrozenList<QueryDocumentSnapshot>,
-    private readonly _changes: readonly DocumentChange[],
+    /** The changes, or how to make them on first use: a one-time read is rarely asked for them. */
+    private readonly _changes: readonly DocumentChange[] | (() => readonly DocumentChange[]),
     readonly metadata: { hasPendingWrites: boolean },
   ) {}
   /** Laid out on first use: a listener that reads only the changes never pays for the whole result. */
@@ -91,7 +106,7 @@ class QuerySnap implements QuerySnapshot {
     return this._list.length === 0;
   }
   docChanges(): readonly DocumentChange[] {
-    return this._changes;
+    return (this._changeList ??= typeof this._changes === 'function' ? this._changes() : this._changes);
   }
 }
 
@@ -451,10 +466,12 @@ export class ClientDatabase implements Database {
     const sharing = this._sharing;
     const docs = await this._read(queryKey(spec), () => this._backend.runQuery(spec));
     const view = this._view({ kind: 'query', query: spec }, docs, sharing?.confirmed);
-    const snaps = view.docs.map((d) => new Snap(new DocRef(this, d.path), d.data, { hasPendingWrites: view.pendingPaths.has(d.path) }));
+    // Unshared, the answer was decoded for this read alone: its data needs no copy.
+    const own = !sharing;
+    const snaps = view.docs.map((d) => new Snap(new DocRef(this, d.path), d.data, view.pendingPaths.has(d.path) ? PENDING : SETTLED, undefined, own));
     return new QuerySnap(
       new ChunkedList<QueryDocumentSnapshot>(snaps),
-      snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+      () => snaps.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
       { hasPendingWrites: snaps.some((s) => s.metadata.hasPendingWrites) },
     );
   }

@@ -200,6 +200,30 @@ export function describeDatabaseContract(name: string, makeClients: () => Promis
         expect(separate.projectName).not.toBe(a.projectName);
       }));
 
+    it("changing the data a read gave changes no listener's result, no other read and nothing stored", () =>
+      withClients(async ({ a }) => {
+        await a.doc('lists/one').set({ title: 'One', tabs: ['exercise'], map: { n: 1 } });
+        const heard: DocumentData[] = [];
+        const stop = a.collection('lists').onSnapshot((s) => heard.push(...s.docs.map((d) => d.data())));
+        await eventually(() => expect(heard).toHaveLength(1));
+        const end = a.shareReads?.();
+        const first = await a.collection('lists').get();
+        const shared = await a.collection('lists').get();
+        end?.();
+        const changed = first.docs[0]!.data();
+        (changed.tabs as string[]).push('meal');
+        (changed.map as DocumentData).n = 2;
+        changed.title = 'Changed';
+        const unchanged = { title: 'One', tabs: ['exercise'], map: { n: 1 } };
+        expect(shared.docs[0]!.data()).toEqual(unchanged);
+        expect(heard[0]).toEqual(unchanged);
+        expect((await a.collection('lists').get()).docs[0]!.data()).toEqual(unchanged);
+        expect((await a.doc('lists/one').get()).data()).toEqual(unchanged);
+        await a.doc('lists/one').set({ title: 'Two' }, { merge: true });
+        await eventually(() => expect(heard.at(-1)).toEqual({ ...unchanged, title: 'Two' }));
+        stop();
+      }));
+
     it('delivers a first snapshot to every listener, also when empty', () =>
       withClients(async ({ a }) => {
         await a.doc('feed/p1').set({ n: 1 });

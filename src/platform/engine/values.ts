@@ -214,3 +214,33 @@ export function decodeValue(value: unknown, depth = 0): unknown {
   }
   return out;
 }
+
+/**
+ * decodeValue for a value just parsed from the wire that nothing else holds: its maps and
+ * lists are decoded where they are rather than copied, so a long answer makes half the
+ * objects. The same values are refused.
+ */
+export function decodeReceived(value: unknown, depth = 0): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  const nested = Array.isArray(value) || isPlainMap(value);
+  if (nested && depth > 2 * MAX_DEPTH + 2) {
+    throw new DatabaseError('invalid-argument', `Maps and lists nest at most ${MAX_DEPTH} levels deep`);
+  }
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v = value[i];
+      if (typeof v === 'object' && v !== null) value[i] = decodeReceived(v, depth + 1);
+    }
+    return value;
+  }
+  if (!nested) return value;
+  const map = value as DocumentData;
+  // Tagged forms, rare in documents, are made anew.
+  if (Object.prototype.hasOwnProperty.call(map, TAG)) return decodeValue(map, depth);
+  for (const k of Object.keys(map)) {
+    checkFieldName(k, '');
+    const v = map[k];
+    if (typeof v === 'object' && v !== null) map[k] = decodeReceived(v, depth + 1);
+  }
+  return map;
+}

@@ -7,15 +7,16 @@ import type { ListenTarget, ServerUpdate } from '../engine/engine';
 import { lastSegment } from '../engine/paths';
 import type { QuerySpec, StoredDoc } from '../engine/query';
 import type { Write } from '../engine/writes';
-import { decodeValue, encodeValue } from '../engine/values';
+import { decodeReceived, encodeValue } from '../engine/values';
 import type { LocalConnection } from './connection';
 import type { ListenTargetWire, WireDoc } from './protocol';
 
 /** The ID token the requests carry: of the signed-in user, or null before sign-in. */
 export type TokenSource = () => Promise<string | null>;
 
+/** A document of an answer, decoded where it was parsed: the answer is read once. */
 function storedDoc(doc: WireDoc): StoredDoc {
-  return { path: doc.path, id: lastSegment(doc.path), data: decodeValue(doc.data) as DocumentData };
+  return { path: doc.path, id: lastSegment(doc.path), data: decodeReceived(doc.data) as DocumentData };
 }
 
 function wireQuery(query: QuerySpec): unknown {
