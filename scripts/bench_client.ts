@@ -336,6 +336,15 @@ export async function signInSteps(browser: Browser, url: string, email: string, 
 /** The phone of the navigation figure: 75 ms each way, 1.6 Mbit/s, a CPU four times slower. */
 const SLOW_PHONE: LinkShape = { delayMs: 75, bitsPerSecond: 1_600_000 };
 const CPU_SLOWDOWN = 4;
+/** Cold loads of each page per run, interleaved; an odd number, so the median is one of them. */
+const NAVIGATION_SAMPLES = 3;
+
+/** The load with the median time. */
+export function medianLoad(loads: readonly FirstScreen[]): FirstScreen {
+  if (loads.length === 0) throw new Error('no loads to take the median of');
+  const sorted = [...loads].sort((a, b) => a.ms - b.ms);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
 /** The delay each way for counting round trips: a round trip is twice it. */
 const TRIP_DELAY_MS = 75;
 const FIRST_SCREEN_GOAL = { bytes: 230 * 1024, requests: 6 };
@@ -403,8 +412,17 @@ export function clientSection(): Section {
           async run(): Promise<Measured[]> {
             appProxy.shape(SLOW_PHONE);
             stockProxy.shape(SLOW_PHONE);
-            const app = await firstScreen(browser, appProxy.url, 'app', CPU_SLOWDOWN);
-            const stockPage = await firstScreen(browser, stockProxy.url, 'stock', CPU_SLOWDOWN);
+            // Single cold loads swing by a few hundred milliseconds on a shared machine, the
+            // stock page's as much as the app's: each page is loaded a few times, the two in
+            // turn, and each is given by its median load.
+            const appLoads: FirstScreen[] = [];
+            const stockLoads: FirstScreen[] = [];
+            for (let i = 0; i < NAVIGATION_SAMPLES; i++) {
+              appLoads.push(await firstScreen(browser, appProxy.url, 'app', CPU_SLOWDOWN));
+              stockLoads.push(await firstScreen(browser, stockProxy.url, 'stock', CPU_SLOWDOWN));
+            }
+            const app = medianLoad(appLoads);
+            const stockPage = medianLoad(stockLoads);
             if (process.env.BENCH_TRACE) {
               for (const page of [app, stockPage]) {
                 const t0 = Math.min(...page.fetched.map((f) => f.start));
@@ -435,7 +453,7 @@ export function clientSection(): Section {
                 measure: 'navigation to an interactive sign-in screen, app / stock page, cold cache',
                 figure: app.ms / stockPage.ms,
                 shown: (n) => `${n.toFixed(2)}x`,
-                baseline: `app ${app.ms.toFixed(0)} ms, stock page ${stockPage.ms.toFixed(0)} ms (75 ms each way, 1.6 Mbit/s, 4x CPU)`,
+                baseline: `app ${app.ms.toFixed(0)} ms, stock page ${stockPage.ms.toFixed(0)} ms, each the median of ${NAVIGATION_SAMPLES} cold loads taken in turn (75 ms each way, 1.6 Mbit/s, 4x CPU)`,
                 goal: 'at most 1.0x',
                 met: app.ms <= stockPage.ms,
               },
