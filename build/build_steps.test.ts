@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { EAGER_COMPILE_HINT, withCompileHint } from './compile_hints';
 import { iconValue, importIconsOneByOne } from './icon_modules';
-import { ELEMENTS_DEFINED_BY_THE_APP, leaveDefiningToTheApp, markReactWrappersPure } from './toolkit_side_effects';
+import { ELEMENTS_DEFINED_BY_THE_APP, leaveDefiningToTheApp, markReactWrappersPure, oneIconElement } from './toolkit_side_effects';
 
 const require = createRequire(import.meta.url);
 
@@ -99,5 +99,16 @@ describe('the compile hint of the first screen', () => {
     expect(once.map).toEqual({ mappings: ';AAAA;AACA' });
     expect(withCompileHint(once.code, once.map)).toEqual(once);
     expect(withCompileHint('x', null)).toEqual({ code: `${EAGER_COMPILE_HINT}\nx`, map: null });
+  });
+});
+
+describe("the toolkit's one icon element", () => {
+  it("takes the icon element from the toolkit's own build, which exists and defines it", () => {
+    const out = oneIconElement(readFileSync(require.resolve('@ionic/react'), 'utf8'))!;
+    expect(out).not.toContain('ionicons/components/');
+    expect(out).toMatch(/^import \{ defineCustomElement as [\w$]+ \} from '@ionic\/core\/components\/ion-icon\.js';$/m);
+    const element = readFileSync(require.resolve('@ionic/core/components/ion-icon.js'), 'utf8');
+    expect(element).toMatch(/\bas defineCustomElement\b/);
+    expect(oneIconElement('const x = 1;')).toBeNull();
   });
 });

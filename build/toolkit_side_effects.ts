@@ -93,6 +93,20 @@ export function leaveDefiningToTheApp(code: string, tags: readonly string[]): st
   return out === code ? null : out;
 }
 
+const ICON_SET_ELEMENT = "from 'ionicons/components/ion-icon.js';";
+const TOOLKIT_ICON_ELEMENT = "from '@ionic/core/components/ion-icon.js';";
+
+/**
+ * The toolkit's React module with its icon element taken from the toolkit's own build of it
+ * rather than from the icon set's package; null when there is nothing to change. The toolkit's
+ * controls (the input among them) already bring the toolkit's build of the same element: the
+ * icon set's package would add a second copy with a runtime of its own (about 21 KB), and the
+ * first to define the element would win.
+ */
+export function oneIconElement(code: string): string | null {
+  return code.includes(ICON_SET_ELEMENT) ? code.split(ICON_SET_ELEMENT).join(TOOLKIT_ICON_ELEMENT) : null;
+}
+
 export function toolkitReactWrappersPure(): Plugin {
   return {
     name: 'toolkit-react-wrappers-pure',
@@ -100,7 +114,8 @@ export function toolkitReactWrappersPure(): Plugin {
     transform(code, id) {
       if (!REACT_WRAPPERS.test(id)) return null;
       const marked = markReactWrappersPure(code) ?? code;
-      const out = leaveDefiningToTheApp(marked, ELEMENTS_DEFINED_BY_THE_APP) ?? marked;
+      const defined = leaveDefiningToTheApp(marked, ELEMENTS_DEFINED_BY_THE_APP) ?? marked;
+      const out = oneIconElement(defined) ?? defined;
       return out === code ? null : { code: out, map: null };
     },
   };
