@@ -6,10 +6,17 @@ import { Meal } from '../models/nutrition/meal';
 import { singleton } from '../utils/singleton';
 import { sortByTitle } from './list_order';
 import { getAppReference } from './requests/requests';
+import { readAhead } from './reads_ahead';
 
 class ItemRepoState {
   exercises: Exercise[] = [];
   meals: Meal[] = [];
+
+  /** Starts the reads of loadMeals and loadExercises, for a load whose reads are shared (see shareReadsAhead). */
+  readAhead(): void {
+    readAhead(() => getAppReference().collection('meals').get());
+    readAhead(() => getAppReference().collection('exercises').get());
+  }
 
   async loadExercises(): Promise<void> {
     const snapshot = await getAppReference().collection('exercises').get();

@@ -5,7 +5,8 @@ import type { DocumentReference } from '../platform/database';
 import { saveChildOrder } from '../utils/reorder';
 import { singleton } from '../utils/singleton';
 import { sortByOrder } from './list_order';
-import { applyCountdowns, DAY_MS, hasStarted, moveForDrop, readProgressMap, recordStart } from './progress';
+import { applyCountdowns, DAY_MS, hasStarted, moveForDrop, readProgressAhead, readProgressMap, recordStart } from './progress';
+import { readAhead } from './reads_ahead';
 import { getAppReference } from './requests/requests';
 import { UserRepo } from './user_repo';
 import { logger } from '../utils/log';
@@ -19,6 +20,20 @@ function programsCollection() {
 class ProgramRepoState {
   /** The public programs (without customerId), sorted by order; empty until loadPrograms. */
   programs: Program[] = [];
+
+  /**
+   * Starts the reads of loadPrograms and, with an id, of getProgramsForId, for a load whose
+   * reads are shared (see shareReadsAhead).
+   */
+  readAhead(id?: string): void {
+    readAhead(() => programsCollection().get());
+    readAhead(readProgressAhead);
+    if (id !== undefined) readAhead(() => this._forId(id).get());
+  }
+
+  private _forId(id: string) {
+    return programsCollection().where('customerId', '==', id);
+  }
 
   async loadPrograms(): Promise<void> {
     const snapshot = await programsCollection().get();
@@ -37,7 +52,7 @@ class ProgramRepoState {
    * start-after program, looked up among the cached public programs.
    */
   async getProgramsForId(id: string): Promise<Program[]> {
-    const snapshot = await programsCollection().where('customerId', '==', id).get();
+    const snapshot = await this._forId(id).get();
     const programs = snapshot.docs.map((doc) => Program.fromSnapshot(doc));
     const progress = await readProgressMap();
     if (!UserRepo().adminMode) {

@@ -17,8 +17,17 @@ function progressDoc(itemId: string | undefined) {
 }
 
 /** Item id to its start date (undefined when the record holds none). */
+function progressCollection() {
+  return getUserRef().collection('progress');
+}
+
+/** The read of the progress map, started ahead of the load that maps it (see shareReadsAhead). */
+export function readProgressAhead(): Promise<unknown> {
+  return progressCollection().get();
+}
+
 export async function readProgressMap(): Promise<Map<string, Date | undefined>> {
-  const snapshot = await getUserRef().collection('progress').get();
+  const snapshot = await progressCollection().get();
   const map = new Map<string, Date | undefined>();
   for (const doc of snapshot.docs) map.set(doc.id, readTimestamp(doc.data(), 'startDate')?.toDate());
   return map;

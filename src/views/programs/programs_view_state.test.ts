@@ -3,6 +3,7 @@ import type { FirebaseObject, JsonMap } from '../../models/firebase_object';
 import { ItemType } from '../../models/programs/item_type';
 import { Program } from '../../models/programs/program';
 import { UserData } from '../../models/user_data/user_data';
+import { ItemRepo } from '../../network/item_repo';
 import { ProgramRepo } from '../../network/program_repo';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
 import type { DocumentData, DocumentReference } from '../../platform/database';
@@ -107,6 +108,58 @@ describe('what the programs tab shows', () => {
     await tenant.collection('programs').doc('bad').delete();
     await state.load.retry();
     expect(ids(state)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('loading', () => {
+  /** Holds every query of the backend until let go, noting what each asked for. */
+  async function heldQueries() {
+    const backend = (await openDefaultProject()).backend;
+    const run = backend.runQuery.bind(backend);
+    const asked: string[] = [];
+    let letGo!: () => void;
+    const gate = new Promise<void>((done) => (letGo = done));
+    const failing = new Set<string>();
+    vi.spyOn(backend, 'runQuery').mockImplementation(async (spec) => {
+      const name = spec.collection.split('/').at(-1)!;
+      asked.push(name);
+      await gate;
+      if (failing.has(name)) throw new Error(`no ${name}`);
+      return run(spec);
+    });
+    return { asked, letGo, failing };
+  }
+
+  it('asks for the programs, the progress and both libraries at once, then shows them', async () => {
+    const state = await shown({ programs: publicThree });
+    await tenant.collection('programs').doc('d').set({ title: 'd', order: 3 });
+    const held = await heldQueries();
+    const loading = state.loadPrograms();
+    await vi.waitFor(() => expect([...held.asked].sort()).toEqual(['exercises', 'meals', 'programs', 'progress']));
+    expect(state.load.ready).toBe(false);
+    held.letGo();
+    await loading;
+    expect(ids(state)).toEqual(['a', 'b', 'c', 'd']);
+    // Nothing was asked twice.
+    expect(held.asked).toHaveLength(4);
+  });
+
+  it('meets a failure in the order of its steps: a failed programs read leaves the libraries as they were', async () => {
+    const state = await shown({ programs: publicThree });
+    const meals = ItemRepo().meals;
+    await tenant.collection('meals').doc('m').set({ title: 'Soup' });
+    const held = await heldQueries();
+    held.failing.add('programs');
+    const loading = state.loadPrograms();
+    held.letGo();
+    await loading;
+    expect(state.load.failed).toBe(true);
+    expect(ItemRepo().meals).toBe(meals);
+    // Read again, the steps read anew: the failed answer is not kept.
+    held.failing.clear();
+    await state.loadPrograms();
+    expect(state.load.ready).toBe(true);
+    expect(ItemRepo().meals.map((m) => m.title)).toEqual(['Soup']);
   });
 });
 

@@ -92,13 +92,18 @@ export class ProgramsViewState extends ScreenState {
     const own = UserRepo().userData;
     const tabOwner = client ?? (own.training ? own : null);
     await this.load.run(async () => {
-      await this.vm.loadAllData();
-      const programs = await this.vm.getAllPrograms(client);
-      const personalized = await this.vm.hasPersonalizedData(tabOwner);
-      this.setState(() => {
-        this.programs = programs;
-        this.personalized = personalized;
-      });
+      const end = this.vm.readAhead(client);
+      try {
+        await this.vm.loadAllData();
+        const programs = await this.vm.getAllPrograms(client);
+        const personalized = await this.vm.hasPersonalizedData(tabOwner);
+        this.setState(() => {
+          this.programs = programs;
+          this.personalized = personalized;
+        });
+      } finally {
+        end();
+      }
     });
   }
 

@@ -8,6 +8,7 @@ import { AppRepo } from '../../network/app_repo';
 import { ItemRepo } from '../../network/item_repo';
 import { COPY_SUFFIX, copyFolderTree, copyWeek, linkWeekCopy } from '../../network/program_copies';
 import { ProgramRepo } from '../../network/program_repo';
+import { shareReadsAhead } from '../../network/reads_ahead';
 import { AccessLevel, UserRepo } from '../../network/user_repo';
 import type { DocumentReference } from '../../platform/database';
 import { logger } from '../../utils/log';
@@ -27,6 +28,18 @@ export function listedPrograms(programs: readonly Program[], adminMode: boolean)
 }
 
 export class ProgramsVM {
+  /**
+   * Starts at once the reads that loadAllData and then getAllPrograms for the client make
+   * one after another, so that their round trips overlap; the steps still apply each answer,
+   * and meet each failure, in their order. Returns the way to end the sharing of the reads.
+   */
+  readAhead(client: UserData | null | undefined): () => void {
+    return shareReadsAhead(() => {
+      ProgramRepo().readAhead(clientId(client));
+      ItemRepo().readAhead();
+    });
+  }
+
   /** The public programs with their lock days, then the meal and exercise libraries. */
   async loadAllData(): Promise<void> {
     await ProgramRepo().loadPrograms();
