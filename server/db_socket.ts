@@ -15,14 +15,14 @@ import type { Filter, QuerySpec, StoredDoc } from '../src/platform/engine/query'
 import { checkFollows, walkQueryTree, type Follow, type FollowFilter } from '../src/platform/engine/query_tree';
 import type { Write } from '../src/platform/engine/writes';
 import { decodeValue, isPlainMap } from '../src/platform/engine/values';
-import type { ServerMessage, WireDoc, WireError, WireFollowAnswer } from '../src/platform/local/protocol';
+import type { ServerMessage, WireError, WireFollowAnswer } from '../src/platform/local/protocol';
 import { isTenantId } from '../functions/src/requests';
 import { Caller, tokenOpens } from './access';
 import type { ServerContext } from './context';
 import { failureLogged } from './errors';
 import type { HostedProject } from './project_host';
 import { checkDocumentSizes } from './quotas';
-import { SocketListeners, wireDoc } from './socket_listeners';
+import { EncodedMessage, SocketListeners, wireBytes, wireDoc } from './socket_listeners';
 import type { TokenClaims } from './tokens';
 
 function bad(message: string): DatabaseError {
@@ -144,7 +144,7 @@ type Request = Record<string, unknown> & { id: number };
 interface SocketSession {
   ctx: ServerContext;
   /** Sends in order; a message with `after` goes once that has resolved. */
-  send(message: ServerMessage, after?: Promise<void> | null): void;
+  send(message: ServerMessage | EncodedMessage, after?: Promise<void> | null): void;
   listens: SocketListeners;
   /** The push devices whose messages this socket carries, with the function that stops each. */
   pushDetach: Map<string, () => void>;
@@ -197,12 +197,12 @@ export const OPERATIONS: Record<string, Operation> = {
       const query = decodeQuery(msg.query);
       const { p, caller } = await authorize(ctx, msg);
       const pass = caller.checkList(query);
-      const docs: WireDoc[] = [];
+      const docs: Buffer[] = [];
       for (const d of p.engine.runQuery(query)) {
         const shown = pass(d);
-        if (shown) docs.push(wireDoc(shown));
+        if (shown) docs.push(wireBytes(shown));
       }
-      send({ id: msg.id, ok: true, docs }, p.commits.settledQuery(query.collection));
+      send(EncodedMessage.answer(msg.id, docs), p.commits.settledQuery(query.collection));
     },
   },
 
@@ -348,13 +348,13 @@ export function handleSocket(socket: WebSocket, ctx: ServerContext): void {
   // The messages held back (for the disk), and the last of them: a later one goes after it.
   let held = 0;
   let last: Promise<void> = Promise.resolve();
-  const send = (m: ServerMessage, after: Promise<void> | null = null) => {
+  const send = (m: ServerMessage | EncodedMessage, after: Promise<void> | null = null) => {
     if (held === 0 && after === null) {
-      write(JSON.stringify(m));
+      write(m instanceof EncodedMessage ? m.bytes : JSON.stringify(m));
       return;
     }
     // Encoded now, while the disk syncs, so that only the socket write is left for then.
-    const bytes = Buffer.from(JSON.stringify(m));
+    const bytes = m instanceof EncodedMessage ? m.bytes : Buffer.from(JSON.stringify(m));
     const before = held === 0 ? null : last;
     held++;
     last = (before && after ? Promise.all([before, after]) : (before ?? after!)).then(() => {

@@ -2,7 +2,7 @@
 // listeners over a large collection add to the cost of a write.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { eventually } from '../src/platform/engine/contract_suite';
-import type { Database } from '../src/platform/database';
+import { Timestamp, type Database } from '../src/platform/database';
 import type { Write } from '../src/platform/engine/writes';
 import type { StoredDoc } from '../src/platform/engine/query';
 import { wireStats } from './socket_listeners';
@@ -131,5 +131,24 @@ describe('listeners', () => {
     expect(wireStats.encoded - before).toBe(1);
     expect(engine.listenersExamined - examined, `with ${others} other listeners`).toBe(count);
     for (const stop of stops) stop();
+  });
+});
+
+describe('query answers', () => {
+  it('encode a document read again once, and carry what its stored form holds', async () => {
+    const { writes, watched } = await openProject();
+    const awkward = { title: 'Say "hi"\\ \u2028 ü 😀', at: Timestamp.fromMillis(1234), odd: { __type: 'timestamp', s: 1 }, list: [null, { n: 1.5 }] };
+    await Promise.all(Array.from({ length: 20 }, (_, i) => writes.doc(`programs/p${String(i).padStart(2, '0')}`).set({ ...awkward, order: i })));
+    const first = await watched.collection('programs').get();
+    const before = wireStats.encoded;
+    const again = await watched.collection('programs').get();
+    expect(wireStats.encoded - before).toBe(0);
+    expect(again.docs.map((d) => d.data())).toEqual(first.docs.map((d) => d.data()));
+    expect(again.docs[7]!.data()).toEqual({ ...awkward, order: 7 });
+    // A write is read in its new form.
+    await writes.doc('programs/p07').set({ title: 'New' }, { merge: true });
+    const after = await watched.collection('programs').get();
+    expect(wireStats.encoded - before).toBe(1);
+    expect(after.docs[7]!.data()).toEqual({ ...awkward, order: 7, title: 'New' });
   });
 });

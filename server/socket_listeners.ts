@@ -23,6 +23,46 @@ const encoded = new WeakMap<StoredDoc, WireDoc>();
 /** Documents encoded for the wire so far: the work a write's fan-out costs, counted. */
 export const wireStats = { encoded: 0 };
 
+/** The JSON of wire forms as UTF-8 bytes, by document object, for answers put together from them. */
+const encodedBytes = new WeakMap<StoredDoc, Buffer>();
+
+/** A document's wire form as JSON in UTF-8, made once per document object. */
+export function wireBytes(doc: StoredDoc): Buffer {
+  let bytes = encodedBytes.get(doc);
+  if (bytes === undefined) {
+    bytes = Buffer.from(JSON.stringify(wireDoc(doc)));
+    encodedBytes.set(doc, bytes);
+  }
+  return bytes;
+}
+
+const COMMA = ','.charCodeAt(0);
+const ANSWER_END = Buffer.from(']}');
+
+/**
+ * A message given as its JSON in UTF-8: a query's answer put together from its documents'
+ * bytes, which a long list read again has made already, so neither the answer's text nor its
+ * conversion to bytes is made anew.
+ */
+export class EncodedMessage {
+  constructor(readonly bytes: Buffer) {}
+
+  /** The answer of request `id` with these documents, as `{ id, ok: true, docs }` would encode. */
+  static answer(id: number, docs: readonly Buffer[]): EncodedMessage {
+    const head = Buffer.from(`{"id":${JSON.stringify(id)},"ok":true,"docs":[`);
+    let length = head.length + ANSWER_END.length + Math.max(0, docs.length - 1);
+    for (const doc of docs) length += doc.length;
+    const out = Buffer.allocUnsafe(length);
+    let at = head.copy(out, 0);
+    docs.forEach((doc, i) => {
+      if (i > 0) out[at++] = COMMA;
+      at += doc.copy(out, at);
+    });
+    ANSWER_END.copy(out, at);
+    return new EncodedMessage(out);
+  }
+}
+
 export function wireDoc(doc: StoredDoc): WireDoc {
   let wire = encoded.get(doc);
   if (!wire) {
