@@ -51,6 +51,8 @@ afterAll(() => {
 
 const feed = (page: Page) => page.getByRole('feed', { name: 'Posts' });
 const scroller = (page: Page) => page.getByTestId('news-feed');
+/** Rows of the list that hold no post card. */
+const emptyRows = (page: Page) => feed(page).evaluate((list) => Array.from(list.children).filter((row) => !row.querySelector('article')).length);
 /** The numbers of the posts in the page, newest first. */
 const shownPosts = (page: Page) => feed(page).getByRole('article').evaluateAll((cards) => cards.map((c) => Number(c.textContent?.match(/Post (\d+):/)?.[1] ?? -1)));
 
@@ -75,6 +77,9 @@ test('a feed of 300 posts keeps a few in the page, reaches the oldest, and comes
     .toBe(true);
   await page.getByText('Post 120:', { exact: false }).scrollIntoViewIfNeeded();
   await atRest(page);
+  // Rows that came in while the list scrolled are made a little later: once it rests, none
+  // is still an empty box.
+  await expect.poll(() => emptyRows(page)).toBe(0);
   const left = await scroller(page).evaluate((el) => el.scrollTop);
   const around = await shownPosts(page);
   expect(around.length).toBeLessThan(15);
@@ -106,5 +111,6 @@ test('a feed of 300 posts keeps a few in the page, reaches the oldest, and comes
     )
     .toBe(true);
   expect((await shownPosts(page)).length).toBeLessThan(15);
+  await expect.poll(() => emptyRows(page)).toBe(0);
   await page.context().close();
 });

@@ -171,6 +171,10 @@ export async function feedFixture(dist: string): Promise<FeedFixture> {
 export async function openFeed(fixture: FeedFixture): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await openBenchPage(fixture.browser, fixture.server, ADMIN_EMAIL, PASSWORD);
   await page.getByRole('tab', { name: 'Community' }).click();
+  // A finger leaves the glass: the pointer that clicked would stay over the page, and the
+  // browser would hit-test it and update hover under it on every scrolled frame, work a
+  // phone scrolled by touch never does. Still and scrolled frames are measured alike.
+  await page.mouse.move(-20, -20);
   await page.getByRole('feed', { name: 'Posts' }).getByRole('article').first().waitFor({ timeout: 30000 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');

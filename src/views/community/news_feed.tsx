@@ -1,6 +1,6 @@
 // The community tab: the one-time user-name gate, then the pinned strip and every post,
 // newest first. Only the rows near the screen are in the page.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
@@ -8,6 +8,7 @@ import type { DocumentData } from '../../platform/database';
 import { RoundedButton } from '../../widgets/controls';
 import { CustomTextInput } from '../../widgets/text_input';
 import { useScreenState } from '../use_screen_state';
+import { stickyRows } from './feed_rows';
 import { NewsFeedState, pageStorage } from './news_feed_state';
 import { PostCard } from './post_card';
 import { PostWidget } from './post_widget';
@@ -46,18 +47,33 @@ const PinnedCard = memo(function PinnedCard({ state, index, postId, post }: { st
   );
 });
 
+/**
+ * A post of the list. One that comes in while the feed scrolls is made in the background, a
+ * piece at a time between frames, in a box of the size it is expected to take: making a
+ * whole card at once holds a slow phone's frame for longer than two.
+ */
+const FeedRow = memo(function FeedRow({ post, index, postId, size, later }: { post: DocumentData; index: number; postId: string; size: number; later: boolean }) {
+  const [waits] = useState(later);
+  const shown = useDeferredValue(post, waits ? null : post);
+  if (shown === null) return <div className="community-row-pending" style={{ height: size }} />;
+  return <PostCard post={shown} index={index} postId={postId} />;
+});
+
 function Feed({ state }: { state: NewsFeedState }) {
   const cubit = useCommunity();
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
   const { posts, postIds, pinnedPosts, pinnedPostIds } = cubit;
+  // Two rows beyond the screen on each side; a row that scrolled past them leaves when the
+  // next one comes in, in the same redraw.
+  const rangeExtractor = useMemo(() => stickyRows({ behind: 2, ahead: 2 }), []);
   const virtualizer = useVirtualizer({
     count: posts.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_ESTIMATE,
     getItemKey: (i) => postIds[i] ?? i,
-    overscan: 2,
+    rangeExtractor,
     scrollMargin: listTop,
     initialOffset: () => pageStorage.get('page') ?? 0,
     initialMeasurementsCache: keptHeights,
@@ -128,7 +144,7 @@ function Feed({ state }: { state: NewsFeedState }) {
                 data-index={item.index}
                 className="community-row"
               >
-                <PostCard post={posts[item.index]!} index={item.index} postId={postIds[item.index]!} />
+                <FeedRow post={posts[item.index]!} index={item.index} postId={postIds[item.index]!} size={item.size} later={virtualizer.isScrolling} />
               </div>
             ))}
           </div>
