@@ -26,9 +26,10 @@ class ProgramRepoState {
    * reads are shared (see shareReadsAhead).
    */
   readAhead(id?: string): void {
-    readAhead(() => programsCollection().get());
     readAhead(readProgressAhead);
     if (id !== undefined) readAhead(() => this._forId(id).get());
+    // The list, the long answer, last: short answers asked after it would wait behind it.
+    readAhead(() => programsCollection().get());
   }
 
   private _forId(id: string) {

@@ -34,9 +34,10 @@ export class ProgramsVM {
    * and meet each failure, in their order. Returns the way to end the sharing of the reads.
    */
   readAhead(client: UserData | null | undefined): () => void {
+    // The libraries first: the programs list is the long answer, which is asked for last.
     return shareReadsAhead(() => {
-      ProgramRepo().readAhead(clientId(client));
       ItemRepo().readAhead();
+      ProgramRepo().readAhead(clientId(client));
     });
   }
 
