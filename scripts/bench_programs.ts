@@ -11,7 +11,9 @@ import { build, openBenchPage } from './bench_feed';
 import type { Measured, Section } from './bench_user';
 
 const SIZES = [50, 500] as const;
-const OPENS = 5;
+// Each open is timed to the frame that shows its first tile, so a few milliseconds either way
+// move it by a whole frame: the median of five opens swung by a frame from run to run.
+const OPENS = 15;
 const GOAL = 1.5;
 
 const TIME = 'the programs list with 500 programs: opening time against 50';
