@@ -112,5 +112,18 @@ test('a feed of 300 posts keeps a few in the page, reaches the oldest, and comes
     .toBe(true);
   expect((await shownPosts(page)).length).toBeLessThan(15);
   await expect.poll(() => emptyRows(page)).toBe(0);
+  // As far down as it goes: the list ends with its last post, with no empty space after it.
+  await expect
+    .poll(
+      () =>
+        scroller(page).evaluate((el) => {
+          el.scrollTo(0, el.scrollHeight);
+          const end = el.getBoundingClientRect().bottom;
+          const last = Array.from(el.querySelectorAll('[role="feed"] article')).at(-1)?.getBoundingClientRect().bottom ?? 0;
+          return Math.round(end - last);
+        }),
+      { timeout: 10000, interval: 100 },
+    )
+    .toBeLessThan(120);
   await page.context().close();
 });

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { nextRows, rowsOf, stickyRows } from './feed_rows';
+import { lengthFloor, nextRows, rowsOf, stickyRows } from './feed_rows';
 
 const reach = { behind: 2, ahead: 2 };
 
@@ -40,5 +40,33 @@ describe('rows kept in the page', () => {
     }
     expect(changes).toBe(50);
     expect(most).toBeLessThanOrEqual(8);
+  });
+});
+
+describe("the list's length while scrolling", () => {
+  const step = 1000;
+  test.each([
+    ['far from the end: rounded up to a whole step', 100_250, 5_000, 101_000],
+    ['already a whole step: unchanged', 100_000, 5_000, 100_000],
+    ['the end within two steps below the screen: exact', 10_000, 8_000, null],
+    ['scrolled past the end: exact', 10_000, 12_000, null],
+    ['a short list: exact', 1_500, 700, null],
+  ] as const)('%s', (_, total, seen, expected) => {
+    expect(lengthFloor(total, seen, step)).toBe(expected);
+  });
+
+  test('rows measured one by one move the length only now and then, and it never falls short', () => {
+    let total = 420 * 1000;
+    let floor = lengthFloor(total, 0, step);
+    let changes = 0;
+    for (let i = 0; i < 200; i++) {
+      // Each row turns out somewhat shorter or taller than its guess.
+      total += ((i * 37) % 101) - 60;
+      const next = lengthFloor(total, i * 300, step);
+      expect(next).toBeGreaterThanOrEqual(total);
+      if (next !== floor) changes++;
+      floor = next;
+    }
+    expect(changes).toBeLessThan(20);
   });
 });

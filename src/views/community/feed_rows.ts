@@ -49,3 +49,18 @@ export function stickyRows(reach: RowReach): (range: { startIndex: number; endIn
     return rowsOf(kept);
   };
 }
+
+/** The step to which the list's length is rounded up while its end is far from the screen. */
+export const LENGTH_STEP = 4096;
+
+/**
+ * The least length to give the list, in px, when its rows add up to `total` and the screen
+ * shows it down to `seen` px from its top: `total` rounded up to a whole step while the end
+ * lies more than two steps below the screen, so the length changes only now and then as rows
+ * are measured (each change of a scrolled box's length has the browser repaint every row in
+ * it); none near the end, where the list ends exactly where its last row does.
+ */
+export function lengthFloor(total: number, seen: number, step = LENGTH_STEP): number | null {
+  if (total - seen <= 2 * step) return null;
+  return Math.ceil(total / step) * step;
+}

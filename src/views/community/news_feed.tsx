@@ -3,12 +3,12 @@
 import { memo, useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem, type Virtualizer } from '@tanstack/react-virtual';
 import type { DocumentData } from '../../platform/database';
 import { RoundedButton } from '../../widgets/controls';
 import { CustomTextInput } from '../../widgets/text_input';
 import { useScreenState } from '../use_screen_state';
-import { stickyRows } from './feed_rows';
+import { lengthFloor, stickyRows } from './feed_rows';
 import { NewsFeedState, pageStorage } from './news_feed_state';
 import { PostCard } from './post_card';
 import { PostWidget } from './post_widget';
@@ -59,6 +59,18 @@ const FeedRow = memo(function FeedRow({ post, index, postId, size, later }: { po
   return <PostCard post={shown} index={index} postId={postId} />;
 });
 
+/**
+ * Keeps the list's length steady while its end is far below: the virtualizer sets its height
+ * to the rows' sum, which moves each time a row is measured; the floor moves by whole steps.
+ */
+function fitLength(instance: Virtualizer<HTMLDivElement, Element>, list: HTMLElement | null): void {
+  if (!list) return;
+  const seen = (instance.scrollOffset ?? 0) - instance.options.scrollMargin + (instance.scrollRect?.height ?? 0);
+  const floor = lengthFloor(instance.getTotalSize(), seen);
+  const minHeight = floor === null ? '' : `${floor}px`;
+  if (list.style.minHeight !== minHeight) list.style.minHeight = minHeight;
+}
+
 function Feed({ state }: { state: NewsFeedState }) {
   const cubit = useCommunity();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -85,6 +97,7 @@ function Feed({ state }: { state: NewsFeedState }) {
     // every scroll already, and this costs no redraw.
     onChange: (instance) => {
       if (instance.scrollElement) pageStorage.set('page', instance.scrollOffset ?? 0);
+      fitLength(instance, listRef.current);
     },
   });
   const hasPinned = pinnedPosts.length > 0;
