@@ -13,10 +13,9 @@ export const DAY_MS = 24 * 60 * 60 * 1000;
 function progressDoc(itemId: string | undefined) {
   // Without an id the collection would hand out a new automatic one.
   if (!itemId) throw new Error('This item has not been stored yet, so its start cannot be recorded');
-  return getUserRef().collection('progress').doc(itemId);
+  return progressCollection().doc(itemId);
 }
 
-/** Item id to its start date (undefined when the record holds none). */
 function progressCollection() {
   return getUserRef().collection('progress');
 }
@@ -26,6 +25,7 @@ export function readProgressAhead(): Promise<unknown> {
   return progressCollection().get();
 }
 
+/** Item id to its start date (undefined when the record holds none). */
 export async function readProgressMap(): Promise<Map<string, Date | undefined>> {
   const snapshot = await progressCollection().get();
   const map = new Map<string, Date | undefined>();
